@@ -1,0 +1,48 @@
+// Start-up: store, $tip, $config, $http, router and guard; then the entry page.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@vant/touch-emulator'
+import App from './App.vue'
+import { $config } from './config'
+import { $http } from './platform/http'
+import { $tip } from './platform/feedback'
+import { installHistory, pageInAddress, reLaunch, registerPages } from './platform/navigator'
+import { installGuard, router } from './common/router'
+import { LOGIN_PATH } from './common/router/routes'
+import { WEB_PUBLIC_PAGES } from './common/router/guard'
+import { formatPageUrl } from './platform/url'
+import { screenValues } from './platform/appInfo'
+import { buildPageTable } from './pages'
+import { registerServiceWorker } from './platform/serviceWorker'
+
+const app = createApp(App)
+app.use(createPinia())
+app.config.globalProperties.$tip = $tip
+app.config.globalProperties.$config = $config
+app.config.globalProperties.$http = $http
+app.config.globalProperties.$router = router
+Object.assign(app.config.globalProperties, screenValues())
+
+registerPages(buildPageTable())
+installGuard()
+app.mount('#app')
+installHistory()
+
+// Every start shows the login page; only the acceptance link opens its page directly.
+const linked = pageInAddress()
+const entry = linked && WEB_PUBLIC_PAGES.includes(linked.path) ? formatPageUrl(linked.path, linked.query) : LOGIN_PATH
+void reLaunch(entry)
+
+registerServiceWorker()
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $tip: typeof $tip
+    $config: typeof $config
+    $http: typeof $http
+    $router: typeof router
+    StatusBar: number
+    CustomBar: number
+    NavBarColor: string
+  }
+}

@@ -1,0 +1,26 @@
+// The page table: every page path with its loader and title bar. Each page is its
+// own chunk, loaded when it is first opened.
+import type { Component } from 'vue'
+import type { PageDefinition } from '@/platform/navigator'
+import { PATH_ONLY_PAGES, ROUTES } from '@/common/router/routes'
+
+type Loader = () => Promise<{ default: Component }>
+
+const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+export function pathOfModule(file: string): string {
+  return file.replace(/^\.\//, '/').replace(/\.vue$/, '')
+}
+
+const loaders = new Map<string, Loader>(Object.entries(modules).map(([file, load]) => [pathOfModule(file), load as Loader]))
+
+export function buildPageTable(available: ReadonlyMap<string, Loader> = loaders): PageDefinition[] {
+  return [...ROUTES, ...PATH_ONLY_PAGES]
+    .filter((route) => available.has(route.path))
+    .map((route) => ({
+      path: route.path,
+      load: available.get(route.path)!,
+      title: route.title ?? '',
+      titleBar: route.titleBar,
+    }))
+}

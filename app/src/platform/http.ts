@@ -1,0 +1,99 @@
+// $http: every request of the app goes through here.
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+export interface RequestFailure {
+  message: string
+  statusCode?: number
+}
+
+export interface HttpRequest {
+  url: string
+  /** Already built query string, without "?". */
+  query?: string
+  /** JSON body; when present the request carries no query. */
+  body?: unknown
+  method?: 'POST' | 'GET' | 'PUT' | 'DELETE'
+  timeout?: number
+}
+
+export function failure(message: string, statusCode?: number): RequestFailure {
+  return statusCode === undefined ? { message } : { message, statusCode }
+}
+
+function failureOf(error: unknown, timedOut: boolean): RequestFailure {
+  if (timedOut) return failure('请求超时')
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message)
+    return failure(error.message === 'Failed to fetch' ? '网络连接失败，请检查网络' : error.message)
+  return failure('网络连接失败，请检查网络')
+}
+
+function parseBody(text: string, contentType: string): unknown {
+  if (contentType.includes('json') && text !== '') {
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+/** Answers that carry the protocol's own error word, whatever the HTTP status. */
+function isProtocolAnswer(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && ('code' in body || 'success' in body)
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<unknown> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    const response = await fetch(url, { ...init, credentials: 'include', signal: controller.signal })
+    const text = await response.text()
+    const body = parseBody(text, response.headers.get('content-type') ?? '')
+    if (response.ok || isProtocolAnswer(body)) return body
+    throw failure(`服务器错误（${response.status}）`, response.status)
+  } catch (error) {
+    if (error && typeof error === 'object' && 'statusCode' in error) throw error
+    throw failureOf(error, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Resolves with the parsed JSON body (or the text when it is not JSON); rejects with a RequestFailure. */
+export function request<T = unknown>({ url, query, body, method = 'POST', timeout = REQUEST_TIMEOUT_MS }: HttpRequest): Promise<T> {
+  const target = query ? `${url}?${query}` : url
+  const init: RequestInit = { method }
+  if (body !== undefined) {
+    init.body = JSON.stringify(body)
+    init.headers = { 'content-type': 'application/json' }
+  }
+  return send(target, init, timeout) as Promise<T>
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  fileName?: string
+  /** Name of the file part. */
+  name?: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+/** Multipart upload; resolves with the answer as text, which the caller parses. */
+export async function uploadFile({ url, file, fileName = 'image.jpg', name = 'file', formData = {}, timeout = REQUEST_TIMEOUT_MS }: UploadRequest): Promise<string> {
+  const form = new FormData()
+  // Fields first: a streaming server reads them before the file part.
+  for (const [key, value] of Object.entries(formData)) form.append(key, value)
+  form.append(name, file, fileName)
+  const answer = await send(url, { method: 'POST', body: form }, timeout)
+  return typeof answer === 'string' ? answer : JSON.stringify(answer)
+}
+
+export const $http = { request, uploadFile }

@@ -1,0 +1,16 @@
+// Installs the app shell's service worker in the built app.
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  if (!window.isSecureContext) return
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((error) => console.warn('service worker:', error))
+  })
+}
+
+/** Activates a waiting new service worker, then reloads onto the new build. */
+export async function activateNewBuild(): Promise<void> {
+  const registration = await navigator.serviceWorker?.getRegistration()
+  registration?.waiting?.postMessage('skipWaiting')
+  await registration?.update().catch(() => undefined)
+  location.reload()
+}

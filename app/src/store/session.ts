@@ -1,0 +1,71 @@
+// The session store: the logged-in worker and the three actions around him.
+import { defineStore } from 'pinia'
+import { computed, reactive, ref } from 'vue'
+import { getSmsFun, login, logout, type LoginPayload } from '@/api/api'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { SUCCESS_CODE, type RescueOrder, type ResultEnvelope, type StaffUser } from '@protocol/records'
+import { ACCESS_TOKEN, USER_INFO } from './keys'
+
+export type EmptyUser = Record<string, never>
+
+function storedUser(): StaffUser | EmptyUser {
+  const user = getStorageSync<StaffUser>(USER_INFO)
+  return user && typeof user === 'object' ? user : {}
+}
+
+export const useSessionStore = defineStore('session', () => {
+  const state = reactive({ userData: {} as StaffUser | EmptyUser })
+  // Getters read storage afresh; the revision makes them notice writes made here.
+  const revision = ref(0)
+
+  const userData = computed<StaffUser | EmptyUser>(() => {
+    void revision.value
+    return storedUser()
+  })
+  const userid = computed<string | undefined>(() => (userData.value as Partial<StaffUser>).id)
+
+  function SET_USER(user: StaffUser | EmptyUser) {
+    state.userData = user
+    revision.value++
+  }
+
+  /** Removes the session marker and the worker; used by logout, whatever the server said. */
+  function clearSession() {
+    removeStorageSync(ACCESS_TOKEN)
+    removeStorageSync(USER_INFO)
+    SET_USER({})
+  }
+
+  async function mLogin(payload: LoginPayload & { remember?: unknown }): Promise<ResultEnvelope<StaffUser>> {
+    const answer = await login({ phone: payload.phone, idCard: payload.idCard, version: payload.version })
+    if (!answer || answer.code !== SUCCESS_CODE) throw answer
+    setStorageSync(USER_INFO, answer.data)
+    setStorageSync(ACCESS_TOKEN, 'token')
+    SET_USER(answer.data)
+    return answer
+  }
+
+  async function Logout(): Promise<unknown> {
+    try {
+      const answer = await logout(String((userData.value as Partial<StaffUser>).maintenanceStaffId ?? ''))
+      if (answer && answer.code === SUCCESS_CODE) clearSession()
+      return answer
+    } catch (failure) {
+      return failure
+    }
+  }
+
+  async function setSmsFun(payload: { staffId: string }): Promise<ResultEnvelope<RescueOrder[]>> {
+    const answer = await getSmsFun(payload)
+    if (!answer || answer.code !== SUCCESS_CODE) throw answer
+    return answer
+  }
+
+  return { state, userData, userid, SET_USER, clearSession, mLogin, Logout, setSmsFun }
+})
+
+/** The worker of the session as a StaffUser (fields empty before login). */
+export function currentWorker(): StaffUser {
+  const user = storedUser() as Partial<StaffUser>
+  return { ...user, maintenanceStaffId: String(user.maintenanceStaffId ?? ''), name: String(user.name ?? ''), phone: String(user.phone ?? '') }
+}

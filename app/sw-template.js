@@ -1,0 +1,43 @@
+// Service worker of the app shell: the build's files are cached at install, so the
+// login screen opens without the network. API calls and images always go to the network.
+const BUILD_ID = __BUILD_ID__
+const PRECACHE = __PRECACHE__
+const CACHE = `qc-shell-${BUILD_ID}`
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('qc-shell-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'skipWaiting') self.skipWaiting()
+})
+
+function isShellRequest(url) {
+  if (url.origin !== self.location.origin) return false
+  const scope = new URL(self.registration.scope)
+  if (!url.pathname.startsWith(scope.pathname)) return false
+  const rest = url.pathname.slice(scope.pathname.length)
+  return rest === '' || rest === 'index.html' || PRECACHE.includes(rest)
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  if (!isShellRequest(url)) return
+  if (request.mode === 'navigate') {
+    // The page itself: fresh when online, the cached shell when not.
+    event.respondWith(fetch(request).catch(() => caches.match('./', { ignoreSearch: true }).then((hit) => hit || Response.error())))
+    return
+  }
+  event.respondWith(caches.match(request).then((hit) => hit || fetch(request)))
+})

@@ -1,0 +1,8 @@
+// Builds the app once for all browser tests.
+import { spawnSync } from 'node:child_process'
+
+export default function setup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return
+  const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (result.status !== 0) throw new Error('vite build failed')
+}

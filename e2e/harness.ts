@@ -1,0 +1,66 @@
+// The real server on a free port with a fresh data folder, and phones in Chromium.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+import type { SeedOptions } from '../server/src/db/seed'
+import { DEMO_WORKERS } from '../server/src/db/seed'
+import { launchChromium } from './chromium'
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>
+
+export async function startServer(seed: SeedOptions = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qc-e2e-'))
+  const app = await buildApp({ dataDir, seed })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    app,
+    db: app.ctx.db,
+    dataDir,
+    url: address.replace('127.0.0.1', 'localhost'),
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export { launchChromium }
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number }
+}
+
+/** A phone-sized browser context with touch, Chinese locale and (optionally) a position. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+    ...(options.geolocation ? { geolocation: { ...options.geolocation, accuracy: 10 }, permissions: ['geolocation'] } : {}),
+  })
+  return context
+}
+
+export type DemoWorker = (typeof DEMO_WORKERS)[number]
+export const [ZHANG, LI] = DEMO_WORKERS
+
+/** Opens the app and logs in through the login screen. */
+export async function loginAs(page: Page, server: TestServer, worker: DemoWorker): Promise<void> {
+  await page.goto(server.url + '/')
+  await page.getByPlaceholder('请输入手机号').fill(worker.phone)
+  await page.getByPlaceholder('请输入密码').fill(worker.idCard)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('当前版本:').waitFor()
+}
+
+/** The page that is shown, i.e. the top of the page stack. */
+export function topPage(page: Page, path: string) {
+  return page.locator(`.page[data-page="${path}"]:visible`)
+}

@@ -1,0 +1,116 @@
+// buildApp: the Fastify instance with its plugins, database and routes.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase, isEmpty, type Db } from './db/database'
+import { seedDemoData, type SeedOptions } from './db/seed'
+import { systemClock, type Clock } from './clock'
+import type { AppContext } from './context'
+import { ApiError, CODES, sendEnvelope } from './envelope'
+import { API_ROUTES, SYS_ROUTES } from './routes/index'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+export interface BuildOptions {
+  dataDir: string
+  /** Folder of the built app; served at "/" when it exists. */
+  appDir?: string
+  clock?: Clock
+  /** Demo data when the database is new (default true). */
+  seed?: boolean | SeedOptions
+  logger?: FastifyServerOptions['logger']
+  https?: { key: string; cert: string }
+}
+
+const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
+
+// Request lines are logged without their query: the login's query holds the identity-card number.
+const serializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    return { method: request.method, url: request.url.split('?')[0], ip: request.ip }
+  },
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance & { ctx: AppContext }> {
+  const dataDir = resolve(options.dataDir)
+  const dirs = {
+    maintenanceImgs: join(dataDir, 'maintenanceImgs'),
+    signImgs: join(dataDir, 'signImgs'),
+    maintenancePdf: join(dataDir, 'maintenancePdf'),
+    sysFiles: join(dataDir, 'sysFiles'),
+  }
+  Object.values(dirs).forEach((dir) => mkdirSync(dir, { recursive: true }))
+
+  const db: Db = openDatabase(join(dataDir, 'qingcheng.db'))
+  const clock = options.clock ?? systemClock
+  const ctx: AppContext = { db, clock, dataDir, dirs }
+  if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
+
+  const logger = options.logger === undefined ? false : options.logger
+  const app = Fastify({
+    logger: logger === false ? false : typeof logger === 'object' ? { ...logger, serializers } : { serializers },
+    bodyLimit: 2 * 1024 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance & { ctx: AppContext }
+  app.decorate('ctx', ctx)
+
+  await app.register(cookie)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const sys = request.url.startsWith('/sys/')
+    if (error instanceof ApiError) return sendEnvelope(reply, error, sys)
+    if ((error as FastifyError).validation) return sendEnvelope(reply, new ApiError(`参数错误：${error.message}`, 400, CODES.badInput), sys)
+    const status = (error as FastifyError).statusCode ?? 500
+    if (status >= 400 && status < 500) return sendEnvelope(reply, new ApiError(error.message || '请求无效', status, CODES.badInput), sys)
+    request.log.error({ err: error }, 'request failed')
+    return sendEnvelope(reply, new ApiError('服务器内部错误', 500, CODES.serverError), sys)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    const sys = request.url.startsWith('/sys/')
+    return sendEnvelope(reply, new ApiError('接口不存在', 404, CODES.notFound), sys)
+  })
+
+  await app.register(
+    async (api) => {
+      for (const routes of API_ROUTES) await routes(api, ctx)
+    },
+    { prefix: '/app' },
+  )
+  await app.register(
+    async (sys) => {
+      for (const routes of SYS_ROUTES) await routes(sys, ctx)
+    },
+    { prefix: '/sys' },
+  )
+
+  const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
+  await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })
+  await app.register(fastifyStatic, { root: dirs.signImgs, prefix: '/signImgs/', ...files })
+  await app.register(fastifyStatic, { root: dirs.maintenancePdf, prefix: '/maintenancePdf/', ...files })
+  await app.register(fastifyStatic, { root: dirs.sysFiles, prefix: '/sys/common/static/', ...files })
+
+  const appDir = options.appDir ?? DEFAULT_APP_DIR
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      // Hashed chunks never change; the page, the worker and version.json always revalidate.
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  return app
+}

@@ -1,0 +1,28 @@
+// Time texts of the protocol, in the server's local time.
+
+export type Clock = () => Date
+
+export const systemClock: Clock = () => new Date()
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" */
+export function dateText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+/** "YYYY-MM-DD HH:mm:ss" */
+export function dateTimeText(date: Date): string {
+  return `${dateText(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+}
+
+export function addDays(date: Date, days: number): Date {
+  const next = new Date(date.getTime())
+  next.setDate(next.getDate() + days)
+  return next
+}
+
+/** The day `days` after `date`'s day, as "YYYY-MM-DD". */
+export function dayAfter(date: Date, days: number): string {
+  return dateText(addDays(date, days))
+}

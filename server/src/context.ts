@@ -1,0 +1,36 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from './db/database'
+import type { Clock } from './clock'
+import { forbidden, notLoggedIn } from './envelope'
+import { SESSION_COOKIE, sessionStaffId } from './db/sessions'
+import { findStaffById, type StaffRow } from './db/staff'
+
+/** What every route module gets: the database, the clock and the folders it writes. */
+export interface AppContext {
+  db: Db
+  clock: Clock
+  dataDir: string
+  dirs: {
+    maintenanceImgs: string
+    signImgs: string
+    maintenancePdf: string
+    sysFiles: string
+  }
+}
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+
+/** The worker of the request's session, or a refusal. */
+export function sessionWorker(ctx: AppContext, request: FastifyRequest): StaffRow {
+  const staffId = sessionStaffId(ctx.db, request.cookies[SESSION_COOKIE], ctx.clock())
+  const staff = staffId ? findStaffById(ctx.db, staffId) : undefined
+  if (!staff) throw notLoggedIn()
+  return staff
+}
+
+/** The session's worker, who must be the worker the request names. */
+export function requireWorker(ctx: AppContext, request: FastifyRequest, staffId: string): StaffRow {
+  const staff = sessionWorker(ctx, request)
+  if (staff.id !== staffId) throw forbidden('无权操作其他维保人员的数据')
+  return staff
+}

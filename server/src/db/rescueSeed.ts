@@ -1,0 +1,4 @@
+// Demo rescue orders.
+import type { AppContext } from '../context'
+
+export function seedRescueOrders(_ctx: AppContext): void {}

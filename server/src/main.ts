@@ -1,0 +1,59 @@
+// Command line of the reference server.
+import { parseArgs } from 'node:util'
+import { buildApp } from './app'
+import { loadOrCreateCertificate } from './tls'
+
+const USAGE = `usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--no-seed]`
+
+function parseNear(text: string | undefined): { latitude: number; longitude: number } | undefined {
+  if (!text) return undefined
+  const [latitude, longitude] = text.split(',').map(Number)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+    throw new Error(`--near wants LAT,LNG in WGS-84, got "${text}"`)
+  }
+  return { latitude, longitude }
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: process.env.PORT ?? '8080' },
+      host: { type: 'string', default: process.env.HOST ?? '0.0.0.0' },
+      data: { type: 'string', default: process.env.DATA_DIR ?? './data' },
+      https: { type: 'boolean', default: false },
+      near: { type: 'string' },
+      'no-seed': { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  })
+  if (values.help) {
+    console.log(USAGE)
+    return
+  }
+  const port = Number(values.port)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port ${values.port}`)
+  const near = parseNear(values.near)
+  const https = values.https ? await loadOrCreateCertificate(values.data!) : undefined
+  const app = await buildApp({
+    dataDir: values.data!,
+    seed: values['no-seed'] ? false : { near },
+    https,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  })
+  const address = await app.listen({ port, host: values.host })
+  console.log(`青澄电梯 server listening on ${address} (data: ${values.data})`)
+
+  const shutdown = async (signal: string) => {
+    console.log(`${signal}: closing`)
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'))
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error)
+  console.error(USAGE)
+  process.exit(1)
+})

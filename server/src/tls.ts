@@ -1,0 +1,34 @@
+// A self-signed certificate, made once and kept in the data folder, so that phones
+// in the local network get a secure page (browsers give camera and location only there).
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { networkInterfaces } from 'node:os'
+import selfsigned from 'selfsigned'
+
+function localAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((net): net is NonNullable<typeof net> => Boolean(net) && net!.family === 'IPv4')
+    .map((net) => net.address)
+}
+
+export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: string; cert: string }> {
+  const dir = join(dataDir, 'tls')
+  const keyFile = join(dir, 'key.pem')
+  const certFile = join(dir, 'cert.pem')
+  if (existsSync(keyFile) && existsSync(certFile)) return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') }
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const altNames = [
+    { type: 2, value: 'localhost' },
+    ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7, ip })),
+  ]
+  const pems = await selfsigned.generate([{ name: 'commonName', value: '青澄电梯 local server' }], {
+    keySize: 2048,
+    days: 825,
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames }],
+  })
+  writeFileSync(keyFile, pems.private, { mode: 0o600 })
+  writeFileSync(certFile, pems.cert)
+  return { key: pems.private, cert: pems.cert }
+}

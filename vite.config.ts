@@ -1,0 +1,60 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const versionCode = pkg.version.split('.').map((part) => part.padStart(1, '0')).join('')
+const buildId = `${pkg.version}-${Date.now().toString(36)}`
+
+/** Emits the service worker with the list of the build's files, and version.json for the update check. */
+function appShell(): Plugin {
+  return {
+    name: 'qc-app-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'))
+      const template = readFileSync(fileURLToPath(new URL('./app/sw-template.js', import.meta.url)), 'utf8')
+      const source = template
+        .replace('__BUILD_ID__', JSON.stringify(buildId))
+        .replace('__PRECACHE__', JSON.stringify(['./', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png', ...files]))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version, versionCode, buildId }) })
+    },
+  }
+}
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  base: './',
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+    },
+  },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_VERSION_CODE__: JSON.stringify(versionCode),
+    __APP_BUILD_ID__: JSON.stringify(buildId),
+  },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), appShell()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: {
+      '/app': 'http://localhost:8080',
+      '/sys': 'http://localhost:8080',
+      '/maintenanceImgs': 'http://localhost:8080',
+      '/signImgs': 'http://localhost:8080',
+      '/maintenancePdf': 'http://localhost:8080',
+    },
+  },
+})

@@ -1,0 +1,59 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+
+const alias = {
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+}
+
+const define = {
+  __APP_VERSION__: JSON.stringify('1.0.0'),
+  __APP_VERSION_CODE__: JSON.stringify('100'),
+  __APP_BUILD_ID__: JSON.stringify('test-build'),
+}
+
+export default defineConfig({
+  test: {
+    reporters: ['default', './scripts/closingLine.ts'],
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })],
+        resolve: { alias },
+        define,
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['./app/test/setup.ts'],
+          css: false,
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./e2e/globalSetup.ts'],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+})
