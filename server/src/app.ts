@@ -103,8 +103,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
       index: ['index.html'],
       cacheControl: false,
       // Hashed chunks never change; the page, the worker and version.json always revalidate.
-      setHeaders(res, path) {
-        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

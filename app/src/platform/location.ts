@@ -1,0 +1,54 @@
+// The location service: single position fixes from the browser, in WGS-84 (as the
+// device reports them) or converted to GCJ-02 (the coordinates of Chinese maps).
+import gcoord from 'gcoord'
+
+export type CoordinateSystem = 'wgs84' | 'gcj02'
+
+export interface PositionFix {
+  latitude: number
+  longitude: number
+  accuracy: number
+  altitude: number | null
+  /** Milliseconds since the epoch, from the device. */
+  timestamp: number
+}
+
+export interface LocationFailure {
+  message: string
+  code: 'denied' | 'unavailable' | 'timeout' | 'unsupported'
+}
+
+const FAILURE_TEXT: Record<LocationFailure['code'], string> = {
+  denied: '定位权限被拒绝，请在设置中允许定位',
+  unavailable: '无法获取当前位置',
+  timeout: '定位超时，请稍后再试',
+  unsupported: '当前设备不支持定位',
+}
+
+function failure(code: LocationFailure['code']): LocationFailure {
+  return { code, message: FAILURE_TEXT[code] }
+}
+
+export function toGcj02(longitude: number, latitude: number, from: 'wgs84' | 'bd09'): [number, number] {
+  const [lng, lat] = gcoord.transform([longitude, latitude], from === 'wgs84' ? gcoord.WGS84 : gcoord.BD09, gcoord.GCJ02) as [number, number]
+  return [lng, lat]
+}
+
+/** One high-accuracy fix. Rejects with a LocationFailure. */
+export function getLocation(type: CoordinateSystem = 'wgs84', timeout = 15000): Promise<PositionFix> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(failure('unsupported'))
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      (position) => {
+        const { latitude, longitude, accuracy, altitude } = position.coords
+        const [lng, lat] = type === 'gcj02' ? toGcj02(longitude, latitude, 'wgs84') : [longitude, latitude]
+        resolve({ latitude: lat, longitude: lng, accuracy, altitude, timestamp: position.timestamp })
+      },
+      (error) => reject(failure(error.code === 1 ? 'denied' : error.code === 3 ? 'timeout' : 'unavailable')),
+      { enableHighAccuracy: true, timeout, maximumAge: 0 },
+    )
+  })
+}
