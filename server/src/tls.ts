@@ -19,8 +19,8 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: s
   if (existsSync(keyFile) && existsSync(certFile)) return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') }
   mkdirSync(dir, { recursive: true, mode: 0o700 })
   const altNames = [
-    { type: 2, value: 'localhost' },
-    ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7, ip })),
+    { type: 2 as const, value: 'localhost' },
+    ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7 as const, ip })),
   ]
   const pems = await selfsigned.generate([{ name: 'commonName', value: '青澄电梯 local server' }], {
     keySize: 2048,

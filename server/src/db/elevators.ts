@@ -1,0 +1,48 @@
+// Elevators as the list operations answer them (ElevatorItem).
+import type { ElevatorItem } from '../../../protocol/records'
+
+export interface ElevatorRow {
+  id: string
+  code_inner: string
+  manu_no: string
+  code: string
+  rescue_code: string
+  property_name: string
+  address: string
+  category: string
+  longitude: number
+  latitude: number
+  next_maintenance_date: string
+  safety_manager_name: string
+  safety_manager_phone: string
+}
+
+/** Columns of `elevators e` in the order of ElevatorRow, for SELECTs that join other tables. */
+export const ELEVATOR_COLUMNS =
+  'e.id, e.code_inner, e.manu_no, e.code, e.rescue_code, e.property_name, e.address, e.category, e.longitude, e.latitude, e.next_maintenance_date, e.safety_manager_name, e.safety_manager_phone'
+
+/** The search of the lists: the text in the codes, the user unit or the address. */
+export const ELEVATOR_SEARCH =
+  "(? = '' OR instr(e.code_inner, ?) > 0 OR instr(e.manu_no, ?) > 0 OR instr(e.code, ?) > 0 OR instr(e.rescue_code, ?) > 0 OR instr(e.property_name, ?) > 0 OR instr(e.address, ?) > 0)"
+
+/** The seven parameters of ELEVATOR_SEARCH. */
+export function searchParams(text: string): string[] {
+  const t = text.trim()
+  return [t, t, t, t, t, t, t]
+}
+
+export function elevatorItem(row: ElevatorRow): ElevatorItem {
+  return {
+    elevatorId: row.id,
+    codeInner: row.code_inner,
+    manuNo: row.manu_no,
+    code: row.code,
+    rescueCode: row.rescue_code,
+    propertyName: row.property_name,
+    address: row.address,
+    nextMaintenanceTime: row.next_maintenance_date,
+    category: row.category,
+    longitude: String(row.longitude),
+    latitude: String(row.latitude),
+  }
+}
