@@ -24,7 +24,7 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: s
   ]
   const pems = await selfsigned.generate([{ name: 'commonName', value: '青澄电梯 local server' }], {
     keySize: 2048,
-    days: 825,
+    notAfterDate: new Date(Date.now() + 825 * 86400_000),
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames }],
   })
