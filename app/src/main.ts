@@ -35,6 +35,10 @@ void reLaunch(entry)
 
 registerServiceWorker()
 
+// Pages that no screen leads to (directory, notices, profile) open by route name from
+// deep links of a native shell and from automation.
+;(window as unknown as { __qc: { router: typeof router } }).__qc = { router }
+
 declare module 'vue' {
   interface ComponentCustomProperties {
     $tip: typeof $tip
