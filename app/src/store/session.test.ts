@@ -1,0 +1,80 @@
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { ACCESS_TOKEN, USER_INFO } from './keys'
+import { useSessionStore } from './session'
+
+const WORKER = { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001', id: 'u1001' }
+let answers: Array<unknown | Error>
+let queries: string[]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  answers = []
+  queries = []
+  vi.stubGlobal('fetch', async (url: string) => {
+    queries.push(url.split('/app')[1])
+    const next = answers.shift()
+    if (next instanceof Error) throw next
+    return new Response(JSON.stringify(next), { headers: { 'content-type': 'application/json' } })
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('mLogin', () => {
+  it('stores the worker and the marker, and the getters read them back after a restart', async () => {
+    answers.push({ code: '100000', message: '登录成功', data: WORKER })
+    await useSessionStore().mLogin({ phone: WORKER.phone, idCard: 'x', version: '100', remember: [true] })
+    expect(queries[0]).toBe('/login?phone=13800138001&idCard=x&appversion=100')
+    expect(getStorageSync(ACCESS_TOKEN)).toBe('token')
+    setActivePinia(createPinia())
+    const restarted = useSessionStore()
+    expect(restarted.userData).toEqual(WORKER)
+    expect(restarted.userid).toBe('u1001')
+  })
+
+  it.each([
+    ['a refusal rejects with the answer', { code: '100001', message: '身份证号码错误', data: null }],
+    ['a failed request rejects with the failure', new TypeError('Failed to fetch')],
+  ])('%s and stores nothing', async (_name, answer) => {
+    answers.push(answer)
+    await expect(useSessionStore().mLogin({ phone: '1', idCard: '2', version: '3' })).rejects.toHaveProperty('message')
+    expect(getStorageSync(ACCESS_TOKEN)).toBe('')
+    expect(getStorageSync(USER_INFO)).toBe('')
+  })
+})
+
+describe('Logout', () => {
+  beforeEach(() => {
+    setStorageSync(USER_INFO, WORKER)
+    setStorageSync(ACCESS_TOKEN, 'token')
+  })
+
+  it('clears the session when the server agrees', async () => {
+    answers.push({ code: '100000', message: '退出成功', data: null })
+    const store = useSessionStore()
+    await store.Logout()
+    expect(queries[0]).toBe('/logout?staffId=1001')
+    expect(getStorageSync(ACCESS_TOKEN)).toBe('')
+    expect(store.userData).toEqual({})
+  })
+
+  it.each([
+    ['a refusal', { code: '100401', message: '登录已失效', data: null }],
+    ['a failed request', new TypeError('Failed to fetch')],
+  ])('resolves after %s and leaves the store untouched', async (_name, answer) => {
+    answers.push(answer)
+    await expect(useSessionStore().Logout()).resolves.toHaveProperty('message')
+    expect(getStorageSync(ACCESS_TOKEN)).toBe('token')
+    expect(useSessionStore().userData).toEqual(WORKER)
+  })
+})
+
+describe('setSmsFun', () => {
+  it('resolves with the orders and rejects a refusal', async () => {
+    answers.push({ code: '100000', message: '', data: [{ orderId: 'o1', orderStatus: '0', appMessage: 'm' }] })
+    await expect(useSessionStore().setSmsFun({ staffId: '1001' })).resolves.toMatchObject({ data: [{ orderId: 'o1' }] })
+    answers.push({ code: '100403', message: '无权操作', data: null })
+    await expect(useSessionStore().setSmsFun({ staffId: '1001' })).rejects.toMatchObject({ message: '无权操作' })
+  })
+})
