@@ -133,11 +133,11 @@ describe('logout', () => {
 
 describe('any input', () => {
   it.each([
-    ['an unknown path', 'POST', '/app/nothing', 404],
-    ['an empty JSON body', 'POST', '/app/login?phone=1&idCard=2', 400],
-    ['a GET of an API path', 'GET', '/app/login', 404],
-  ])('%s answers an envelope, not a crash', async (_name, method, url, status) => {
-    const response = await app.inject({ method: method as 'GET' | 'POST', url, headers: { 'content-type': 'application/json' }, payload: '' })
+    ['an unknown path', 'POST', '/app/nothing', {}, 404],
+    ['an empty JSON body', 'POST', '/app/login?phone=1&idCard=2', { 'content-type': 'application/json' }, 400],
+    ['a GET of an API path', 'GET', '/app/login', {}, 404],
+  ])('%s answers an envelope, not a crash', async (_name, method, url, headers, status) => {
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, payload: '' })
     expect(response.statusCode).toBe(status)
     expect(response.json()).toHaveProperty('code')
   })
