@@ -3,6 +3,10 @@ import { spawnSync } from 'node:child_process'
 
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return
-  const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const result = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    // vitest sets NODE_ENV=test, which would build a development app.
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (result.status !== 0) throw new Error('vite build failed')
 }
