@@ -52,6 +52,8 @@ export default defineConfig({
           hookTimeout: 120000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser tests run after the unit and server tests, with fewer workers.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
