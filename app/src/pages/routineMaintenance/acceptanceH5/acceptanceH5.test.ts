@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { ref, type Component } from 'vue'
+import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
+import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { RECORD_IDS } from '@/store/keys'
+
+const toast = vi.fn()
+const confirm = vi.fn(async () => false)
+vi.mock('@/platform/feedback', () => ({
+  $tip: { toast: (...args: unknown[]) => toast(...args), confirm: (...args: unknown[]) => confirm(...(args as [])) },
+}))
+
+interface Sent {
+  path: string
+  query: URLSearchParams
+  body: unknown
+}
+let sent: Sent[]
+let infos: Record<string, unknown>
+let acceptAnswer: unknown
+
+beforeEach(() => {
+  sent = []
+  toast.mockClear()
+  confirm.mockClear()
+  acceptAnswer = { code: '100000', message: '验收成功', data: null }
+  infos = { signImg: ['w.png'], maintenanceDescription: { description: 'd', userSuggest: '', acceptStatus: '' } }
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const address = new URL(url)
+    const path = address.pathname.replace(/^\/app/, '')
+    sent.push({ path, query: address.searchParams, body: init.body ? JSON.parse(String(init.body)) : undefined })
+    const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } })
+    if (path === '/selectMaintenanceRecord') return json({ id: 'r9', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' })
+    if (path === '/appGetInfos') return json({ code: '100000', message: '', data: infos[address.searchParams.get('infoType') ?? ''] })
+    if (path === '/appAcceptRecord') return json(acceptAnswer)
+    return json({ code: '100000', message: '', data: null })
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function openAcceptance(query: Record<string, string> = { recordId: 'r9' }) {
+  const Page = (await import('./acceptanceH5.vue')).default as Component
+  const path = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
+  const entry: PageEntry = { id: 1, path, query, component: Page, definition: { path, load: async () => Page, title: '', titleBar: 'system' }, title: ref(''), hooks: new PageHooks(), mounted: false }
+  const wrapper = mount(Page, { global: { plugins: [createPinia()], provide: { [PAGE_ENTRY as symbol]: entry } } })
+  pageMounted(entry)
+  await flushPromises()
+  return wrapper
+}
+
+const radio = (wrapper: Awaited<ReturnType<typeof openAcceptance>>, label: string) => wrapper.findAll('.van-radio').find((r) => r.text() === label)!
+const footer = (wrapper: Awaited<ReturnType<typeof openAcceptance>>) => wrapper.get('.acceptance__footer button')
+
+describe('acceptance page', () => {
+  it('takes the record id from the link, keeps it for a reload and shows the end time and the worker', async () => {
+    const wrapper = await openAcceptance()
+    expect(getStorageSync(RECORD_IDS)).toBe('r9')
+    expect(wrapper.get('[data-test="end-time"]').text()).toBe('2021-9-5 8:9:0')
+    expect(wrapper.get('[data-test="worker"]').text()).toContain('张伟')
+    expect(sent.filter((s) => s.path === '/appGetInfos').every((s) => s.query.get('recordId') === 'r9' && !s.query.has('staff'))).toBe(true)
+
+    sent = []
+    await openAcceptance({})
+    expect(sent.find((s) => s.path === '/selectMaintenanceRecord')?.query.get('recordId')).toBe('r9')
+  })
+
+  it('locks what the server already holds', async () => {
+    infos = { signImg: ['w.png', 'c.png'], maintenanceDescription: { acceptStatus: '不认可', userSuggest: '门有异响' } }
+    const wrapper = await openAcceptance()
+    const opinion = wrapper.get('textarea')
+    expect((opinion.element as HTMLTextAreaElement).value).toBe('门有异响')
+    expect(opinion.attributes('disabled')).toBeDefined()
+    expect(wrapper.findAll('.van-radio__icon--disabled')).toHaveLength(2)
+    expect(wrapper.find('.van-radio__icon--checked + .van-radio__label').text()).toBe('不认可')
+    expect(wrapper.text()).not.toContain('清除')
+    expect(wrapper.get('[data-test="sign-box"] img').attributes('src')).toMatch(/signImgsc\.png$/)
+    await wrapper.get('[data-test="sign-box"]').trigger('click')
+    expect(wrapper.find('[data-test="sign-pad"]').exists()).toBe(false)
+    expect(footer(wrapper).attributes('disabled')).toBeDefined()
+  })
+
+  it('checks the opinion before the signature, and "取消" of the rejection keeps 认可', async () => {
+    const wrapper = await openAcceptance()
+    expect(wrapper.text()).toContain('清除')
+    await footer(wrapper).trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('使用单位意见不能为空')
+    await wrapper.get('textarea').setValue('维保到位')
+    await footer(wrapper).trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('验收签名不能为空')
+    expect(sent.some((s) => s.path === '/appAcceptRecord')).toBe(false)
+
+    await radio(wrapper, '不认可').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenCalledWith('确定不认可本次电梯维保？', { danger: true })
+    expect(wrapper.find('.van-radio__icon--checked + .van-radio__label').text()).toBe('认可')
+
+    await wrapper.get('[data-test="sign-box"]').trigger('click')
+    expect(wrapper.find('[data-test="sign-pad"]').exists()).toBe(true)
+  })
+
+  it('submits with an empty maintenance suggestion, then asks for the PDF under elevatorId', async () => {
+    infos = { signImg: ['w.png', 'c.png'], maintenanceDescription: {} }
+    confirm.mockResolvedValueOnce(true)
+    const wrapper = await openAcceptance()
+    await wrapper.get('textarea').setValue('同意 & 认可')
+    await radio(wrapper, '不认可').trigger('click')
+    await flushPromises()
+    await footer(wrapper).trigger('click')
+    await flushPromises()
+    const accept = sent.find((s) => s.path === '/appAcceptRecord')!
+    expect([...accept.query.entries()]).toEqual([
+      ['recordId', 'r9'],
+      ['maintenanceSuggest', ''],
+      ['userSuggest', '同意 & 认可'],
+      ['acceptStatus', '不认可'],
+    ])
+    expect(sent.find((s) => s.path === '/generatePdf')?.body).toEqual({ elevatorId: 'r9' })
+    expect(wrapper.get('[data-test="success"]').text()).toContain('提交验收成功！')
+  })
+
+  it('a refused acceptance shows the server words and keeps the entries', async () => {
+    infos = { signImg: ['w.png', 'c.png'], maintenanceDescription: {} }
+    acceptAnswer = { code: '200001', message: '该记录已验收', data: null }
+    const wrapper = await openAcceptance()
+    await wrapper.get('textarea').setValue('好')
+    await footer(wrapper).trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenLastCalledWith('该记录已验收')
+    expect(wrapper.find('[data-test="success"]').exists()).toBe(false)
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('好')
+    expect(sent.some((s) => s.path === '/generatePdf')).toBe(false)
+  })
+})

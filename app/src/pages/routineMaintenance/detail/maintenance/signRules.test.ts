@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { elevatorCategoryName, getDistance, nextAfterSignIn, signAnswerFailed, withinSignRange } from './signRules'
+
+const ME = '13800138001'
+const OTHER = '13800138002'
+
+/** The point `metres` due north of (lat, lng) on the same sphere. */
+function north(lat: number, lng: number, metres: number): [number, number] {
+  return [lat + (metres / 6378137) * (180 / Math.PI), lng]
+}
+
+describe('sign-in distance', () => {
+  const [lat, lng] = [32.0415, 118.7842]
+
+  it.each([
+    [299, true],
+    [300, true],
+    [301, false],
+    [0, true],
+  ])('%i m is in range: %s', (metres, inRange) => {
+    const [lat2, lng2] = north(lat, lng, metres)
+    const distance = getDistance(lat, lng, lat2, lng2)
+    expect(distance).toBeCloseTo(metres, 6)
+    expect(withinSignRange(distance)).toBe(inRange)
+  })
+
+  it('measures east-west distances by the latitude', () => {
+    // One degree of longitude at 60° is half of one at the equator.
+    expect(getDistance(60, 10, 60, 11) / getDistance(0, 10, 0, 11)).toBeCloseTo(0.5, 3)
+  })
+})
+
+describe('sign-in answer', () => {
+  it.each([
+    [{ staff1: '', staff2: '' }, 'stay'],
+    [{ staff1: '张伟', staff1Phone: ME, staff2: '' }, 'form'],
+    [{ staff1: '李强', staff1Phone: OTHER, staff2: '' }, 'form'],
+    [{ staff1: '张伟', staff1Phone: ME, staff2: '李强', staff2Phone: OTHER }, 'form'],
+    [{ staff1: '李强', staff1Phone: OTHER, staff2: '张伟', staff2Phone: ME }, 'taskList'],
+    [{ staff1: '张伟', staff1Phone: ME, staff2: '张伟', staff2Phone: ME }, 'stay'],
+    [{ staff1: '李强', staff1Phone: OTHER, staff2: '王五', staff2Phone: '139' }, 'stay'],
+  ])('%j → %s', (record, next) => {
+    expect(nextAfterSignIn(record, ME)).toBe(next)
+  })
+
+  it('counts an answer without a code as success', () => {
+    expect(signAnswerFailed({ data: {} })).toBe(false)
+    expect(signAnswerFailed({ code: '100000' })).toBe(false)
+    expect(signAnswerFailed({ code: '100001', message: '每条记录最多两名维保人员' })).toBe(true)
+  })
+
+  it('names the elevator categories', () => {
+    expect([elevatorCategoryName('3430'), elevatorCategoryName('9999'), elevatorCategoryName(undefined)]).toEqual(['杂物电梯', '', ''])
+  })
+})

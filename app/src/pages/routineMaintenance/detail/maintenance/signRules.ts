@@ -1,0 +1,55 @@
+// Distance, elevator categories and the next screen after a sign-in.
+import type { MaintenanceRecord } from '@protocol/records'
+
+export const SIGN_RADIUS_M = 300
+const EARTH_RADIUS_M = 6378137
+
+const rad = (degrees: number) => (degrees * Math.PI) / 180
+
+/** Haversine distance in metres between two GCJ-02 points. */
+export function getDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = rad(lat1) - rad(lat2)
+  const dLng = rad(lng1) - rad(lng2)
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))
+}
+
+/** Millimetres decide: the float noise of a point at exactly 300 m must not push it out. */
+export function withinSignRange(distance: number): boolean {
+  return Math.round(distance * 1000) <= SIGN_RADIUS_M * 1000
+}
+
+export const ELEVATOR_CATEGORIES: Readonly<Record<string, string>> = {
+  '3110': '曳引驱动乘客电梯',
+  '3120': '曳引驱动载货电梯',
+  '3130': '强制驱动载货电梯',
+  '3210': '液压乘客电梯',
+  '3220': '液压载货电梯',
+  '3310': '自动扶梯',
+  '3320': '自动人行道',
+  '3410': '防爆电梯',
+  '3420': '消防员电梯',
+  '3430': '杂物电梯',
+}
+
+export function elevatorCategoryName(code: unknown): string {
+  return (typeof code === 'string' && ELEVATOR_CATEGORIES[code]) || ''
+}
+
+export type SignInNext = 'form' | 'taskList' | 'stay'
+
+/** After a successful sign-in: the first worker fills in the form, the second goes back to the list. */
+export function nextAfterSignIn(record: Partial<MaintenanceRecord> | undefined, me: string): SignInNext {
+  if (!record || !record.staff1) return 'stay'
+  if (!record.staff2) return 'form'
+  if (record.staff1Phone === me && record.staff2Phone !== me) return 'form'
+  if (record.staff2Phone === me && record.staff1Phone !== me) return 'taskList'
+  return 'stay'
+}
+
+/** An answer counts as failed only when it has a code other than the success code. */
+export function signAnswerFailed(answer: unknown): answer is { code: string; message?: string } {
+  if (!answer || typeof answer !== 'object' || !('code' in answer)) return false
+  const code = (answer as { code: unknown }).code
+  return code !== undefined && code !== null && String(code) !== '100000'
+}

@@ -1,0 +1,138 @@
+// The record history's rules: tabs, rows, picture addresses, the preview list and the time text.
+// The acceptance checklist shows the same record and reuses these.
+import { $config } from '@/config'
+import type { ElevatorInfo, InfoType } from '@protocol/records'
+
+export type HistoryTabId = Exclude<InfoType, 'signImg'> | 'logout'
+
+export interface HistoryTab {
+  title: string
+  id: HistoryTabId
+}
+
+export const HISTORY_TABS: readonly HistoryTab[] = [
+  { title: '基本信息', id: 'elevator' },
+  { title: '保养项', id: 'inspection' },
+  { title: '照片', id: 'maintenanceImg' },
+  { title: '总结', id: 'maintenanceDescription' },
+  { title: '分享转发', id: 'logout' },
+]
+
+/** A finished record has nothing left to accept, so it has no share tab. */
+export function historyTabs(category: unknown): HistoryTab[] {
+  return category === 'completedRecord' ? HISTORY_TABS.filter((tab) => tab.id !== 'logout') : [...HISTORY_TABS]
+}
+
+/** The acceptance checklist never has the share tab. */
+export const CHECKLIST_TABS: readonly HistoryTab[] = HISTORY_TABS.filter((tab) => tab.id !== 'logout')
+
+/** Further info types a tab asks for beside its own. */
+export function extraInfoTypes(tab: HistoryTabId, withAcceptance: boolean): InfoType[] {
+  if (tab !== 'maintenanceImg') return []
+  return withAcceptance ? ['signImg', 'maintenanceDescription'] : ['signImg']
+}
+
+export interface LabelValue {
+  label: string
+  value: string
+}
+
+const BASIC_ROWS: ReadonlyArray<[string, keyof ElevatorInfo]> = [
+  ['救援代码：', 'rescueCode'],
+  ['使用单位：', 'propertyName'],
+  ['出厂编号：', 'manuNo'],
+  ['内部编号：', 'codeInner'],
+  ['电梯地址：', 'address'],
+  ['安全管理员：', 'safetyManagerName'],
+  ['联系电话：', 'safetyManagerPhone'],
+  ['维保人员：', 'signStaff'],
+  ['签到时间：', 'signTime'],
+]
+
+export function basicRows(info: Partial<ElevatorInfo> | undefined, firstLabel = BASIC_ROWS[0][0]): LabelValue[] {
+  return BASIC_ROWS.map(([label, field], index) => {
+    const raw = info?.[field]
+    const text = raw === undefined || raw === null ? '' : String(raw)
+    return { label: index === 0 ? firstLabel : label, value: field === 'signTime' ? localTimeText(text) : text }
+  })
+}
+
+/** Parses the server's time ("YYYY-MM-DD HH:mm:ss" in local time, or ISO text, or epoch ms). */
+function parseTime(value: string | number): Date | undefined {
+  if (typeof value === 'number') return new Date(value)
+  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim())
+  if (local) {
+    const [, y, mo, d, h = '0', mi = '0', s = '0'] = local
+    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+  }
+  if (/^\d+$/.test(value.trim())) return new Date(Number(value))
+  const parsed = new Date(value)
+  return Number.isNaN(parsed.getTime()) ? undefined : parsed
+}
+
+/** Local time without leading zeros: 2021-9-5 8:9:0. Text that is no time is shown as it came. */
+export function localTimeText(value: string | number | null | undefined): string {
+  if (value === null || value === undefined || value === '') return ''
+  const date = parseTime(value)
+  if (!date || Number.isNaN(date.getTime())) return String(value)
+  const day = [date.getFullYear(), date.getMonth() + 1, date.getDate()].join('-')
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].join(':')
+  return `${day} ${time}`
+}
+
+export const PHOTO_TITLES = ['机房照片', '井道照片', '底坑照片', '96111标识牌', '维保人员合照'] as const
+
+/** Machine room, shaft and pit live in the photo folder; the rest beside the signatures. */
+export function photoUrls(names: unknown, config = $config): string[] {
+  const list = Array.isArray(names) ? names : []
+  return PHOTO_TITLES.map((_title, index) => pictureUrl(index < 3 ? config.imgUrl : config.signImgs, list[index]))
+}
+
+export function signatureUrl(names: unknown, position: 0 | 1, config = $config): string {
+  return pictureUrl(config.signImgs, Array.isArray(names) ? names[position] : undefined)
+}
+
+function pictureUrl(folder: string, name: unknown): string {
+  return typeof name === 'string' && name !== '' ? folder + name : ''
+}
+
+export interface PreviewList {
+  urls: string[]
+  /** Position of the tapped picture in `urls`. */
+  start: number
+}
+
+/** Only the pictures present, in slot order; an empty slot starts on the next picture there is. */
+export function previewList(slots: readonly string[], tapped: number): PreviewList {
+  const urls: string[] = []
+  let start = -1
+  slots.forEach((url, index) => {
+    if (!url) return
+    if (start < 0 && index >= tapped) start = urls.length
+    urls.push(url)
+  })
+  return { urls, start: start < 0 ? 0 : start }
+}
+
+/** "是"/"否" of the 96111 question as the radio value; anything else hides the question. */
+export function rescueCodeChoice(answer: unknown): 'yes' | 'no' | '' {
+  if (answer === '是') return 'yes'
+  if (answer === '否') return 'no'
+  return ''
+}
+
+export const ACCEPTANCE_PAGE = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
+
+export function acceptanceLink(recordId: string, config = $config): string {
+  return `${config.getBasicUrl}/#${ACCEPTANCE_PAGE}?recordId=${recordId}`
+}
+
+/** Asks the server for a record's info; only the very first request carries the worker's name. */
+export function firstRequestStaff(staff: string): () => string | undefined {
+  let first = true
+  return () => {
+    if (!first) return undefined
+    first = false
+    return staff
+  }
+}
