@@ -1,0 +1,98 @@
+// The worker's watch list and the watch marks of his elevators.
+import type { Db } from './database'
+import type { ElevatorItem, PageResult } from '../../../protocol/records'
+import { ELEVATOR_COLUMNS, ELEVATOR_SEARCH, elevatorItem, searchParams, type ElevatorRow } from './elevators'
+
+export const WATCH_LIMIT = 50
+
+/** "1" watched by the worker himself, "2" watched only by other workers, "0" by nobody. */
+export type WatchMark = '0' | '1' | '2'
+
+interface WatchedRow extends ElevatorRow {
+  mine: number
+  watchers: number
+  watcher_names: string | null
+  watcher_phones: string | null
+}
+
+function markOf(row: WatchedRow): WatchMark {
+  if (row.mine) return '1'
+  return row.watchers > 0 ? '2' : '0'
+}
+
+export interface ElevatorPage {
+  offset: number
+  limit: number
+  param: string
+}
+
+/** All elevators of the worker, with the watch mark and who watches each one. */
+export function allElevators(db: Db, staffId: string, page: ElevatorPage): PageResult<ElevatorItem> {
+  const where = `FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id AND es.staff_id = ? WHERE ${ELEVATOR_SEARCH}`
+  const params = [staffId, ...searchParams(page.param)]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get(...params) as { n: number }
+  const rows = db
+    .prepare(
+      `SELECT ${ELEVATOR_COLUMNS},
+        EXISTS (SELECT 1 FROM watches w WHERE w.elevator_id = e.id AND w.staff_id = ?) AS mine,
+        (SELECT COUNT(*) FROM watches w WHERE w.elevator_id = e.id) AS watchers,
+        (SELECT group_concat(s.name, '、') FROM (SELECT s.name FROM watches w JOIN staff s ON s.id = w.staff_id
+           WHERE w.elevator_id = e.id ORDER BY w.created_at, s.id) s) AS watcher_names,
+        (SELECT group_concat(s.phone, '、') FROM (SELECT s.phone FROM watches w JOIN staff s ON s.id = w.staff_id
+           WHERE w.elevator_id = e.id ORDER BY w.created_at, s.id) s) AS watcher_phones
+       ${where} ORDER BY e.id LIMIT ? OFFSET ?`,
+    )
+    .all(staffId, ...params, page.limit, page.offset) as WatchedRow[]
+  const list = rows.map((row) => ({
+    ...elevatorItem(row),
+    ext0: markOf(row),
+    maintenanceUserWatch: row.watchers > 0 ? '1' : '',
+    maintenanceUserNameWatch: row.watcher_names ?? '',
+    maintenanceUserPhoneWatch: row.watcher_phones ?? '',
+  }))
+  return { list, total: n }
+}
+
+/** The elevators the worker watches, newest watch first. */
+export function watchedElevators(db: Db, staffId: string, page: ElevatorPage): PageResult<ElevatorItem> {
+  const where = `FROM watches w JOIN elevators e ON e.id = w.elevator_id WHERE w.staff_id = ? AND ${ELEVATOR_SEARCH}`
+  const params = [staffId, ...searchParams(page.param)]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get(...params) as { n: number }
+  const rows = db
+    .prepare(`SELECT ${ELEVATOR_COLUMNS} ${where} ORDER BY w.created_at DESC, e.id LIMIT ? OFFSET ?`)
+    .all(...params, page.limit, page.offset) as ElevatorRow[]
+  return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: '1' })), total: n }
+}
+
+export function watchCount(db: Db, staffId: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM watches WHERE staff_id = ?').get(staffId) as { n: number }).n
+}
+
+/** Ids of `ids` that are not elevators of the worker. */
+export function foreignElevators(db: Db, staffId: string, ids: readonly string[]): string[] {
+  const assigned = db.prepare('SELECT 1 FROM elevator_staff WHERE staff_id = ? AND elevator_id = ?')
+  return ids.filter((id) => !assigned.get(staffId, id))
+}
+
+export type WatchOutcome = { ok: true; added: number } | { ok: false; reason: 'limit' | 'foreign'; ids?: string[] }
+
+/** Watches the elevators, all or none: the limit counts the watches already kept plus the new ones. */
+export function watchElevators(db: Db, staffId: string, ids: readonly string[], nowText: string): WatchOutcome {
+  const run = db.transaction((): WatchOutcome => {
+    const foreign = foreignElevators(db, staffId, ids)
+    if (foreign.length) return { ok: false, reason: 'foreign', ids: foreign }
+    const already = db.prepare('SELECT 1 FROM watches WHERE staff_id = ? AND elevator_id = ?')
+    const fresh = ids.filter((id) => !already.get(staffId, id))
+    if (watchCount(db, staffId) + fresh.length > WATCH_LIMIT) return { ok: false, reason: 'limit' }
+    const insert = db.prepare('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)')
+    fresh.forEach((id) => insert.run(staffId, id, nowText))
+    return { ok: true, added: fresh.length }
+  })
+  // IMMEDIATE: a second process (or request) cannot slip a watch in between the count and the insert.
+  return run.immediate()
+}
+
+export function unwatchElevators(db: Db, staffId: string, ids: readonly string[]): number {
+  const remove = db.prepare('DELETE FROM watches WHERE staff_id = ? AND elevator_id = ?')
+  return db.transaction(() => ids.reduce((removed, id) => removed + remove.run(staffId, id).changes, 0))()
+}
