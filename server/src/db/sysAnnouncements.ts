@@ -1,0 +1,65 @@
+// Announcements and each user's copy of them.
+import type { Db } from './database'
+
+interface NoticeRow {
+  id: string
+  annt_id: string
+  read_flag: string
+  titile: string
+  msg_abstract: string
+  msg_content: string
+  msg_category: string
+  send_time: string
+  sender: string
+  open_type: string
+  open_page: string
+  email_title: string
+  bus_id: string
+}
+
+function announcementRecord(row: NoticeRow) {
+  return {
+    id: row.id,
+    anntId: row.annt_id,
+    titile: row.titile,
+    msgAbstract: row.msg_abstract,
+    msgContent: row.msg_content,
+    msgCategory: row.msg_category,
+    sendTime: row.send_time,
+    sender: row.sender,
+    readFlag: row.read_flag,
+    openType: row.open_type,
+    openPage: row.open_page,
+    emailTitle: row.email_title,
+    busId: row.bus_id,
+  }
+}
+
+export function myAnnouncements(db: Db, userId: string, msgCategory: string, offset: number, limit: number) {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.annt_id, s.read_flag, a.titile, a.msg_abstract, a.msg_content, a.msg_category, a.send_time, a.sender,
+              a.open_type, a.open_page, a.email_title, a.bus_id
+         FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id
+        WHERE s.user_id = ? AND a.msg_category = ?
+        ORDER BY a.send_time DESC, s.id LIMIT ? OFFSET ?`,
+    )
+    .all(userId, msgCategory, limit, offset) as NoticeRow[]
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id WHERE s.user_id = ? AND a.msg_category = ?')
+    .get(userId, msgCategory) as { n: number }
+  return { records: rows.map(announcementRecord), total: n }
+}
+
+/** Removes the user's own copy; false when he has none by that id. */
+export function deleteMyCopy(db: Db, userId: string, id: string): boolean {
+  return db.prepare('DELETE FROM sys_announcement_send WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+}
+
+export function markRead(db: Db, userId: string, anntId: string, now: string): boolean {
+  return (
+    db
+      .prepare(`UPDATE sys_announcement_send SET read_flag = '1', read_time = COALESCE(read_time, ?) WHERE annt_id = ? AND user_id = ?`)
+      .run(now, anntId, userId).changes > 0
+  )
+}

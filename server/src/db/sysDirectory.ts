@@ -1,0 +1,143 @@
+// Users, departments and positions of the administration side.
+import type { Db } from './database'
+
+export interface SysUserRow {
+  id: string
+  username: string
+  realname: string
+  avatar: string
+  sex: number
+  birthday: string | null
+  org_code: string
+  work_no: string
+  phone: string
+  telephone: string | null
+  email: string
+  post: string
+  identity: number
+  status: number
+}
+
+interface DepartRow {
+  id: string
+  parent_id: string | null
+  title: string
+  org_code: string
+}
+
+export interface DepartRecord {
+  id: string
+  key: string
+  value: string
+  title: string
+  orgCode: string
+  parentId: string
+  children: DepartRecord[]
+}
+
+/** A user as the directory lists him. */
+export function directoryPerson(row: SysUserRow) {
+  return {
+    id: row.id,
+    username: row.username,
+    realname: row.realname,
+    avatar: row.avatar,
+    sex: row.sex,
+    phone: row.phone,
+    email: row.email,
+    post: row.post,
+    orgCode: row.org_code,
+  }
+}
+
+/** A user as his profile shows him. */
+export function profileUser(row: SysUserRow, departIds: string[]) {
+  return {
+    ...directoryPerson(row),
+    birthday: row.birthday,
+    workNo: row.work_no,
+    telephone: row.telephone,
+    identity: row.identity,
+    status: row.status,
+    departIds: departIds.join(','),
+  }
+}
+
+/** LIKE pattern that matches the text literally. */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+const USER_ORDER = 'ORDER BY sort, id'
+
+export function findSysUser(db: Db, id: string): SysUserRow | undefined {
+  return db.prepare('SELECT * FROM sys_user WHERE id = ?').get(id) as SysUserRow | undefined
+}
+
+/** Everyone whose name, login name, phone or e-mail holds the keyword; everyone for an empty one. */
+export function searchUsers(db: Db, keyword: string): SysUserRow[] {
+  const pattern = `%${likeText(keyword)}%`
+  return db
+    .prepare(
+      `SELECT * FROM sys_user WHERE realname LIKE @pattern ESCAPE '\\' OR username LIKE @pattern ESCAPE '\\'
+         OR phone LIKE @pattern ESCAPE '\\' OR email LIKE @pattern ESCAPE '\\' ${USER_ORDER}`,
+    )
+    .all({ pattern }) as SysUserRow[]
+}
+
+export function usersOfDepart(db: Db, departId: string): SysUserRow[] {
+  return db
+    .prepare(`SELECT u.* FROM sys_user u JOIN sys_user_depart d ON d.user_id = u.id WHERE d.depart_id = ? ORDER BY u.sort, u.id`)
+    .all(departId) as SysUserRow[]
+}
+
+/** Users of a unit and the units below it (organisation codes grow by one segment per level). */
+export function usersOfOrgCode(db: Db, orgCode: string, realname: string): SysUserRow[] {
+  return db
+    .prepare(`SELECT * FROM sys_user WHERE org_code LIKE ? ESCAPE '\\' AND realname LIKE ? ESCAPE '\\' ${USER_ORDER}`)
+    .all(`${likeText(orgCode)}%`, `%${likeText(realname)}%`) as SysUserRow[]
+}
+
+export function departsOfUser(db: Db, userId: string): Array<{ key: string; value: string; title: string; orgCode: string }> {
+  const rows = db
+    .prepare('SELECT d.* FROM sys_depart d JOIN sys_user_depart ud ON ud.depart_id = d.id WHERE ud.user_id = ? ORDER BY d.sort, d.id')
+    .all(userId) as DepartRow[]
+  return rows.map((row) => ({ key: row.id, value: row.id, title: row.title, orgCode: row.org_code }))
+}
+
+export function departTree(db: Db): DepartRecord[] {
+  const rows = db.prepare('SELECT * FROM sys_depart ORDER BY sort, id').all() as DepartRow[]
+  const records = new Map<string, DepartRecord>()
+  for (const row of rows) {
+    records.set(row.id, { id: row.id, key: row.id, value: row.id, title: row.title, orgCode: row.org_code, parentId: row.parent_id ?? '', children: [] })
+  }
+  const top: DepartRecord[] = []
+  for (const record of records.values()) {
+    const parent = record.parentId ? records.get(record.parentId) : undefined
+    ;(parent ? parent.children : top).push(record)
+  }
+  return top
+}
+
+export function positions(db: Db): Array<{ id: string; code: string; name: string }> {
+  const rows = db.prepare('SELECT code, name FROM sys_position ORDER BY sort, code').all() as Array<{ code: string; name: string }>
+  return rows.map((row) => ({ id: row.code, ...row }))
+}
+
+export interface ProfileEdit {
+  realname: string
+  avatar: string
+  sex: number
+  birthday: string | null
+  workNo: string
+  phone: string
+  telephone: string | null
+  email: string
+}
+
+export function updateProfile(db: Db, id: string, edit: ProfileEdit, now: string): void {
+  db.prepare(
+    `UPDATE sys_user SET realname = ?, avatar = ?, sex = ?, birthday = ?, work_no = ?, phone = ?, telephone = ?, email = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(edit.realname, edit.avatar, edit.sex, edit.birthday, edit.workNo, edit.phone, edit.telephone, edit.email, now, id)
+}

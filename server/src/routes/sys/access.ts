@@ -1,0 +1,12 @@
+// The administration user behind the session's worker.
+import type { FastifyRequest } from 'fastify'
+import { sessionWorker, type AppContext } from '../../context'
+import { forbidden } from '../../envelope'
+import { findSysUser, type SysUserRow } from '../../db/sysDirectory'
+
+export function sessionSysUser(ctx: AppContext, request: FastifyRequest): SysUserRow {
+  const staff = sessionWorker(ctx, request)
+  const user = staff.sys_user_id ? findSysUser(ctx.db, staff.sys_user_id) : undefined
+  if (!user) throw forbidden('该账号没有通讯录用户')
+  return user
+}

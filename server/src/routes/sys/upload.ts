@@ -1,0 +1,33 @@
+// File upload of the administration side: pictures only, stored under names made here.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { RouteModule } from '../../context'
+import { badInput, sysOk } from '../../envelope'
+import { dateText } from '../../clock'
+import { newRecordId } from '../../security'
+import { sessionSysUser } from './access'
+import { imageFormat, imageSize } from '../../images'
+
+/** About 40 megapixels: what a phone camera makes, far below a decompression bomb. */
+export const MAX_UPLOAD_PIXELS = 40_000_000
+
+export const uploadRoutes: RouteModule = (app, ctx) => {
+  app.post('/common/upload', async (request) => {
+    sessionSysUser(ctx, request)
+    if (!request.isMultipart()) throw badInput('请以 multipart 上传文件')
+    const part = await request.file()
+    if (!part || part.fieldname !== 'file') throw badInput('缺少文件')
+    const bytes = await part.toBuffer()
+    if (part.file.truncated) throw badInput('文件过大')
+    const format = imageFormat(bytes)
+    if (!format) throw badInput('只能上传图片')
+    const size = imageSize(bytes, format)
+    if (!size || size.width * size.height > MAX_UPLOAD_PIXELS) throw badInput('图片像素过大')
+    const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
+    mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
+    const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
+    writeFileSync(join(ctx.dirs.sysFiles, path), bytes, { flush: true })
+    // The stored path travels in `message`, which is where the app reads it.
+    return sysOk(path, path)
+  })
+}
