@@ -115,3 +115,24 @@ export function baseTypeOf(type: string): BaseType | 'all' {
   const base = type.replace(/^c-/, '')
   return (['month', 'quarter', 'half', 'year'] as const).find((t) => t === base) ?? 'month'
 }
+
+const TYPE_NAMES: Record<(typeof MAINTENANCE_TYPES)[number], string> = {
+  month: '半月',
+  quarter: '季度',
+  half: '半年',
+  year: '年度',
+  other: '自定义',
+  'c-month': '按需维保(半月)',
+  'c-quarter': '按需维保(季度)',
+  'c-half': '按需维保(半年)',
+  'c-year': '按需维保(年度)',
+}
+
+/** Display name of a maintenance type; empty for a record whose type is not known yet. */
+export function typeName(type: string): string {
+  return (TYPE_NAMES as Record<string, string>)[type] ?? ''
+}
+
+export function isMaintenanceType(type: string): type is (typeof MAINTENANCE_TYPES)[number] {
+  return (MAINTENANCE_TYPES as readonly string[]).includes(type)
+}

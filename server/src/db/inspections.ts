@@ -1,0 +1,49 @@
+// Checklists: the templates of a maintenance type and elevator category, and the rows
+// a record was saved with.
+import type { InspectionItem } from '../../../protocol/records'
+import type { Db } from './database'
+
+export const OPEN_STATUS = '待检查'
+
+/** The template items of a type and elevator category, as unchecked checklist rows. */
+export function templateItems(db: Db, maintenanceType: string, elevatorCategory: string): InspectionItem[] {
+  const rows = db
+    .prepare('SELECT id, m_program, m_requirements FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ? ORDER BY sort')
+    .all(maintenanceType, elevatorCategory) as Array<{ id: string; m_program: string; m_requirements: string }>
+  return rows.map((row) => ({ id: row.id, mProgram: row.m_program, mRequirements: row.m_requirements, inspectionStatus: OPEN_STATUS }))
+}
+
+export function isTemplateId(db: Db, id: string): boolean {
+  return db.prepare('SELECT 1 FROM inspection_templates WHERE id = ?').get(id) !== undefined
+}
+
+const OWN_FIELDS = new Set(['id', 'mProgram', 'mRequirements', 'inspectionStatus'])
+
+/** Replaces the record's checklist. Fields the server does not know travel along unchanged. */
+export function replaceRecordInspections(db: Db, recordId: string, items: InspectionItem[]): void {
+  const insert = db.prepare(
+    `INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, extra, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM record_inspections WHERE record_id = ?').run(recordId)
+    items.forEach((item, sort) => {
+      const extra = Object.fromEntries(Object.entries(item).filter(([key]) => !OWN_FIELDS.has(key)))
+      const templateId = item.id === undefined || item.id === null || item.id === '' ? null : String(item.id)
+      insert.run(recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extra), sort)
+    })
+  })()
+}
+
+export function recordInspections(db: Db, recordId: string): InspectionItem[] {
+  const rows = db
+    .prepare('SELECT template_id, m_program, m_requirements, inspection_status, extra FROM record_inspections WHERE record_id = ? ORDER BY sort')
+    .all(recordId) as Array<{ template_id: string | null; m_program: string; m_requirements: string; inspection_status: string; extra: string }>
+  return rows.map((row) => ({
+    ...(JSON.parse(row.extra) as Record<string, unknown>),
+    ...(row.template_id === null ? {} : { id: row.template_id }),
+    mProgram: row.m_program,
+    mRequirements: row.m_requirements,
+    inspectionStatus: row.inspection_status,
+  }))
+}

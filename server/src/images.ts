@@ -1,0 +1,81 @@
+// Image files of the records: which folder a kind lives in, what the bytes are, and the
+// server's own file names.
+import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import type { ImageKind } from '../../protocol/records'
+import type { AppContext } from './context'
+
+/** The order of the "maintenanceImg" answer. */
+export const PHOTO_KINDS = ['beforeMaintenance', 'ingMaintenance', 'afterMaintenance', 'rescueCodeImg', 'confirmPeopleImg'] as const
+export const SIGNATURE_KINDS = ['signImg1', 'confirmSignImg'] as const
+
+// The 96111 and group photographs are shown from the signature folder, with the signatures.
+const IN_PHOTO_FOLDER: ReadonlySet<ImageKind> = new Set(['beforeMaintenance', 'ingMaintenance', 'afterMaintenance'])
+
+export function folderOf(ctx: AppContext, kind: ImageKind): string {
+  return IN_PHOTO_FOLDER.has(kind) ? ctx.dirs.maintenanceImgs : ctx.dirs.signImgs
+}
+
+export function pathOf(ctx: AppContext, kind: ImageKind, fileName: string): string {
+  return join(folderOf(ctx, kind), fileName)
+}
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp'
+
+/** The format by the file's magic number; undefined for anything that is not one of the three. */
+export function imageFormat(bytes: Uint8Array): ImageFormat | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png'
+  const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
+  return undefined
+}
+
+/** Width and height from the header, where it can be read without decoding. */
+export function imageSize(bytes: Buffer, format: ImageFormat): { width: number; height: number } | undefined {
+  if (format === 'png' && bytes.length >= 24) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+  if (format === 'jpeg') {
+    let at = 2
+    while (at + 9 < bytes.length) {
+      if (bytes[at] !== 0xff) return undefined
+      const marker = bytes[at + 1]
+      const length = bytes.readUInt16BE(at + 2)
+      // Start-of-frame markers; C4, C8 and CC are tables, not frames.
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+        return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+      }
+      at += 2 + length
+    }
+    return undefined
+  }
+  if (format === 'webp' && bytes.length >= 30) {
+    const chunk = bytes.toString('ascii', 12, 16)
+    if (chunk === 'VP8X') return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3) }
+    if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff }
+    if (chunk === 'VP8L') {
+      const bits = bytes.readUInt32LE(21)
+      return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) }
+    }
+  }
+  return undefined
+}
+
+const EXTENSIONS: Record<ImageFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' }
+
+/** A fresh name made by the server; the client's file name is never used. */
+export function newImageName(kind: ImageKind, format: ImageFormat): string {
+  return `${kind}-${randomBytes(12).toString('hex')}.${EXTENSIONS[format]}`
+}
+
+/** Paths as the app appends them to a folder's address: with a leading "/", "" for none. */
+export function publicPath(fileName: string | undefined): string {
+  return fileName ? `/${fileName}` : ''
+}
+
+/** Trailing empty slots are left out, so a record without pictures answers an empty list. */
+export function withoutTrailingEmpties(paths: string[]): string[] {
+  const list = [...paths]
+  while (list.length > 0 && list[list.length - 1] === '') list.pop()
+  return list
+}

@@ -1,0 +1,77 @@
+// The record's information by kind: read by the form, the history and the acceptance pages.
+// Asked without a login by the acceptance pages, so it answers by the record's id alone.
+import type { RouteModule } from '../context'
+import { ok } from '../envelope'
+import { ID, queryOf, text } from '../schemas'
+import type { ElevatorInfo, MaintenanceDescription } from '../../../protocol/records'
+import { recordInspections } from '../db/inspections'
+import { recordImages } from '../db/recordImages'
+import type { RecordWithElevator } from '../db/records'
+import { PHOTO_KINDS, SIGNATURE_KINDS, publicPath, withoutTrailingEmpties } from '../images'
+import type { AppContext } from '../context'
+import { recordOrRefuse } from './recordAccess'
+
+// "logout" is the history's share tab: its answer is not read, but it must succeed.
+const INFO_TYPES = ['elevator', 'inspection', 'maintenanceImg', 'signImg', 'maintenanceDescription', 'logout'] as const
+type InfoTypeAsked = (typeof INFO_TYPES)[number]
+
+export function signStaffText(record: RecordWithElevator): string {
+  return [record.staff1, record.staff2].filter((name) => name !== '').join('、')
+}
+
+export function elevatorInfo(record: RecordWithElevator): ElevatorInfo {
+  const e = record.elevator
+  return {
+    rescueCode: e.rescue_code,
+    propertyName: e.property_name,
+    manuNo: e.manu_no,
+    codeInner: e.code_inner,
+    address: e.address,
+    safetyManagerName: e.safety_manager_name,
+    safetyManagerPhone: e.safety_manager_phone,
+    signStaff: signStaffText(record),
+    signTime: record.sign_time1,
+  }
+}
+
+export function descriptionInfo(record: RecordWithElevator): MaintenanceDescription {
+  return {
+    description: record.description,
+    maintenanceSuggest: record.maintenance_suggest,
+    userSuggest: record.user_suggest,
+    isRescueCode: record.is_rescue_code,
+    acceptStatus: record.accept_status,
+  }
+}
+
+function infoOf(ctx: AppContext, record: RecordWithElevator, infoType: InfoTypeAsked): unknown {
+  switch (infoType) {
+    case 'elevator':
+      return elevatorInfo(record)
+    case 'inspection':
+      return recordInspections(ctx.db, record.id)
+    case 'maintenanceImg': {
+      const images = recordImages(ctx.db, record.id)
+      return withoutTrailingEmpties(PHOTO_KINDS.map((kind) => publicPath(images[kind])))
+    }
+    case 'signImg': {
+      const images = recordImages(ctx.db, record.id)
+      return withoutTrailingEmpties(SIGNATURE_KINDS.map((kind) => publicPath(images[kind])))
+    }
+    case 'maintenanceDescription':
+      return descriptionInfo(record)
+    case 'logout':
+      return null
+  }
+}
+
+export const infoRoutes: RouteModule = (app, ctx) => {
+  app.post<{ Querystring: { recordId: string; infoType: InfoTypeAsked; staff?: string } }>(
+    '/appGetInfos',
+    { schema: queryOf({ recordId: ID, infoType: { type: 'string', enum: INFO_TYPES }, staff: text(50) }, ['recordId', 'infoType']) },
+    async (request) => {
+      const record = recordOrRefuse(ctx, request.query.recordId)
+      return ok(infoOf(ctx, record, request.query.infoType))
+    },
+  )
+}

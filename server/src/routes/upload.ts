@@ -1,0 +1,92 @@
+// The multipart image upload of photographs and signatures.
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs'
+import type { RouteModule, AppContext } from '../context'
+import { sessionWorker } from '../context'
+import { ApiError, CODES, badInput, forbidden, ok, refuse } from '../envelope'
+import { dateTimeText } from '../clock'
+import { IMAGE_KINDS, type ImageKind } from '../../../protocol/records'
+import { isWorkerOf, type RecordWithElevator } from '../db/records'
+import { setRecordImage } from '../db/recordImages'
+import { imageFormat, imageSize, newImageName, pathOf, publicPath } from '../images'
+import { recordOrRefuse } from './recordAccess'
+
+/** Phone cameras reach 50 megapixels; anything larger is refused before it reaches the PDF. */
+export const MAX_IMAGE_PIXELS = 50_000_000
+
+const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
+
+interface UploadParts {
+  fields: Record<string, string>
+  bytes?: Buffer
+}
+
+async function readParts(request: FastifyRequest): Promise<UploadParts> {
+  const fields: Record<string, string> = {}
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const file = part as MultipartFile
+        if (file.fieldname === 'file' && !bytes) bytes = await file.toBuffer()
+        else file.file.resume()
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new ApiError('图片不能超过10MB', 413, CODES.badInput)
+    }
+    throw error
+  }
+  return { fields, bytes }
+}
+
+/** Worker kinds need a worker of the record while it is under way; the acceptance signature needs none. */
+function checkUploader(ctx: AppContext, request: FastifyRequest, record: RecordWithElevator, kind: ImageKind): void {
+  if (kind === 'confirmSignImg') {
+    if (record.status !== 'waitAccept') throw refuse('该维保记录不在待验收状态，不能上传验收签名')
+    return
+  }
+  const staff = sessionWorker(ctx, request)
+  if (!isWorkerOf(record, staff.id)) throw forbidden('您不是该维保记录的维保人员')
+  if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再上传')
+}
+
+function writeDurably(path: string, bytes: Buffer): void {
+  const fd = openSync(path, 'wx')
+  try {
+    writeSync(fd, bytes)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+export const imageUploadRoutes: RouteModule = (app, ctx) => {
+  app.post('/imgUpload', async (request, reply) => {
+    const { fields, bytes } = await readParts(request)
+    const recordId = fields.maintenanceRecordId ?? ''
+    const kind = fields.type ?? ''
+    if (!recordId || recordId.length > 64) throw badInput('缺少维保记录')
+    if (!isImageKind(kind)) throw badInput('未知的图片类型')
+    if (!bytes || bytes.length === 0) throw badInput('缺少图片文件')
+    const record = recordOrRefuse(ctx, recordId)
+    checkUploader(ctx, request, record, kind)
+
+    const format = imageFormat(bytes)
+    if (!format) throw refuse('只能上传JPEG、PNG或WebP图片')
+    const size = imageSize(bytes, format)
+    if (!size || size.width === 0 || size.height === 0) throw refuse('图片无法识别')
+    if (size.width * size.height > MAX_IMAGE_PIXELS) throw refuse('图片像素过大')
+
+    const fileName = newImageName(kind, format)
+    writeDurably(pathOf(ctx, kind, fileName), bytes)
+    const replaced = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()))
+    if (replaced) rmSync(pathOf(ctx, kind, replaced), { force: true })
+    // The app reads this answer as text and parses it.
+    return reply.type('text/plain; charset=utf-8').send(JSON.stringify(ok(publicPath(fileName), '上传成功')))
+  })
+}

@@ -1,0 +1,80 @@
+// Shared by the server tests: a fresh app in a temporary data folder, and logins.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type BuildOptions } from '../src/app'
+import { DEMO_WORKERS } from '../src/db/seed'
+
+export type TestApp = Awaited<ReturnType<typeof buildApp>>
+export type Worker = (typeof DEMO_WORKERS)[number]
+export const [ZHANG, LI]: readonly Worker[] = DEMO_WORKERS
+
+export interface TestServer {
+  app: TestApp
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startTestApp(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qc-test-'))
+  const app = await buildApp({ dataDir, ...options })
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The `cookie` header of a logged-in worker. */
+export async function loginCookie(app: TestApp, worker: Worker = ZHANG): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: `/app/login?phone=${worker.phone}&idCard=${worker.idCard}&appversion=100` })
+  const cookie = response.cookies.find((c) => c.name === 'qc_session')
+  if (!cookie) throw new Error(`login of ${worker.name} failed: ${response.body}`)
+  return `qc_session=${cookie.value}`
+}
+
+/** A query operation: the pairs are percent-encoded in order, as the app sends them. */
+export function post(app: TestApp, path: string, query: Record<string, string | number> = {}, cookie?: string) {
+  const text = Object.entries(query)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  return app.inject({ method: 'POST', url: text ? `/app${path}?${text}` : `/app${path}`, headers: cookie ? { cookie } : {} })
+}
+
+export function postJson(app: TestApp, path: string, body: unknown, cookie?: string) {
+  return app.inject({ method: 'POST', url: `/app${path}`, payload: body as object, headers: cookie ? { cookie } : {} })
+}
+
+export interface UploadFile {
+  name: string
+  bytes: Buffer
+  contentType?: string
+}
+
+/** A multipart upload as the app sends it: the fields, then the file part "file". */
+export function upload(app: TestApp, fields: Record<string, string>, file: UploadFile | undefined, cookie?: string) {
+  const boundary = '----qcTestBoundary7MA4YWxk'
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.contentType ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return app.inject({
+    method: 'POST',
+    url: '/app/imgUpload',
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(cookie ? { cookie } : {}) },
+  })
+}
