@@ -5,6 +5,7 @@ import { getSmsFun, login, logout, type LoginPayload } from '@/api/api'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { SUCCESS_CODE, type RescueOrder, type ResultEnvelope, type StaffUser } from '@protocol/records'
 import { ACCESS_TOKEN, USER_INFO } from './keys'
+import { stopAllPositionReports } from '@/pages/emergencyWarning/positionReporter'
 
 export type EmptyUser = Record<string, never>
 
@@ -31,6 +32,7 @@ export const useSessionStore = defineStore('session', () => {
 
   /** Removes the session marker and the worker; used by logout, whatever the server said. */
   function clearSession() {
+    stopAllPositionReports()
     removeStorageSync(ACCESS_TOKEN)
     removeStorageSync(USER_INFO)
     SET_USER({})
