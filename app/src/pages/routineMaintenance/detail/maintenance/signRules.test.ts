@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { elevatorCategoryName, getDistance, nextAfterSignIn, signAnswerFailed, withinSignRange } from './signRules'
+import { elevatorCategoryName, elevatorPanel, getDistance, maintenancePanel, nextAfterSignIn, signAnswerFailed, withinSignRange } from './signRules'
 
 const ME = '13800138001'
 const OTHER = '13800138002'
@@ -51,5 +51,30 @@ describe('sign-in answer', () => {
 
   it('names the elevator categories', () => {
     expect([elevatorCategoryName('3430'), elevatorCategoryName('9999'), elevatorCategoryName(undefined)]).toEqual(['杂物电梯', '', ''])
+  })
+})
+
+describe('panels', () => {
+  const task = { rescueCode: '10007', manuNo: 'F1', category: '3110', propertyName: '单位', address: '', ext1: 'r-1', signTime1: '2026-12-22 09:00:00', staff1: '张伟' }
+
+  it('fills the elevator panel with the category name', () => {
+    expect(elevatorPanel(task).map((row) => row.value)).toEqual(['10007', 'F1', '曳引驱动乘客电梯', '单位', ''])
+  })
+
+  it('runs the duration to now while signed in and to the sign-out afterwards', () => {
+    const signedIn = maintenancePanel({ ...task, signOutStatus: false }, new Date(2026, 11, 22, 10, 0, 7))
+    expect(signedIn.map((row) => `${row.label}${row.value}`)).toEqual([
+      '救援代码：10007',
+      '出厂编号：F1',
+      '使用单位：单位',
+      '电梯地址：r-1',
+      '维保时长：1小时7秒',
+      '签到时间：2026-12-22 09:00:00',
+      '签到人员：张伟',
+    ])
+    const out = new Date(2026, 11, 22, 9, 45, 0)
+    const signedOut = maintenancePanel({ ...task, signOutStatus: true, signOutTime: out.toISOString() }, new Date(2026, 11, 23))
+    expect(signedOut[4].value).toBe('45分0秒')
+    expect(signedOut[7]).toEqual({ label: '签退时间：', value: '2026-12-22 09:45:00' })
   })
 })

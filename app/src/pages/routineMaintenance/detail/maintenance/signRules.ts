@@ -1,5 +1,6 @@
 // Distance, elevator categories and the next screen after a sign-in.
 import type { MaintenanceRecord } from '@protocol/records'
+import { diffTime, getCurTime } from '../timeText'
 
 export const SIGN_RADIUS_M = 300
 const EARTH_RADIUS_M = 6378137
@@ -52,4 +53,51 @@ export function signAnswerFailed(answer: unknown): answer is { code: string; mes
   if (!answer || typeof answer !== 'object' || !('code' in answer)) return false
   const code = (answer as { code: unknown }).code
   return code !== undefined && code !== null && String(code) !== '100000'
+}
+
+export interface PanelRow {
+  label: string
+  value: string
+}
+
+interface PanelTask {
+  rescueCode?: string
+  manuNo?: string
+  category?: string
+  propertyName?: string
+  address?: string
+  ext1?: string
+  signTime1?: string
+  staff1?: string
+  signOutStatus?: boolean
+  signOutTime?: string
+}
+
+export function elevatorPanel(task: PanelTask): PanelRow[] {
+  return [
+    { label: '救援代码：', value: task.rescueCode ?? '' },
+    { label: '出厂编号：', value: task.manuNo ?? '' },
+    { label: '电梯品种：', value: elevatorCategoryName(task.category) },
+    { label: '使用单位：', value: task.propertyName ?? '' },
+    { label: '电梯地址：', value: task.address ?? '' },
+  ]
+}
+
+export const SIGN_OUT_LABEL = '签退时间：'
+
+/** The maintenance panel; the duration runs to the sign-out once there is one, else to `now`. */
+export function maintenancePanel(task: PanelTask, now: Date = new Date()): PanelRow[] {
+  const signIn = task.signTime1 ?? ''
+  const signedOut = Boolean(task.signOutStatus) && Boolean(task.signOutTime)
+  const rows: PanelRow[] = [
+    { label: '救援代码：', value: task.rescueCode ?? '' },
+    { label: '出厂编号：', value: task.manuNo ?? '' },
+    { label: '使用单位：', value: task.propertyName ?? '' },
+    { label: '电梯地址：', value: task.address || task.ext1 || '' },
+    { label: '维保时长：', value: signIn ? diffTime(signIn, signedOut ? String(task.signOutTime) : now) : '' },
+    { label: '签到时间：', value: signIn ? getCurTime(signIn) : '' },
+    { label: '签到人员：', value: task.staff1 ?? '' },
+  ]
+  if (signedOut) rows.push({ label: SIGN_OUT_LABEL, value: getCurTime(String(task.signOutTime)) })
+  return rows
 }

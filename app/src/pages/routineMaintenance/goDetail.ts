@@ -1,0 +1,48 @@
+// Carries out the routing of a tapped task: stores it, asks the server when the elevator
+// already has an open record, and opens the next screen.
+import { getSelectMaintenanceRecordFun } from '@/api/api'
+import { router } from '@/common/router'
+import { $tip } from '@/platform/feedback'
+import { getStorageSync, setJsonText } from '@/platform/storage'
+import { LINK_HISTORY_NAME, MAINTENANCE_LIST } from '@/store/keys'
+import { currentWorker } from '@/store/session'
+import { markSignedIn, mergeTask, routeOpenRecord, routeTask, type TaskHandoff, type TaskStep } from './taskRouting'
+
+async function perform(step: TaskStep, task: TaskHandoff, me: string): Promise<void> {
+  switch (step.action) {
+    case 'form':
+      setJsonText(MAINTENANCE_LIST, markSignedIn(task))
+      await router.push({ name: 'detail' })
+      return
+    case 'signIn':
+      await router.push({ name: 'maintenance' })
+      return
+    case 'history':
+      await router.push({ name: 'routeHistory' })
+      return
+    case 'refuse':
+      if (step.kind === 'error') $tip.error(step.message)
+      else $tip.toast(step.message)
+      return
+    case 'lookup': {
+      let record: unknown
+      try {
+        record = await getSelectMaintenanceRecordFun({ recordId: step.recordId })
+      } catch {
+        return
+      }
+      const merged = mergeTask(task, record)
+      setJsonText(MAINTENANCE_LIST, merged)
+      await perform(routeOpenRecord(record && typeof record === 'object' ? record : {}, me), merged, me)
+      return
+    }
+    case 'none':
+      return
+  }
+}
+
+export function goDetail(item: TaskHandoff): Promise<void> {
+  setJsonText(MAINTENANCE_LIST, item)
+  const me = currentWorker().phone
+  return perform(routeTask(getStorageSync(LINK_HISTORY_NAME), item, me), item, me)
+}
