@@ -311,6 +311,19 @@ describe('record look-ups', () => {
     expect((await post(app(), '/appGetInfos', { recordId: 'unknown', infoType: 'elevator' })).json()).toMatchObject({ code: '100404', message: '维保记录不存在' })
   })
 
+  it('the finished demo records carry photographs and both signatures that the folders serve', async () => {
+    const finished = (await list('/getMaintenanceRecordByMainStatus', 'completedRecord', zhang)).json().data.list[0]
+    const photos = (await post(app(), '/appGetInfos', { recordId: finished.id, infoType: 'maintenanceImg' })).json().data
+    const signatures = (await post(app(), '/appGetInfos', { recordId: finished.id, infoType: 'signImg' })).json().data
+    expect([photos.length, signatures.length]).toEqual([5, 2])
+    const urls = [...photos.slice(0, 3).map((p: string) => `/maintenanceImgs${p}`), ...[...photos.slice(3), ...signatures].map((p: string) => `/signImgs${p}`)]
+    for (const url of urls) {
+      const response = await app().inject({ method: 'GET', url })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    }
+  })
+
   it('a record without pictures answers empty picture lists', async () => {
     const id = (await signIn(app(), ZHANG, FREE, zhang)).json().data.id
     for (const infoType of ['maintenanceImg', 'signImg']) {

@@ -12,6 +12,7 @@ beforeEach(async () => {
   server = await startTestApp({ clock: testClock().clock })
   zhang = await loginCookie(server.app, ZHANG)
   recordId = (await signIn(server.app, ZHANG, '20001', zhang)).json().data.id
+  seeded = new Set([...filesIn('maintenanceImgs'), ...filesIn('signImgs')])
 })
 
 afterEach(() => server.close())
@@ -20,7 +21,11 @@ const app = () => server.app
 // `null` sends no session cookie.
 const send = (type: string, bytes: Buffer, name = 'photo.jpg', cookie: string | null = zhang, id = recordId) =>
   upload(app(), { maintenanceRecordId: id, type }, { name, bytes }, cookie ?? undefined)
-const folder = (name: 'maintenanceImgs' | 'signImgs') => readdirSync(join(server.dataDir, name))
+type Folder = 'maintenanceImgs' | 'signImgs'
+let seeded: Set<string>
+const filesIn = (name: Folder) => readdirSync(join(server.dataDir, name))
+/** The files of a folder beside the demo data's pictures. */
+const folder = (name: Folder) => filesIn(name).filter((file) => !seeded.has(file))
 
 describe('image upload', () => {
   it('stores each kind in its folder under a server name, answers the envelope as text and serves the file', async () => {

@@ -6,6 +6,10 @@ import { hashSecret, newRecordId } from '../security'
 import { ELEVATOR_CATEGORY_CODES, MAINTENANCE_TYPES, baseTypeOf, catalogueFor } from './inspectionCatalogue'
 import { seedRescueOrders } from './rescueSeed'
 import { seedSysData } from './sysSeed'
+import { encodePng } from './sysAvatar'
+import { writeFileSync } from 'node:fs'
+import { PHOTO_KINDS, newImageName, pathOf } from '../images'
+import type { ImageKind } from '../../../protocol/records'
 
 export interface SeedOptions {
   /** WGS-84 point around which the elevators stand, so that a worker there can sign in. */
@@ -196,5 +200,30 @@ function seedRecords(ctx: AppContext, now: Date, random: () => number): void {
       const rows = templates.all(elevatorId, type) as Array<{ id: string; m_program: string; m_requirements: string }>
       rows.forEach((row, sort) => insertRow.run(id, row.id, row.m_program, row.m_requirements, RESULTS[sort % RESULTS.length], sort))
     }
+    if (plan.status !== 'ing') {
+      const kinds: ImageKind[] = [...PHOTO_KINDS, 'signImg1', ...(accepted ? (['confirmSignImg'] as const) : [])]
+      kinds.forEach((kind, index) => seedImage(ctx, id, kind, index, signOut))
+    }
   }
+}
+
+/** A small picture of one kind: a tinted photograph, or a pen stroke on white for a signature. */
+function demoPicture(kind: ImageKind, index: number): Buffer {
+  if (kind === 'signImg1' || kind === 'confirmSignImg') {
+    return encodePng(96, (x, y) => (Math.abs(y - 48 - 22 * Math.sin(x / 9 + index)) < 2.5 ? [20, 30, 60] : [255, 255, 255]))
+  }
+  const tint = [
+    [70, 110, 160],
+    [110, 90, 70],
+    [60, 120, 90],
+    [200, 60, 50],
+    [150, 120, 180],
+  ][index] as [number, number, number]
+  return encodePng(120, (x, y) => tint.map((c) => Math.min(255, c + ((x >> 4) + (y >> 4)) % 2 * 40 + y / 3)) as [number, number, number])
+}
+
+function seedImage(ctx: AppContext, recordId: string, kind: ImageKind, index: number, at: string): void {
+  const fileName = newImageName(kind, 'png')
+  writeFileSync(pathOf(ctx, kind, fileName), demoPicture(kind, index))
+  ctx.db.prepare('INSERT INTO record_images (record_id, kind, file_name, uploaded_at) VALUES (?, ?, ?, ?)').run(recordId, kind, fileName, at)
 }
