@@ -86,8 +86,4 @@ describe('answers', () => {
   ])('96111 answer %j is %j', (answer, choice) => {
     expect(rescueCodeChoice(answer)).toBe(choice)
   })
-
-  it('builds the acceptance link from the setting without a separator', () => {
-    expect(acceptanceLink('abc', config)).toBe('https://s:9443/#/pages/routineMaintenance/acceptanceH5/acceptanceH5?recordId=abc')
-  })
 })

@@ -3,6 +3,8 @@
 import { $config } from '@/config'
 import type { ElevatorInfo, InfoType } from '@protocol/records'
 
+export { acceptanceLink } from './detail/maintenance/acceptanceLink'
+
 export type HistoryTabId = Exclude<InfoType, 'signImg'> | 'logout'
 
 export interface HistoryTab {
@@ -119,12 +121,6 @@ export function rescueCodeChoice(answer: unknown): 'yes' | 'no' | '' {
   if (answer === '是') return 'yes'
   if (answer === '否') return 'no'
   return ''
-}
-
-export const ACCEPTANCE_PAGE = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
-
-export function acceptanceLink(recordId: string, config = $config): string {
-  return `${config.getBasicUrl}/#${ACCEPTANCE_PAGE}?recordId=${recordId}`
 }
 
 /** Asks the server for a record's info; only the very first request carries the worker's name. */
