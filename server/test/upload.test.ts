@@ -92,12 +92,20 @@ describe('image upload', () => {
     expect(folder('maintenanceImgs')).toEqual([])
   })
 
-  it('refuses a request without the record or that is not multipart', async () => {
+  it('refuses a request without the record, one that is not multipart and a broken form', async () => {
     const noRecord = await upload(app(), { type: 'signImg1' }, { name: 'a.png', bytes: PNG }, zhang)
     expect(noRecord.json()).toMatchObject({ code: '100400', message: '缺少维保记录' })
     const json = await app().inject({ method: 'POST', url: '/app/imgUpload', payload: { maintenanceRecordId: recordId }, headers: { cookie: zhang } })
     expect(json.statusCode).toBeGreaterThanOrEqual(400)
     expect(json.statusCode).toBeLessThan(500)
+    for (const [type, payload] of [
+      ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc'],
+      ['multipart/form-data', 'garbage'],
+    ]) {
+      const broken = await app().inject({ method: 'POST', url: '/app/imgUpload', payload, headers: { 'content-type': type, cookie: zhang } })
+      expect(broken.statusCode, type).toBe(400)
+      expect(broken.json()).toMatchObject({ code: '100400' })
+    }
   })
 
   it('takes the acceptance signature without a login only while the record waits for acceptance', async () => {

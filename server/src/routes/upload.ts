@@ -36,10 +36,11 @@ async function readParts(request: FastifyRequest): Promise<UploadParts> {
       }
     }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new ApiError('图片不能超过10MB', 413, CODES.badInput)
-    }
-    throw error
+    const { code, statusCode } = error as { code?: string; statusCode?: number }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过10MB', 413, CODES.badInput)
+    if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) throw error
+    // The form parser's own errors (a cut-off body, no boundary) carry no status.
+    throw badInput('上传内容无法解析')
   }
   return { fields, bytes }
 }
