@@ -18,7 +18,7 @@ interface SelectQuery {
 const ROW = {
   type: 'object',
   properties: {
-    id: { type: ['string', 'number', 'null'], maxLength: 64 },
+    id: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
     mProgram: { type: 'string', maxLength: 500 },
     mRequirements: { type: 'string', maxLength: 2000 },
     inspectionStatus: { type: 'string', minLength: 1, maxLength: 20 },
