@@ -33,7 +33,7 @@ function post(url: string, cookie?: string) {
   return app.inject({ method: 'POST', url, headers: cookie ? { cookie } : {} })
 }
 
-async function login(worker = ZHANG) {
+async function login(worker: (typeof DEMO_WORKERS)[number] = ZHANG) {
   const response = await post(`/app/login?phone=${worker.phone}&idCard=${worker.idCard}&appversion=100`)
   const cookie = response.cookies.find((c) => c.name === 'qc_session')!
   return { response, cookie: `qc_session=${cookie.value}`, raw: cookie }
