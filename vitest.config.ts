@@ -26,6 +26,8 @@ export default defineConfig({
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          // The first mount of a test file loads Vant, which takes seconds on a busy machine.
+          testTimeout: 20000,
           environment: 'happy-dom',
           setupFiles: ['./app/test/setup.ts'],
           css: false,
