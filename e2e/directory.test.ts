@@ -123,6 +123,27 @@ describe('notices', () => {
     await list.getByRole('tab', { name: '系统消息' }).click()
     await list.getByText('系统维护通知').waitFor()
     expect(await list.getByText('带脚本的通知').count()).toBe(0)
+
+    // Swipe left uncovers "删除"; a swipe on a second row closes the first; deleting removes the copy.
+    const session = await context.newCDPSession(page)
+    const swipeLeft = async (rowId: string) => {
+      const box = (await list.locator(`[data-notice="${rowId}"]`).boundingBox())!
+      const y = box.y + box.height / 2
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] })
+      for (const x of [300, 260, 220, 180]) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const offset = (rowId: string) =>
+      list.locator('.van-swipe-cell', { has: page.locator(`[data-notice="${rowId}"]`) }).locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)
+    const [first, second] = await list.locator('[data-notice]').evaluateAll((rows) => rows.slice(0, 2).map((row) => row.getAttribute('data-notice')!))
+    await swipeLeft(first)
+    await expect.poll(() => offset(first)).not.toBe('none')
+    await expect.poll(() => offset(first)).not.toBe('matrix(1, 0, 0, 1, 0, 0)')
+    await swipeLeft(second)
+    await expect.poll(() => offset(first)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    await list.locator('.van-swipe-cell', { has: page.locator(`[data-notice="${second}"]`) }).getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => list.locator(`[data-notice="${second}"]`).count()).toBe(0)
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sys_announcement_send WHERE id = ?').get(second)).toEqual({ n: 0 })
     await context.close()
   })
 })
