@@ -1,5 +1,4 @@
 // The camera and the album, as file inputs: `capture` asks a phone browser for the camera.
-// The camera permission is read ahead of time, so the chooser still opens within the tap.
 
 export type ImageSource = 'camera' | 'album'
 
@@ -34,39 +33,32 @@ export function chooseImage(sources: readonly ImageSource[]): Promise<File> {
   })
 }
 
-/** 1 granted, "" unknown (counted as granted too), 0 refused. */
+/** 1 granted, "" unknown (counted as granted too), anything else refused. */
 export type PermissionAnswer = 1 | 0 | ''
 
-let cameraState: PermissionState | undefined
-
-function watchCameraPermission(): void {
-  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return
-  navigator.permissions
-    .query({ name: 'camera' as PermissionName })
-    .then((status) => {
-      cameraState = status.state
-      status.onchange = () => {
-        cameraState = status.state
-      }
-    })
-    .catch(() => {
-      cameraState = undefined
-    })
+export interface CameraPermissionModule {
+  /** Answers at once, so that the chooser still opens within the worker's tap. */
+  check(): PermissionAnswer
+  /** Opens this app's page in the system settings. */
+  openAppSettings(): void
 }
-watchCameraPermission()
+
+// A browser needs no permission for a file input with `capture` (the system camera takes
+// the photograph), so it answers "unknown"; a native shell installs its own module.
+let permissionModule: CameraPermissionModule = { check: () => '', openAppSettings: () => undefined }
+
+export function setCameraPermissionModule(module: CameraPermissionModule): void {
+  permissionModule = module
+}
 
 export function cameraPermission(): PermissionAnswer {
-  if (cameraState === 'denied') return 0
-  return cameraState === undefined ? '' : 1
+  return permissionModule.check()
+}
+
+export function openAppSettings(): void {
+  permissionModule.openAppSettings()
 }
 
 export function permissionGranted(answer: PermissionAnswer): boolean {
   return answer === 1 || answer === ''
-}
-
-/** A native shell opens the app's page in the system settings here; a browser has none to open. */
-export let openAppSettings: () => void = () => undefined
-
-export function setAppSettingsOpener(open: () => void): void {
-  openAppSettings = open
 }
