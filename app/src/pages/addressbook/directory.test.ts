@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { DirectoryPerson } from '@/api/sys'
-import { avatarOf, indexLetter, letterAt, letterGroups } from './directory'
+import { avatarOf } from './directory'
+import { indexLetter, letterAt, letterGroups } from './letters'
 
 const person = (realname: string, username: string, extra: Partial<DirectoryPerson> = {}): DirectoryPerson => ({
   id: username,
