@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core'
 import { imageFormat, imageSize, pathOf } from '../server/src/images'
 import type { ImageKind } from '@protocol/records'
 import { launchChromium, LI, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
-import { photoFile, twelveMegapixels } from './fixtures/photos'
+import { grainyTwelveMegapixels, photoFile } from './fixtures/photos'
 import { decodeQrImage } from './fixtures/qr'
 
 // Server and phones keep the city's time; the record's times are local texts.
@@ -123,7 +123,7 @@ describe('the maintenance road', () => {
 
     await form.getByPlaceholder('请输入维保描述...').fill(DESCRIPTION)
     const captures = []
-    captures.push(await takePhoto(page, 'beforeMaintenance', twelveMegapixels()))
+    captures.push(await takePhoto(page, 'beforeMaintenance', grainyTwelveMegapixels()))
     for (const [i, kind] of PHOTO_KINDS.slice(1).entries()) captures.push(await takePhoto(page, kind, photoFile('slot', 1600, 1200, i + 2)))
     // Camera only for slots 1, 4 and 5; the album too for 2 and 3.
     expect(captures.map((capture) => capture !== null)).toEqual([true, false, false, true, true])
@@ -166,7 +166,7 @@ describe('the maintenance road', () => {
 
     const photos = PHOTO_KINDS.map((kind) => storedImage(server, recordId, kind))
     for (const photo of photos) expect(photo?.format).toBe('jpeg')
-    // The 12-megapixel photograph arrives scaled to a long side of 1920 px and under 600 KB.
+    // The grainy 12-megapixel photograph (8 MB) arrives scaled to a long side of 1920 px and under 600 KB.
     expect(photos[0]?.size).toEqual({ width: 1920, height: 1440 })
     expect(photos[0]!.bytes).toBeLessThanOrEqual(600 * 1024)
     expect(photos[1]?.size).toEqual({ width: 1600, height: 1200 })
