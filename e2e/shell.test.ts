@@ -1,7 +1,7 @@
 // The app shell in a phone browser: login, main frame, personal centre, logout, guard, offline start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchChromium, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -65,6 +65,28 @@ describe('app shell', () => {
     expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe(ZHANG.idCard)
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
     expect(stored).not.toContain(ZHANG.idCard)
+    await context.close()
+  })
+
+  it('the back key of a working area relaunches the main frame', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await loginAs(page, server, ZHANG)
+    await page.getByText('应急救援', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/emergencyWarning/emergencyWarning')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    expect(await page.locator('.page').count()).toBe(1)
+
+    // The task list's back key forgets the category and opens a new dashboard on top.
+    await page.getByText('日常维护', { exact: true }).click()
+    await page.getByText('历史维保', { exact: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/routineMaintenance/routineMaintenance')
+    expect(await page.evaluate(() => localStorage.getItem('qc:linkHistoryName'))).toBe('"completedRecord"')
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/routineMaintenance/routineList')
+    expect(await page.evaluate(() => localStorage.getItem('qc:linkHistoryName'))).toBeNull()
+    expect(await page.locator('.page').count()).toBe(4)
     await context.close()
   })
 
