@@ -1,20 +1,15 @@
 // The user unit accepts a maintenance in a browser that never logged in; the worker's history shows it.
-import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import jpeg from 'jpeg-js'
-import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
+import { decodeQrImage } from './fixtures/qr'
 
 let server: TestServer
 let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useServerAndBrowser((started, launched) => {
+  server = started
+  browser = launched
 })
 
 const ACCEPTANCE = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
@@ -99,23 +94,10 @@ async function openHistory(page: Page, recordId: string, category: string) {
   await topPage(page, HISTORY).waitFor()
 }
 
-const jsQrSource = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
-
 async function linkInQrCode(page: Page): Promise<string> {
-  await page.addScriptTag({ path: jsQrSource })
   const qr = topPage(page, HISTORY).locator('[data-test="acceptance-qr"]')
   await qr.waitFor()
-  return qr.evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const context = canvas.getContext('2d')!
-    context.drawImage(img, 0, 0)
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
-    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
-    return decode(pixels.data, pixels.width, pixels.height)?.data ?? ''
-  })
+  return (await decodeQrImage(qr)) ?? ''
 }
 
 function localTime(text: string): string {

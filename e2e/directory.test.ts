@@ -1,19 +1,14 @@
 // Directory, notices and profile in a phone browser, opened by route name.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { avatarPng } from '../server/src/db/sysAvatar'
-import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useServerAndBrowser((started, launched) => {
+  server = started
+  browser = launched
 })
 
 async function openByName(page: Page, name: string) {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 import type { SeedOptions } from '../server/src/db/seed'
@@ -63,4 +64,19 @@ export async function loginAs(page: Page, server: TestServer, worker: DemoWorker
 /** The page that is shown, i.e. the top of the page stack. */
 export function topPage(page: Page, path: string) {
   return page.locator(`.page[data-page="${path}"]:visible`)
+}
+
+/** One server and one browser for a test file, started before its tests and closed after them. */
+export function useServerAndBrowser(ready: (server: TestServer, browser: Browser) => void, seed: SeedOptions = {}): void {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer(seed)
+    browser = await launchChromium()
+    ready(server, browser)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
 }

@@ -1,20 +1,15 @@
 // A rescue order in a phone browser: respond with position reports, arrive, finish.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 import { raiseRescueOrder } from '../server/src/tools/newRescueOrder'
 import { trackOf } from '../server/src/db/rescue'
 
 let server: TestServer
 let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useServerAndBrowser((started, launched) => {
+  server = started
+  browser = launched
 })
 
 const statusOf = (orderId: string) =>

@@ -1,18 +1,13 @@
 // The app shell in a phone browser: login, main frame, personal centre, logout, guard, offline start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useServerAndBrowser((started, launched) => {
+  server = started
+  browser = launched
 })
 
 describe('app shell', () => {

@@ -1,18 +1,13 @@
 // My elevators in a phone browser: a batch watch on the all-elevators tab, an unwatch on the watched tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchChromium()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+useServerAndBrowser((started, launched) => {
+  server = started
+  browser = launched
 })
 
 const watched = () =>
