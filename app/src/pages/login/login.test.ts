@@ -106,3 +106,13 @@ describe('login screen', () => {
     expect(requests).toEqual([])
   })
 })
+
+describe('login screen checks every field', () => {
+  it('shows the first failing rule of each field at once', async () => {
+    const wrapper = await mountLogin()
+    await submit(wrapper, '', '', false)
+    expect(wrapper.text()).toContain('请填写手机号')
+    expect(wrapper.text()).toContain('请填写正确密码')
+    expect(requests).toEqual([])
+  })
+})
