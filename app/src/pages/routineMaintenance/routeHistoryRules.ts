@@ -2,6 +2,7 @@
 // The acceptance checklist shows the same record and reuses these.
 import { $config } from '@/config'
 import type { ElevatorInfo, InfoType } from '@protocol/records'
+import { asDate } from './detail/timeText'
 
 export { acceptanceLink } from './detail/maintenance/acceptanceLink'
 
@@ -59,24 +60,11 @@ export function basicRows(info: Partial<ElevatorInfo> | undefined, firstLabel = 
   })
 }
 
-/** Parses the server's time ("YYYY-MM-DD HH:mm:ss" in local time, or ISO text, or epoch ms). */
-function parseTime(value: string | number): Date | undefined {
-  if (typeof value === 'number') return new Date(value)
-  const local = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(value.trim())
-  if (local) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = local
-    return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-  }
-  if (/^\d+$/.test(value.trim())) return new Date(Number(value))
-  const parsed = new Date(value)
-  return Number.isNaN(parsed.getTime()) ? undefined : parsed
-}
-
 /** Local time without leading zeros: 2021-9-5 8:9:0. Text that is no time is shown as it came. */
 export function localTimeText(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
-  const date = parseTime(value)
-  if (!date || Number.isNaN(date.getTime())) return String(value)
+  const date = asDate(typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value)
+  if (Number.isNaN(date.getTime())) return String(value)
   const day = [date.getFullYear(), date.getMonth() + 1, date.getDate()].join('-')
   const time = [date.getHours(), date.getMinutes(), date.getSeconds()].join(':')
   return `${day} ${time}`

@@ -2,7 +2,8 @@
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-function asDate(value: Date | string | number): Date {
+/** Reads a Date, epoch milliseconds or the server's local "YYYY-MM-DD HH:mm:ss" text. */
+export function asDate(value: Date | string | number): Date {
   if (value instanceof Date) return value
   if (typeof value === 'string') {
     // "YYYY-MM-DD HH:mm:ss" is local time; Date would read the dashes as UTC in some engines.
