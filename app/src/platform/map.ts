@@ -3,8 +3,8 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 
-export const MAP_TILE_URL: string =
-  import.meta.env.VITE_MAP_TILE_URL ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+/** Empty: no tile layer at all. An outside tile server is not reachable everywhere and learns the worker's position. */
+export const MAP_TILE_URL: string = import.meta.env.VITE_MAP_TILE_URL ?? ''
 
 export interface LatLng {
   latitude: number
