@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import App from '@/App.vue'
+import { handleBackKey, navigateTo, pageStack, registerPages, resetNavigator } from '@/platform/navigator'
+import { getJsonText, getStorageSync, setJsonText, setStorageSync } from '@/platform/storage'
+import { ACCESS_TOKEN, DETAIL_INFO, INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE, USER_INFO } from '@/store/keys'
+
+const tips: Array<[string, string]> = []
+let confirmAnswers: boolean[]
+vi.mock('@/platform/feedback', () => ({
+  $tip: {
+    toast: (m: string) => void tips.push(['toast', m]),
+    error: (m: string) => void tips.push(['error', m]),
+    success: (m: string) => void tips.push(['success', m]),
+    loading: (m: string) => void tips.push(['loading', m]),
+    loaded: () => undefined,
+    confirm: async (m: string) => (tips.push(['confirm', m]), confirmAnswers.shift() ?? true),
+  },
+}))
+
+const FORM = '/pages/routineMaintenance/detail/detailInfo/detailInfo'
+const OTHER_PAGES = [
+  '/pages/index/index',
+  '/pages/routineMaintenance/routineList',
+  '/pages/routineMaintenance/routineMaintenance',
+  '/pages/routineMaintenance/detail/maintenance/maintenance',
+  '/pages/routineMaintenance/detail/injectProject/injectProject',
+  '/pages/routineMaintenance/detail/detailInfo/signature',
+]
+const FIVE_PHOTOS = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']
+const CHECKLIST = [{ id: 1, inspectionName: '机房环境', inspectionStatus: '正常' }]
+
+interface Sent {
+  path: string
+  query: URLSearchParams
+  body: unknown
+}
+let sent: Sent[]
+let photos: string[]
+let signature: string[]
+let cancelAnswer: string
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetNavigator()
+  registerPages([
+    { path: FORM, load: () => import('./detailInfo.vue'), title: '电梯维保', titleBar: 'system' },
+    ...OTHER_PAGES.map((path) => ({ path, load: async () => ({ default: { render: () => null } }), title: '', titleBar: 'none' as const })),
+  ])
+  localStorage.clear()
+  setStorageSync(ACCESS_TOKEN, 'token')
+  setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
+  setJsonText(MAINTENANCE_LIST, { id: 'r-1', codeInner: 'QC-001', signTime1: '2026-12-22 08:00:00', signInStatus: true })
+  tips.length = 0
+  confirmAnswers = []
+  sent = []
+  photos = []
+  signature = []
+  cancelAnswer = JSON.stringify({ status: true, msg: '取消成功' })
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    const { pathname, searchParams } = new URL(url, location.origin)
+    const path = pathname.replace(/^\/app/, '')
+    sent.push({ path, query: searchParams, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined })
+    if (path === '/appGetInfos') return Response.json({ code: '100000', data: searchParams.get('infoType') === 'signImg' ? signature : photos })
+    if (path === '/cancelrecordbyrecordid') return new Response(cancelAnswer, { headers: { 'content-type': 'text/plain' } })
+    return Response.json({ code: '100000', message: '保存成功', data: null })
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+async function openForm() {
+  const wrapper = mount(App, { attachTo: document.body })
+  await navigateTo(FORM)
+  await settle()
+  return wrapper
+}
+
+type Form = Awaited<ReturnType<typeof openForm>>
+const topPath = () => pageStack().at(-1)?.path
+const calls = (path: string) => sent.filter((s) => s.path === path)
+const button = (wrapper: Form, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!
+
+async function tap(wrapper: Form, text: string) {
+  await button(wrapper, text).trigger('click')
+  await settle()
+}
+
+describe('maintenance form', () => {
+  it.each([
+    [{ checklist: false, description: '已保养', photos: FIVE_PHOTOS, signature: true }, '维保项目未检查，请检查！'],
+    [{ checklist: true, description: '', photos: FIVE_PHOTOS, signature: true }, '维保描述不能为空！'],
+    [{ checklist: true, description: '已保养', photos: ['a.jpg', 'b.jpg'], signature: true }, '图片不能为空！'],
+    [{ checklist: true, description: '已保养', photos: FIVE_PHOTOS, signature: false }, '电子签名不能为空！'],
+  ])('refuses %o with its message and sends nothing', async (state, message) => {
+    if (state.checklist) setJsonText(INJECT_PROJECT, CHECKLIST)
+    photos = state.photos
+    signature = state.signature ? ['sign.png'] : []
+    const wrapper = await openForm()
+    await wrapper.get('textarea').setValue(state.description)
+    await tap(wrapper, '提交验收')
+    expect(tips.filter(([kind]) => kind === 'toast')).toEqual([['toast', message]])
+    expect([calls('/saveMaintenanceRecord'), calls('/addInspectionRecord')]).toEqual([[], []])
+    expect(topPath()).toBe(FORM)
+    wrapper.unmount()
+  })
+
+  it('saves the checklist and the record with the 96111 answer 否, then opens the sign-out', async () => {
+    setJsonText(INJECT_PROJECT, CHECKLIST)
+    photos = ['a.jpg']
+    signature = ['sign.png']
+    const wrapper = await openForm()
+    expect(wrapper.get('img[data-signature]').attributes('src')).toMatch(/\/signImgs\/?sign\.png$/)
+    await wrapper.get('textarea').setValue('已保养')
+    await wrapper.findAll('.van-radio').find((radio) => radio.text() === '否')!.trigger('click')
+    await tap(wrapper, '提交验收')
+    expect(calls('/addInspectionRecord').map((s) => s.body)).toEqual([{ inspectionRecordList: CHECKLIST, recordId: 'r-1' }])
+    const [save] = calls('/saveMaintenanceRecord')
+    expect(Object.fromEntries(save.query)).toEqual({ id: 'r-1', isRescueCode: '否', description: '已保养' })
+    expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '已保养' })
+    expect(topPath()).toBe('/pages/routineMaintenance/detail/maintenance/maintenance')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['the back key', '退出后自动保存至维保中', '/pages/routineMaintenance/routineMaintenance'],
+    ['返回首页', '未提交验收，是否保存编辑回到首页？', '/pages/index/index'],
+  ])('%s asks, keeps the inputs for the next visit and leaves', async (way, question, landing) => {
+    setJsonText(DETAIL_INFO, { checkedStatus: 'yes', description: '旧描述' })
+    const host = mount(App, { attachTo: document.body })
+    await navigateTo('/pages/routineMaintenance/routineMaintenance')
+    await navigateTo(FORM)
+    await settle()
+    expect((host.get('textarea').element as HTMLTextAreaElement).value).toBe('旧描述')
+    await host.get('textarea').setValue('门机已调整')
+    await host.findAll('.van-radio').find((radio) => radio.text() === '否')!.trigger('click')
+
+    confirmAnswers = [false]
+    if (way === 'the back key') handleBackKey()
+    else await button(host, '返回首页').trigger('click')
+    await settle()
+    expect(topPath()).toBe(FORM)
+
+    if (way === 'the back key') handleBackKey()
+    else await button(host, '返回首页').trigger('click')
+    await settle()
+    expect(tips.filter(([kind]) => kind === 'confirm')).toEqual([
+      ['confirm', question],
+      ['confirm', question],
+    ])
+    expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '门机已调整' })
+    expect(pageStack().map((entry) => entry.path)).toEqual([landing])
+    host.unmount()
+  })
+
+  it('cancels the maintenance on 取消 then 确定: the inputs are gone and the dashboard follows', async () => {
+    setStorageSync(RECORD_TYPE, 'month')
+    setJsonText(INJECT_PROJECT, CHECKLIST)
+    setJsonText(DETAIL_INFO, { checkedStatus: 'no', description: '旧描述' })
+    const wrapper = await openForm()
+    confirmAnswers = [false]
+    await tap(wrapper, '取消')
+    expect(calls('/cancelrecordbyrecordid')).toEqual([])
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await button(wrapper, '取消').trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(tips).toContainEqual(['toast', '取消成功']))
+    expect(tips.filter(([kind]) => kind !== 'toast')).toEqual([
+      ['loading', '加载中...'],
+      ['loading', '加载中...'],
+      ['confirm', '是否要取消本次维保？'],
+      ['confirm', '是否要取消本次维保？'],
+      ['loading', '取消中...'],
+    ])
+    expect(Object.fromEntries(calls('/cancelrecordbyrecordid')[0].query)).toEqual({ recordId: 'r-1' })
+    expect([RECORD_TYPE, DETAIL_INFO, INJECT_PROJECT].map((key) => getStorageSync(key))).toEqual(['', '', ''])
+    expect(topPath()).toBe(FORM)
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await settle()
+    expect(topPath()).toBe('/pages/routineMaintenance/routineList')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['status false', JSON.stringify({ status: false, msg: '该维保记录已签退，不能取消' })],
+    ['not JSON', '<html>'],
+  ])('keeps everything when the cancellation answers %s', async (_, answer) => {
+    cancelAnswer = answer
+    setJsonText(DETAIL_INFO, { checkedStatus: 'no', description: '旧描述' })
+    const wrapper = await openForm()
+    await tap(wrapper, '取消')
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    expect(tips.filter(([kind]) => kind === 'toast')).toEqual([])
+    expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '旧描述' })
+    expect(topPath()).toBe(FORM)
+    wrapper.unmount()
+  })
+})
