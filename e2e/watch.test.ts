@@ -22,8 +22,9 @@ describe('my elevators', () => {
     await loginAs(page, server, ZHANG)
     await page.getByText('我的电梯', { exact: true }).click()
     const screen = topPage(page, '/pages/myElevator/myElevator')
-    // The lists come 350 ms after entry; a successful empty watched list keeps "加载中...".
-    await screen.getByText('加载中...').waitFor()
+    // The lists come 350 ms after entry: the demo watches 20006, 20008 and 20010.
+    const watchedTab = screen.locator('.van-tab__panel').first()
+    await expect.poll(() => watchedTab.locator('[data-elevator]').count()).toBe(3)
 
     await screen.getByRole('tab', { name: '全部电梯' }).click()
     const allTab = screen.locator('.van-tab__panel').nth(1)
@@ -35,21 +36,20 @@ describe('my elevators', () => {
     await page.getByText('确认批量关注3个电梯？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('关注成功').waitFor()
-    await expect.poll(watched).toEqual(['20001', '20002', '20004'])
+    await expect.poll(watched).toEqual(['20001', '20002', '20004', '20006', '20008', '20010'])
     expect(await allTab.locator('[data-elevator="20002"] [data-heart]').getAttribute('data-heart')).toBe('watched')
     expect(await allTab.locator('.van-checkbox[aria-checked="true"]').count()).toBe(0)
 
     await screen.getByRole('tab', { name: '我的关注' }).click()
-    const watchedTab = screen.locator('.van-tab__panel').first()
-    await screen.getByText('共3条').waitFor()
+    await screen.getByText('共6条').waitFor()
     await watchedTab.locator('[data-elevator="20002"]').getByRole('button', { name: '取消关注' }).click()
     await page.getByText('确认取消关注此电梯？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('成功取消关注').waitFor()
-    await expect.poll(() => watchedTab.locator('[data-elevator]').count()).toBe(2)
+    await expect.poll(() => watchedTab.locator('[data-elevator]').count()).toBe(5)
     // The total stays until the next load.
-    expect(await screen.getByText('共3条').count()).toBe(1)
-    expect(watched()).toEqual(['20001', '20004'])
+    expect(await screen.getByText('共6条').count()).toBe(1)
+    expect(watched()).toEqual(['20001', '20004', '20006', '20008', '20010'])
     await context.close()
   })
 })

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RescueOrder } from '../../protocol/records'
 import { trackOf } from '../src/db/rescue'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
-import { LI, ZHANG, freshApp, post, sessionOf, type TestApp, type Worker } from './watchHelpers'
+import { LI, ZHANG, loginCookie, post, startTestApp, type TestApp, type TestServer, type Worker } from './helpers'
 
-let server: Awaited<ReturnType<typeof freshApp>>
+let server: TestServer
 let app: TestApp
 let zhang: string
 let li: string
@@ -12,25 +12,38 @@ let now: Date
 
 beforeEach(async () => {
   now = new Date(2026, 11, 22, 9, 30, 0)
-  server = await freshApp(() => now)
+  server = await startTestApp({ clock: () => now })
   app = server.app
-  zhang = await sessionOf(app, ZHANG)
-  li = await sessionOf(app, LI)
+  zhang = await loginCookie(app, ZHANG)
+  li = await loginCookie(app, LI)
 })
 afterEach(() => server.close())
 
+type Query = Record<string, string | number>
+
+async function call<T = unknown>(path: string, query: Query, cookie?: string) {
+  const response = await post(app, path, query, cookie)
+  return { status: response.statusCode, body: response.json() as { code: string; message: string; data: T } }
+}
+
 async function ordersOf(cookie = zhang, staffId: string = ZHANG.id) {
-  return (await post<RescueOrder[]>(app, `/app/getSms?staffId=${staffId}`, cookie)).body.data
+  return (await call<RescueOrder[]>('/getSms', { staffId }, cookie)).body.data
 }
 
 function newOrder(worker: Worker = ZHANG) {
   return raiseRescueOrder(app.ctx.db, { phone: worker.phone, elevatorId: '20003', now }).orderId
 }
 
-const respond = (orderId: string, worker: Worker = ZHANG) =>
-  `/app/appReponseOrder?orderId=${orderId}&name=${encodeURIComponent(worker.name)}&phone=${worker.phone}`
-const report = (orderId: string, lat: string, lng: string, stamp = `dev1@${now.getTime()}`) =>
-  `/app/appLocation?orderId=${orderId}&ext0=${lat}&ext1=${lng}&location=${encodeURIComponent(stamp)}`
+type Step = [path: string, query: Query]
+const respond = (orderId: string, worker: Worker = ZHANG): Step => ['/appReponseOrder', { orderId, name: worker.name, phone: worker.phone }]
+const arrive = (orderId: string): Step => ['/appArrive', { orderId }]
+const finish = (orderId: string, type: string, reason: string, remarks?: string): Step => [
+  '/appFinishOrder',
+  { orderId, type, reason, ...(remarks === undefined ? {} : { remarks }) },
+]
+const report = (orderId: string, lat: string, lng: string, stamp = `dev1@${now.getTime()}`): Step => ['/appLocation', { orderId, ext0: lat, ext1: lng, location: stamp }]
+const remove = (orderId: string): Step => ['/appDelete', { orderId }]
+const send = ([path, query]: Step, cookie?: string) => call(path, query, cookie)
 
 describe('rescue orders', () => {
   it('lists the demo orders of each worker in every step, newest first', async () => {
@@ -43,12 +56,12 @@ describe('rescue orders', () => {
   it('walks a new order from "0" to "3" and keeps who did each step', async () => {
     const orderId = newOrder()
     expect((await ordersOf())[0]).toMatchObject({ orderId, orderStatus: '0' })
-    expect((await post(app, respond(orderId), zhang)).body).toEqual({ code: '100000', message: '已响应', data: null })
+    expect((await send(respond(orderId), zhang)).body).toEqual({ code: '100000', message: '已响应', data: null })
     expect((await ordersOf())[0].orderStatus).toBe('1')
-    expect((await post(app, `/app/appArrive?orderId=${orderId}`, zhang)).body.code).toBe('100000')
+    expect((await send(arrive(orderId), zhang)).body.code).toBe('100000')
     expect((await ordersOf())[0].orderStatus).toBe('2')
-    const finish = await post(app, `/app/appFinishOrder?orderId=${orderId}&type=0302&reason=03&remarks=${encodeURIComponent('门刀调整 & 复位')}`, zhang)
-    expect(finish.body.code).toBe('100000')
+    const finished = await send(finish(orderId, '0302', '03', '门刀调整 & 复位'), zhang)
+    expect(finished.body.code).toBe('100000')
     const row = app.ctx.db.prepare('SELECT * FROM rescue_orders WHERE id = ?').get(orderId)
     expect(row).toMatchObject({
       order_status: '3',
@@ -63,27 +76,27 @@ describe('rescue orders', () => {
 
   it('lets a step be skipped but never moves an order back', async () => {
     const orderId = newOrder()
-    await post(app, `/app/appArrive?orderId=${orderId}`, zhang)
-    await post(app, respond(orderId), zhang)
+    await send(arrive(orderId), zhang)
+    await send(respond(orderId), zhang)
     expect((await ordersOf())[0].orderStatus).toBe('2')
-    await post(app, `/app/appFinishOrder?orderId=${orderId}&type=&reason=`, zhang)
+    await send(finish(orderId, '', ''), zhang)
     expect((await ordersOf())[0].orderStatus).toBe('3')
-    for (const step of [respond(orderId), `/app/appArrive?orderId=${orderId}`, `/app/appFinishOrder?orderId=${orderId}&type=0300&reason=03`]) {
-      expect((await post(app, step, zhang)).body).toMatchObject({ code: '100001', message: '该救援工单已完成' })
+    for (const step of [respond(orderId), arrive(orderId), finish(orderId, '0300', '03')]) {
+      expect((await send(step, zhang)).body).toMatchObject({ code: '100001', message: '该救援工单已完成' })
     }
     expect((await ordersOf())[0].orderStatus).toBe('3')
   })
 
   it('deletes an order: it leaves the list and takes no further steps', async () => {
     const orderId = newOrder()
-    expect((await post(app, `/app/appDelete?orderId=${orderId}`, zhang)).body).toMatchObject({ code: '100000', message: '已删除' })
+    expect((await send(remove(orderId), zhang)).body).toMatchObject({ code: '100000', message: '已删除' })
     expect((await ordersOf()).some((o) => o.orderId === orderId)).toBe(false)
-    expect((await post(app, respond(orderId), zhang)).body).toMatchObject({ code: '100404', message: '救援工单不存在' })
+    expect((await send(respond(orderId), zhang)).body).toMatchObject({ code: '100404', message: '救援工单不存在' })
   })
 
   it('keeps the position reports as the order\'s track, in order', async () => {
     const orderId = newOrder()
-    await post(app, respond(orderId), zhang)
+    await send(respond(orderId), zhang)
     const points = [
       ['32.0415', '118.7842'],
       ['32.04161', '118.78433'],
@@ -91,7 +104,7 @@ describe('rescue orders', () => {
     ]
     for (const [i, [lat, lng]] of points.entries()) {
       now = new Date(now.getTime() + 1000)
-      expect((await post(app, report(orderId, lat, lng, `dev1@${1766367000000 + i}`), zhang)).body.code).toBe('100000')
+      expect((await send(report(orderId, lat, lng, `dev1@${1766367000000 + i}`), zhang)).body.code).toBe('100000')
     }
     expect(trackOf(app.ctx.db, orderId)).toEqual([
       { latitude: '32.0415', longitude: '118.7842', location: 'dev1@1766367000000', receivedAt: '2026-12-22 09:30:01' },
@@ -106,12 +119,12 @@ describe('bad input and wrong sessions', () => {
     const orderId = newOrder(LI)
     for (const step of [
       respond(orderId),
-      `/app/appArrive?orderId=${orderId}`,
-      `/app/appFinishOrder?orderId=${orderId}&type=0300&reason=03`,
+      arrive(orderId),
+      finish(orderId, '0300', '03'),
       report(orderId, '32.1', '118.7'),
-      `/app/appDelete?orderId=${orderId}`,
+      remove(orderId),
     ]) {
-      const answer = await post(app, step, zhang)
+      const answer = await send(step, zhang)
       expect(answer.status).toBe(403)
       expect(answer.body).toMatchObject({ code: '100403', data: null })
     }
@@ -122,25 +135,25 @@ describe('bad input and wrong sessions', () => {
 
   it('takes the responder from the session, not from the request', async () => {
     const orderId = newOrder()
-    const answer = await post(app, respond(orderId, LI), zhang)
+    const answer = await send(respond(orderId, LI), zhang)
     expect(answer.body).toMatchObject({ code: '100001', message: '响应人手机号与登录人员不符' })
     expect((await ordersOf())[0].orderStatus).toBe('0')
   })
 
   it.each([
-    ['no session on the list', `/app/getSms?staffId=${ZHANG.id}`, false, 401, '100401'],
-    ['another worker\'s list', `/app/getSms?staffId=${LI.id}`, true, 403, '100403'],
-    ['no session on a step', '/app/appArrive?orderId=x', false, 401, '100401'],
-    ['an unknown order', '/app/appArrive?orderId=nope', true, 404, '100404'],
-    ['a missing orderId', '/app/appDelete', true, 400, '100400'],
-    ['a response without phone', '/app/appReponseOrder?orderId=x&name=a', true, 400, '100400'],
-    ['a finish without reason', '/app/appFinishOrder?orderId=x&type=0300', true, 400, '100400'],
-    ['a finish with a text type', '/app/appFinishOrder?orderId=x&type=abcd&reason=03', true, 400, '100400'],
-    ['a report with a text latitude', '/app/appLocation?orderId=x&ext0=north&ext1=118.7&location=d%401', true, 400, '100400'],
-    ['a report without location', '/app/appLocation?orderId=x&ext0=32.1&ext1=118.7', true, 400, '100400'],
-    ['a report off the globe', '/app/appLocation?orderId=x&ext0=95&ext1=118.7&location=d%401', true, 200, '100001'],
-  ])('refuses %s', async (_name, url, withSession, status, code) => {
-    const answer = await post(app, url, withSession ? zhang : undefined)
+    ['no session on the list', ['/getSms', { staffId: ZHANG.id }], false, 401, '100401'],
+    ['another worker\'s list', ['/getSms', { staffId: LI.id }], true, 403, '100403'],
+    ['no session on a step', arrive('x'), false, 401, '100401'],
+    ['an unknown order', arrive('nope'), true, 404, '100404'],
+    ['a missing orderId', ['/appDelete', {}], true, 400, '100400'],
+    ['a response without phone', ['/appReponseOrder', { orderId: 'x', name: 'a' }], true, 400, '100400'],
+    ['a finish without reason', ['/appFinishOrder', { orderId: 'x', type: '0300' }], true, 400, '100400'],
+    ['a finish with a text type', finish('x', 'abcd', '03'), true, 400, '100400'],
+    ['a report with a text latitude', report('x', 'north', '118.7', 'd@1'), true, 400, '100400'],
+    ['a report without location', ['/appLocation', { orderId: 'x', ext0: '32.1', ext1: '118.7' }], true, 400, '100400'],
+    ['a report off the globe', report('x', '95', '118.7', 'd@1'), true, 200, '100001'],
+  ] as Array<[string, Step, boolean, number, string]>)('refuses %s', async (_name, step, withSession, status, code) => {
+    const answer = await send(step, withSession ? zhang : undefined)
     expect(answer.status).toBe(status)
     expect(answer.body).toMatchObject({ code, data: null })
   })

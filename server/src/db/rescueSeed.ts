@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { dateTimeText } from '../clock'
 import { newRecordId } from '../security'
 import { alarmMessage, insertOrder } from './rescue'
+import { seedWatches } from './watchSeed'
 import type { RescueOrderStatus } from '../../../protocol/records'
 
 const PLANS: Array<{ staffId: string; elevator: number; status: RescueOrderStatus; hoursAgo: number }> = [
@@ -16,6 +17,8 @@ const PLANS: Array<{ staffId: string; elevator: number; status: RescueOrderStatu
 ]
 
 export function seedRescueOrders(ctx: AppContext): void {
+  // The watch list is the other demo of the same area, seeded alongside.
+  seedWatches(ctx)
   const { db } = ctx
   const now = ctx.clock()
   const elevator = db.prepare('SELECT code_inner, property_name, address FROM elevators WHERE id = ?')
