@@ -26,3 +26,12 @@ export function addDays(date: Date, days: number): Date {
 export function dayAfter(date: Date, days: number): string {
   return dateText(addDays(date, days))
 }
+
+/** The city's zone: record times are zone-less local texts that the phones read as their own local time. */
+export const CITY_TIME_ZONE = 'Asia/Shanghai'
+
+/** Makes the process's local time the given zone; throws on an unknown zone name. */
+export function useTimeZone(zone: string): void {
+  new Intl.DateTimeFormat('en', { timeZone: zone })
+  process.env.TZ = zone
+}

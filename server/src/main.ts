@@ -1,9 +1,10 @@
 // Command line of the reference server.
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
+import { CITY_TIME_ZONE, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 
-const USAGE = `usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--no-seed]`
+const USAGE = `usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed]`
 
 function parseNear(text: string | undefined): { latitude: number; longitude: number } | undefined {
   if (!text) return undefined
@@ -22,6 +23,7 @@ async function main() {
       data: { type: 'string', default: process.env.DATA_DIR ?? './data' },
       https: { type: 'boolean', default: false },
       near: { type: 'string' },
+      tz: { type: 'string', default: process.env.TZ || CITY_TIME_ZONE },
       'no-seed': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
@@ -30,6 +32,8 @@ async function main() {
     console.log(USAGE)
     return
   }
+  // A server on a UTC machine would otherwise hand the phones times eight hours off.
+  useTimeZone(values.tz!)
   const port = Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port ${values.port}`)
   const near = parseNear(values.near)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LI, ZHANG, loginCookie, post, postJson, startTestApp, type TestServer, type Worker } from './helpers'
 import { addWorker, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 import { STATUS_CATEGORIES } from '../../protocol/records'
+import { CITY_TIME_ZONE, dateTimeText, useTimeZone } from '../src/clock'
 
 let server: TestServer
 let time: ReturnType<typeof testClock>
@@ -174,6 +175,21 @@ describe('sign-in', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json().code).not.toBe('100000')
     expect(recordsOf(FREE)).toHaveLength(0)
+  })
+})
+
+describe('time zone', () => {
+  it("writes the city's local time texts on a machine of another zone, and refuses an unknown zone", () => {
+    const machine = process.env.TZ
+    try {
+      process.env.TZ = 'UTC'
+      useTimeZone(CITY_TIME_ZONE)
+      expect(dateTimeText(new Date('2026-12-22T23:30:00Z'))).toBe('2026-12-23 07:30:00')
+      expect(() => useTimeZone('Mars/Olympus')).toThrow(RangeError)
+    } finally {
+      if (machine === undefined) delete process.env.TZ
+      else process.env.TZ = machine
+    }
   })
 })
 
