@@ -21,19 +21,21 @@ interface Sent {
 let sent: Sent[]
 let infos: Record<string, unknown>
 let acceptAnswer: unknown
+let recordReply: { status: number; body: unknown }
 
 beforeEach(() => {
   sent = []
   toast.mockClear()
   confirm.mockClear()
   acceptAnswer = { code: '100000', message: '验收成功', data: null }
+  recordReply = { status: 200, body: { id: 'r9', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' } }
   infos = { signImg: ['w.png'], maintenanceDescription: { description: 'd', userSuggest: '', acceptStatus: '' } }
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const address = new URL(url)
     const path = address.pathname.replace(/^\/app/, '')
     sent.push({ path, query: address.searchParams, body: init.body ? JSON.parse(String(init.body)) : undefined })
-    const json = (value: unknown) => new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } })
-    if (path === '/selectMaintenanceRecord') return json({ id: 'r9', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' })
+    const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } })
+    if (path === '/selectMaintenanceRecord') return json(recordReply.body, recordReply.status)
     if (path === '/appGetInfos') return json({ code: '100000', message: '', data: infos[address.searchParams.get('infoType') ?? ''] })
     if (path === '/appAcceptRecord') return json(acceptAnswer)
     return json({ code: '100000', message: '', data: null })
@@ -65,6 +67,14 @@ describe('acceptance page', () => {
     sent = []
     await openAcceptance({})
     expect(sent.find((s) => s.path === '/selectMaintenanceRecord')?.query.get('recordId')).toBe('r9')
+  })
+
+  it('a record the server refuses to show (unknown or cancelled) says so', async () => {
+    recordReply = { status: 404, body: { code: '100404', message: '维保记录不存在', data: null } }
+    const wrapper = await openAcceptance()
+    expect(toast).toHaveBeenCalledWith('维保记录不存在')
+    expect(wrapper.get('[data-test="end-time"]').text()).toBe('')
+    expect(wrapper.find('[data-test="worker"]').exists()).toBe(false)
   })
 
   it('locks what the server already holds', async () => {

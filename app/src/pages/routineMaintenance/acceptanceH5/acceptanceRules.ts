@@ -1,5 +1,5 @@
 // The acceptance page's rules: where the record id comes from, the locks, the checks, the verdict.
-import { SUCCESS_CODE, type MaintenanceDescription, type ResultEnvelope } from '@protocol/records'
+import { SUCCESS_CODE, type MaintenanceDescription, type MaintenanceRecord, type ResultEnvelope } from '@protocol/records'
 
 export type Choice = 'yes' | 'no'
 
@@ -15,6 +15,17 @@ export function recordIdOf(query: Record<string, string | undefined>, stored: un
   const fromLink = query.recordId?.trim()
   if (fromLink) return fromLink
   return typeof stored === 'string' ? stored : ''
+}
+
+/**
+ * The record comes bare; a refusal (an unknown or cancelled record) comes as an envelope,
+ * whatever its HTTP status, and is the failed request whose message the page shows.
+ */
+export function recordAnswer(answer: unknown): { record?: MaintenanceRecord; message?: string } {
+  if (!answer || typeof answer !== 'object') return {}
+  const { code, message } = answer as Partial<ResultEnvelope>
+  if (code !== undefined && code !== SUCCESS_CODE) return { message: String(message ?? '') || '请求出现错误，请稍后再试' }
+  return { record: answer as MaintenanceRecord }
 }
 
 export interface StoredAcceptance extends Locks {
