@@ -1,6 +1,8 @@
 // File upload of the administration side: pictures only, stored under names made here.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
 import type { RouteModule } from '../../context'
 import { badInput, sysOk } from '../../envelope'
 import { dateText } from '../../clock'
@@ -11,13 +13,24 @@ import { imageFormat, imageSize } from '../../images'
 /** About 40 megapixels: what a phone camera makes, far below a decompression bomb. */
 export const MAX_UPLOAD_PIXELS = 40_000_000
 
+/** The part named "file"; a body the form parser cannot read is the sender's fault, not ours. */
+async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartFile; bytes: Buffer }> {
+  try {
+    const part = await request.file()
+    if (part && part.fieldname === 'file') return { part, bytes: await part.toBuffer() }
+  } catch (error) {
+    const { statusCode } = error as { statusCode?: number }
+    if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) throw error
+    throw badInput('上传内容无法解析')
+  }
+  throw badInput('缺少文件')
+}
+
 export const uploadRoutes: RouteModule = (app, ctx) => {
   app.post('/common/upload', async (request) => {
     sessionSysUser(ctx, request)
     if (!request.isMultipart()) throw badInput('请以 multipart 上传文件')
-    const part = await request.file()
-    if (!part || part.fieldname !== 'file') throw badInput('缺少文件')
-    const bytes = await part.toBuffer()
+    const { part, bytes } = await readFilePart(request)
     if (part.file.truncated) throw badInput('文件过大')
     const format = imageFormat(bytes)
     if (!format) throw badInput('只能上传图片')
