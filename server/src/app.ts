@@ -35,6 +35,9 @@ const serializers = {
   },
 }
 
+/** Administration requests answer in SysResult, not in the maintenance envelope. */
+const isSysUrl = (url: string) => url.startsWith('/sys/') || url.startsWith('/app/sys/')
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance & { ctx: AppContext }> {
   const dataDir = resolve(options.dataDir)
   const dirs = {
@@ -62,7 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    const sys = request.url.startsWith('/sys/')
+    const sys = isSysUrl(request.url)
     if (error instanceof ApiError) return sendEnvelope(reply, error, sys)
     if ((error as FastifyError).validation) return sendEnvelope(reply, new ApiError(`参数错误：${error.message}`, 400, CODES.badInput), sys)
     const status = (error as FastifyError).statusCode ?? 500
@@ -71,7 +74,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     return sendEnvelope(reply, new ApiError('服务器内部错误', 500, CODES.serverError), sys)
   })
   app.setNotFoundHandler((request, reply) => {
-    const sys = request.url.startsWith('/sys/')
+    const sys = isSysUrl(request.url)
     return sendEnvelope(reply, new ApiError('接口不存在', 404, CODES.notFound), sys)
   })
 
@@ -81,12 +84,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     },
     { prefix: '/app' },
   )
-  await app.register(
-    async (sys) => {
-      for (const routes of SYS_ROUTES) await routes(sys, ctx)
-    },
-    { prefix: '/sys' },
-  )
+  // The app reaches them under apiUrl (/app/sys/...); /sys/... is the administration server's own root.
+  for (const prefix of ['/sys', '/app/sys']) {
+    await app.register(
+      async (sys) => {
+        for (const routes of SYS_ROUTES) await routes(sys, ctx)
+      },
+      { prefix },
+    )
+  }
 
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })

@@ -80,6 +80,18 @@ describe('directory requests', () => {
     expect(answer.body).toMatchObject({ success: false, result: null })
     expect(answer.body.message).toBeTruthy()
   })
+
+  it.each([
+    ['a list', '/user/queryById?id=u1001', 'zhang', 200, true],
+    ['a refusal', '/user/queryById?id=', 'zhang', 400, false],
+    ['a missing session', '/position/list', undefined, 401, false],
+    ['an unknown path', '/user/nothing', 'zhang', 404, false],
+  ])('answers %s under the API base as under its own root', async (_case, path, who, status, success) => {
+    const [own, underApi] = await Promise.all(['/sys', '/app/sys'].map((base) => get(base + path, who === 'zhang' ? 'zhang' : 'nobody')))
+    expect(underApi.status).toBe(status)
+    expect(underApi.body).toMatchObject({ success })
+    expect(underApi).toEqual(own)
+  })
 })
 
 describe('profile edit', () => {

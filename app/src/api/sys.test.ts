@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $config } from '@/config'
 import * as sys from './sys'
 
 interface Sent {
@@ -19,12 +20,6 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('administration requests', () => {
-  it('go to the server root beside the maintenance API', () => {
-    expect(sys.sysBaseUrl('https://qc.example.cn/app')).toBe('https://qc.example.cn')
-    expect(sys.sysBaseUrl('https://qc.example.cn/app/')).toBe('https://qc.example.cn')
-    expect(sys.sysBaseUrl('https://qc.example.cn/api')).toBe('https://qc.example.cn/api')
-  })
-
   it.each([
     ['keyword search', () => sys.appQueryUser('张 &三'), 'GET', '/sys/user/appQueryUser?keyword=%E5%BC%A0%20%26%E4%B8%89'],
     ['tree', () => sys.queryTreeByKeyWord(), 'GET', '/sys/sysDepart/queryTreeByKeyWord'],
@@ -36,12 +31,13 @@ describe('administration requests', () => {
     ['notices', () => sys.getMyAnnouncementSend(2, 10, '1'), 'GET', '/sys/sysAnnouncementSend/getMyAnnouncementSend?pageNo=2&pageSize=10&msgCategory=1'],
     ['delete', () => sys.deleteAnnouncementSend('s 1'), 'DELETE', '/sys/sysAnnouncementSend/delete?id=s%201'],
     ['mark read', () => sys.editByAnntIdAndUserId('a1'), 'PUT', '/sys/sysAnnouncementSend/editByAnntIdAndUserId'],
-  ])('%s', async (_case, call, method, path) => {
+    ['upload', () => sys.uploadSysFile(new Blob(['x'])), 'POST', '/sys/common/upload'],
+  ])('%s goes to apiUrl followed by the path', async (_case, call, method, path) => {
     const answer = await call()
     expect(answer.success).toBe(true)
     expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe(method)
-    expect(sent[0].url).toBe(sys.sysBaseUrl() + path)
+    expect(sent[0].url).toBe($config.apiUrl + path)
   })
 
   it('sends the mark and the edit as JSON bodies', async () => {

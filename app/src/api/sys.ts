@@ -87,18 +87,15 @@ export interface Records<T> {
   total?: number
 }
 
-/**
- * The administration endpoints live beside the maintenance API on the same server:
- * the API's base is ".../app", theirs is the server root.
- */
-export function sysBaseUrl(apiUrl: string = $config.apiUrl): string {
-  return apiUrl.replace(/\/app\/?$/, '')
+/** The administration paths hang under the API's own base, like every other request of the app. */
+function sysUrl(path: string): string {
+  return $config.apiUrl + path
 }
 
 type Pairs = Array<[string, QueryValue]>
 
 function sysGet<T>(path: string, ...pairs: Pairs): Promise<SysResult<T>> {
-  return request<SysResult<T>>({ url: sysBaseUrl() + path, query: query(...pairs), method: 'GET' })
+  return request<SysResult<T>>({ url: sysUrl(path), query: query(...pairs), method: 'GET' })
 }
 
 // Address book
@@ -121,12 +118,12 @@ export const queryById = (id: string) => sysGet<ProfileUser>('/sys/user/queryByI
 export const userDepartList = (userId: string) => sysGet<Array<{ title: string }>>('/sys/user/userDepartList', ['userId', userId])
 
 export function appEdit(body: ProfileEditBody): Promise<SysResult<unknown>> {
-  return request<SysResult<unknown>>({ url: sysBaseUrl() + '/sys/user/appEdit', body, method: 'PUT' })
+  return request<SysResult<unknown>>({ url: sysUrl('/sys/user/appEdit'), body, method: 'PUT' })
 }
 
 /** Multipart upload of one file; the stored path comes back in `message`. */
 export async function uploadSysFile(file: Blob, fileName = 'image.jpg'): Promise<SysResult<unknown>> {
-  const text = await uploadFile({ url: sysBaseUrl() + '/sys/common/upload', file, fileName, name: 'file' })
+  const text = await uploadFile({ url: sysUrl('/sys/common/upload'), file, fileName, name: 'file' })
   try {
     return JSON.parse(text) as SysResult<unknown>
   } catch {
@@ -145,9 +142,9 @@ export const getMyAnnouncementSend = (pageNo: number, pageSize: number, msgCateg
   )
 
 export function deleteAnnouncementSend(id: string): Promise<SysResult<unknown>> {
-  return request<SysResult<unknown>>({ url: sysBaseUrl() + '/sys/sysAnnouncementSend/delete', query: query(['id', id]), method: 'DELETE' })
+  return request<SysResult<unknown>>({ url: sysUrl('/sys/sysAnnouncementSend/delete'), query: query(['id', id]), method: 'DELETE' })
 }
 
 export function editByAnntIdAndUserId(anntId: string): Promise<SysResult<unknown>> {
-  return request<SysResult<unknown>>({ url: sysBaseUrl() + '/sys/sysAnnouncementSend/editByAnntIdAndUserId', body: { anntId }, method: 'PUT' })
+  return request<SysResult<unknown>>({ url: sysUrl('/sys/sysAnnouncementSend/editByAnntIdAndUserId'), body: { anntId }, method: 'PUT' })
 }
