@@ -6,9 +6,12 @@ import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
 import { PAGE_ENTRY } from '@/platform/lifecycle'
 import { setJsonText, setStorageSync } from '@/platform/storage'
 import { LINK_HISTORY_NAME, MAINTENANCE_LIST, USER_INFO } from '@/store/keys'
+import { acceptanceLink } from './detail/maintenance/acceptanceLink'
 
 const preview = vi.fn()
 vi.mock('@/platform/imagePreview', () => ({ previewImage: (...args: unknown[]) => preview(...args) }))
+const copied = vi.fn(async (_text: string) => undefined)
+vi.mock('@/platform/clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))
 
 function pageEntry(component: Component, path: string, query: Record<string, string> = {}): PageEntry {
   return { id: 1, path, query, component, definition: { path, load: async () => component, title: '', titleBar: 'system' }, title: ref(''), hooks: new PageHooks(), mounted: false }
@@ -100,6 +103,18 @@ describe('record history', () => {
     const [urls, start] = preview.mock.calls[0] as [string[], number]
     expect(urls.map((url) => url.split('/').pop())).toEqual(['maintenanceImgsm.jpg', 'maintenanceImgsp.jpg', 'signImgss.jpg', 'signImgsg.jpg'])
     expect(start).toBe(1)
+  })
+
+  it('the share tab shows the QR code of the acceptance link and copies the link', async () => {
+    const { wrapper } = await openHistory('waitAcceptRecord')
+    await tapTab(wrapper, '分享转发')
+    await vi.waitFor(() => expect(wrapper.find('[data-tab="logout"] [data-test="acceptance-qr"]').exists()).toBe(true))
+    const link = acceptanceLink('rec1')
+    expect(wrapper.get('[data-test="acceptance-qr"]').attributes('data-link')).toBe(link)
+    await wrapper.get('[data-tab="logout"] button').trigger('click')
+    expect(copied).toHaveBeenCalledWith(link)
+    expect(infoRequests().at(-1)).toEqual(['logout', null])
+    wrapper.unmount()
   })
 
   it('opens the requirement of a checklist item and hides empty suggestions', async () => {
