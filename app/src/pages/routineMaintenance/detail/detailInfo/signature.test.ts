@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { ref } from 'vue'
+import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
+import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { getStorageSync, setJsonText } from '@/platform/storage'
+import { MAINTENANCE_LIST, SIGN_IMG_STATUS } from '@/store/keys'
+import signature from './signature.vue'
+
+const events: string[] = []
+let drawn: boolean
+let exported: () => Promise<Blob>
+let answer: () => Promise<string>
+
+vi.mock('@/platform/feedback', () => ({ $tip: { toast: (m: string) => void events.push(`toast ${m}`) } }))
+vi.mock('@/common/router', () => ({ router: { back: async (n: number) => void events.push(`back ${n}`) } }))
+vi.mock('@/api/api', () => ({
+  uploadRecordImage: (id: string, kind: string, _file: Blob, name: string) => (events.push(`upload ${id} ${kind} ${name}`), answer()),
+}))
+vi.mock('@/platform/canvasPad', () => ({
+  createCanvasPad: () => ({
+    get drawn() {
+      return drawn
+    },
+    clear: () => (events.push('clear'), (drawn = false)),
+    exportImage: (width: number, height: number) => (events.push(`export ${width}x${height}`), exported()),
+    destroy: () => undefined,
+  }),
+}))
+
+async function openPad() {
+  const path = '/pages/routineMaintenance/detail/detailInfo/signature'
+  const entry: PageEntry = { id: 1, path, query: {}, component: signature, definition: { path, load: async () => signature, title: '', titleBar: 'none' }, title: ref(''), hooks: new PageHooks(), mounted: false }
+  const wrapper = mount(signature, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
+  pageMounted(entry)
+  // The page is not on a navigator stack here, so it is shown by hand.
+  entry.hooks.show.forEach((hook) => hook())
+  await flushPromises()
+  const press = async (label: string) => {
+    await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, press }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setJsonText(MAINTENANCE_LIST, { id: 'r-7' })
+  events.length = 0
+  drawn = true
+  exported = async () => new Blob(['png'])
+  answer = async () => JSON.stringify({ code: '100000', message: '上传成功', data: '/signImg1-a.png' })
+})
+
+describe('signature pad', () => {
+  it.each([
+    ['nothing drawn', () => (drawn = false), ['toast 请先签名！']],
+    ['the server refuses', () => (answer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })), ['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'toast 该维保记录已签退，不能再上传']],
+    ['the export fails', () => (exported = async () => Promise.reject(new Error('导出失败'))), ['export 486x1210']],
+    ['the upload fails in transport', () => (answer = async () => Promise.reject({ message: '请求超时' })), ['export 486x1210', 'upload r-7 signImg1 signImg1.png']],
+  ])('确定 with %s stays on the pad with the drawing', async (_name, arrange, steps) => {
+    arrange()
+    const { press } = await openPad()
+    await press('确定')
+    expect(events).toEqual(steps)
+    expect(getStorageSync(SIGN_IMG_STATUS)).toBe('')
+  })
+
+  it('确定 uploads once, clears the pad, marks the signature and goes back one page', async () => {
+    const { press } = await openPad()
+    await press('确定')
+    expect(events).toEqual(['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'clear', 'back 1'])
+    expect(getStorageSync(SIGN_IMG_STATUS)).toBe(true)
+  })
+
+  it('重置 clears the drawing so that 确定 asks for a signature; 取消 goes back without an upload', async () => {
+    const { press } = await openPad()
+    await press('重置')
+    await press('确定')
+    await press('取消')
+    expect(events).toEqual(['clear', 'toast 请先签名！', 'clear', 'back 1'])
+  })
+})
