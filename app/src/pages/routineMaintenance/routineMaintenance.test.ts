@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import App from '@/App.vue'
+import { navigateTo, registerPages, resetNavigator } from '@/platform/navigator'
+import { setStorageSync } from '@/platform/storage'
+import { ACCESS_TOKEN, LINK_HISTORY_NAME, USER_INFO } from '@/store/keys'
+
+const toasts: string[] = []
+vi.mock('@/platform/feedback', () => ({
+  $tip: { toast: (m: string) => void toasts.push(m), loading: () => undefined, loaded: () => undefined },
+}))
+
+const LIST = '/pages/routineMaintenance/routineMaintenance'
+const elevator = (n: number) => ({ elevatorId: `2000${n}`, codeInner: `QC-00${n}`, manuNo: 'F1', code: 'C1', propertyName: '金陵花园', address: '中山南路', ext1: '' })
+let answers: unknown[]
+let queries: URLSearchParams[]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetNavigator()
+  registerPages([{ path: LIST, load: () => import('./routineMaintenance.vue'), title: '', titleBar: 'system' }])
+  localStorage.clear()
+  setStorageSync(ACCESS_TOKEN, 'token')
+  setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
+  setStorageSync(LINK_HISTORY_NAME, 'today')
+  toasts.length = 0
+  queries = []
+  vi.stubGlobal('fetch', async (url: string) => {
+    queries.push(new URL(url, location.origin).searchParams)
+    return Response.json(answers.shift())
+  })
+})
+afterEach(() => vi.unstubAllGlobals())
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+async function openList() {
+  const wrapper = mount(App, { attachTo: document.body })
+  await navigateTo(LIST)
+  await settle()
+  return wrapper
+}
+
+const codes = (wrapper: Awaited<ReturnType<typeof openList>>) => wrapper.findAll('.media-item__body p:first-child').map((p) => p.text())
+
+describe('task list', () => {
+  it('keeps its items on a refusal, shows the empty state on an empty later page, and offers a clear button for typed text', async () => {
+    answers = [{ code: '100000', data: { list: [elevator(1), elevator(2)], total: 21 } }]
+    const wrapper = await openList()
+    expect(codes(wrapper)).toEqual(['内部编码：QC-001', '内部编码：QC-002'])
+
+    answers = [{ code: '500', message: '查询失败' }]
+    await wrapper.get('input[type="search"]').setValue('金陵')
+    await wrapper.get('input[type="search"]').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await settle()
+    expect(toasts).toEqual(['查询失败'])
+    expect(codes(wrapper)).toHaveLength(2)
+    expect(wrapper.find('.van-field__clear').exists()).toBe(true)
+
+    answers = [{ code: '100000', data: { list: [], total: 0 } }]
+    await wrapper.findAll('.van-pagination__item--next button').at(-1)!.trigger('click')
+    await settle()
+    expect(Object.fromEntries(queries.at(-1)!)).toEqual({ start: '20', length: '20', status: 'today', staffId: '1001', param: '金陵' })
+    expect(wrapper.text()).toContain('暂无数据~')
+    expect(wrapper.text()).toContain('共21条')
+    wrapper.unmount()
+  })
+})
