@@ -57,6 +57,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const app = Fastify({
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, serializers } : { serializers },
     bodyLimit: 2 * 1024 * 1024,
+    // A path the router cannot decode (a stray "%") gets the envelope like any other refusal.
+    frameworkErrors(_error, request, reply) {
+      return sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), request.url.startsWith('/sys/'))
+    },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)

@@ -1,10 +1,17 @@
 // Every route against bad input, leaks, durability and the static folders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { Writable } from 'node:stream'
+import { request as httpRequest } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { buildApp } from '../src/app'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
-import { LI, ZHANG, loginCookie, startTestApp, type TestApp, type TestServer } from './helpers'
+import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
+import { PNG, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 
 interface RouteInfo {
   method: string
@@ -53,7 +60,7 @@ function envelopeFaults(sent: Sent): string[] {
   const faults: string[] = []
   const where = `${sent.route.method} ${sent.route.url} [${sent.label}] ${sent.status}`
   if (sent.status >= 500) faults.push(`${where}: server error ${sent.body.slice(0, 200)}`)
-  if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)/.test(sent.body)) faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
+  if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)|320102\d{11}[\dX]/.test(sent.body)) faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
   let answer: Record<string, unknown> | null = null
   try {
     answer = JSON.parse(sent.body)
@@ -67,15 +74,21 @@ function envelopeFaults(sent: Sent): string[] {
     if (typeof answer.msg !== 'string') faults.push(`${where}: no msg: ${sent.body.slice(0, 200)}`)
     return faults
   }
-  const sys = sent.route.url.startsWith('/sys/')
-  const shaped =
-    answer !== null &&
-    typeof answer === 'object' &&
-    (sys
-      ? typeof answer.success === 'boolean' && typeof answer.message === 'string' && 'result' in answer
-      : typeof answer.code === 'string' && typeof answer.message === 'string' && 'data' in answer)
-  if (!shaped) faults.push(`${where}: not an envelope: ${sent.body.slice(0, 200)}`)
+  if (!isEnvelope(sent.body, sent.route.url.startsWith('/sys/'))) faults.push(`${where}: not an envelope: ${sent.body.slice(0, 200)}`)
   return faults
+}
+
+function isEnvelope(body: string, sys: boolean): boolean {
+  let answer: Record<string, unknown>
+  try {
+    answer = JSON.parse(body)
+  } catch {
+    return false
+  }
+  if (answer === null || typeof answer !== 'object') return false
+  return sys
+    ? typeof answer.success === 'boolean' && typeof answer.message === 'string' && 'result' in answer
+    : typeof answer.code === 'string' && typeof answer.message === 'string' && 'data' in answer
 }
 
 describe('every route against bad input', () => {
@@ -142,6 +155,7 @@ describe('every route against bad input', () => {
     const json = (value: unknown) => ({ payload: JSON.stringify(value), contentType: 'application/json' })
     const cases: { label: string; url: string; payload?: string | Buffer; contentType?: string }[] = [
       { label: 'nothing', url: route.url },
+      { label: 'bad escape in the path', url: `${route.url}%zz` },
       { label: 'plausible', url: withQuery(base), ...(route.body.length ? json(body) : {}) },
       { label: 'raw bad escapes', url: `${route.url}?${route.query.map((key) => `${key}=%E4%zz%`).join('&')}&%=%` },
       { label: 'repeated keys', url: `${withQuery(base)}&${queryOf(base)}` },
@@ -193,4 +207,237 @@ describe('every route against bad input', () => {
     expect(sent).toBeGreaterThan(routes.length * 40)
     expect(faults).toEqual([])
   }, 120_000)
+})
+
+describe('what the log and the answers keep to themselves', () => {
+  it('logs no identity-card number, no session token and no stored hash', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const dataDir = mkdtempSync(join(tmpdir(), 'qc-log-'))
+    const app = await buildApp({ dataDir, logger: { level: 'trace', stream } })
+    try {
+      const secrets: string[] = [ZHANG.idCard, LI.idCard, LI.idCard.replace(/\d$/, 'X')]
+      const login = await post(app, '/login', { phone: ZHANG.phone, idCard: ZHANG.idCard, appversion: '100' })
+      const token = login.cookies.find((c) => c.name === 'qc_session')!.value
+      secrets.push(token)
+      const cookie = `qc_session=${token}`
+      await post(app, '/login', { phone: LI.phone, idCard: LI.idCard.replace(/\d$/, 'X') })
+      await app.inject({ method: 'GET', url: `/app/login?phone=${LI.phone}&idCard=${LI.idCard}` })
+      await app.inject({ method: 'POST', url: `/app/nowhere?idCard=${LI.idCard}`, headers: { cookie } })
+      await app.inject({ method: 'POST', url: `/app/login%zz?phone=${LI.phone}&idCard=${LI.idCard}`, headers: { cookie } })
+      await app.inject({ method: 'POST', url: '/app/login', payload: { phone: LI.phone, idCard: LI.idCard } })
+      await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)
+      await post(app, '/logout', { staffId: ZHANG.id }, cookie)
+      const rows = app.ctx.db.prepare('SELECT id_card_hash, id_card_salt FROM staff').all() as { id_card_hash: string; id_card_salt: string }[]
+      secrets.push(...rows.flatMap((row) => [row.id_card_hash, row.id_card_salt]))
+
+      const log = lines.join('')
+      expect(log).toContain('/app/login')
+      expect(log).toContain('/app/appCountMain')
+      for (const secret of secrets) expect(log).not.toContain(secret)
+      expect(log).not.toMatch(/idCard|qc_session|set-cookie/i)
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('durability of answered writes', () => {
+  it('keeps sign-in, photographs, signatures and the acceptance when the app is closed and rebuilt', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qc-durable-'))
+    const { clock } = testClock()
+    try {
+      let app = await buildApp({ dataDir, clock })
+      const cookie = await loginCookie(app, ZHANG)
+      const recordId = await fillRecord(app, ZHANG, '20003', cookie)
+      expect((await signOut(app, ZHANG, recordId, cookie)).json().code).toBe('100000')
+      const sign = await upload(app, { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 's.png', bytes: PNG, contentType: 'image/png' })
+      expect(JSON.parse(sign.body).code).toBe('100000')
+      expect((await post(app, '/appAcceptRecord', { recordId, maintenanceSuggest: '无', userSuggest: '满意', acceptStatus: '认可' })).json().code).toBe('100000')
+      const counts = (await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)).json()
+      expect(counts.completedRecord).toBeGreaterThan(0)
+      await app.close()
+
+      app = await buildApp({ dataDir, clock })
+      try {
+        const record = (await post(app, '/selectMaintenanceRecord', { recordId })).json()
+        expect(record).toMatchObject({ id: recordId, staff1: ZHANG.name, acceptStatus: '认可' })
+        const photos: string[] = (await post(app, '/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json().data
+        const signatures: string[] = (await post(app, '/appGetInfos', { recordId, infoType: 'signImg' })).json().data
+        expect(photos.filter(Boolean)).toHaveLength(5)
+        expect(signatures.filter(Boolean)).toHaveLength(2)
+        const served = await app.inject({ method: 'GET', url: `/signImgs${signatures[1]}` })
+        expect(served.rawPayload.equals(PNG)).toBe(true)
+        // The session of before the restart still counts, and so do the counts.
+        expect((await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)).json()).toEqual(counts)
+      } finally {
+        await app.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('keeps them when the server process is killed right after answering', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qc-kill-'))
+    let child: ChildProcess | undefined
+    try {
+      let server = await startChild(dataDir)
+      child = server.child
+      const call = (path: string, query: Record<string, string>, cookie = '') =>
+        fetch(`${server.base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })
+      const login = await call('/login', { phone: ZHANG.phone, idCard: ZHANG.idCard })
+      const cookie = login.headers.get('set-cookie')!.split(';')[0]
+      const signed = await (await call('/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20005', longitude: '', latitude: '' }, cookie)).json()
+      expect(signed.code).toBe('100000')
+      const recordId: string = signed.data.id
+      const form = new FormData()
+      form.append('maintenanceRecordId', recordId)
+      form.append('type', 'beforeMaintenance')
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png')
+      const photo = JSON.parse(await (await fetch(`${server.base}/app/imgUpload`, { method: 'POST', body: form, headers: { cookie } })).text())
+      expect(photo.code).toBe('100000')
+      await killHard(child)
+
+      server = await startChild(dataDir)
+      child = server.child
+      expect((await (await call('/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)).json()).code).toBe('100000')
+      expect((await (await call('/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).code).toBe('100000')
+      expect((await (await call('/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })).json()).code).toBe('100000')
+      await killHard(child)
+
+      server = await startChild(dataDir)
+      child = server.child
+      const record = await (await call('/selectMaintenanceRecord', { recordId })).json()
+      expect(record).toMatchObject({ id: recordId, staff1: ZHANG.name, acceptStatus: '不认可' })
+      const photos: string[] = (await (await call('/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json()).data
+      expect(photos[0]).toBe(photo.data)
+      const served = Buffer.from(await (await fetch(`${server.base}/maintenanceImgs${photo.data}`)).arrayBuffer())
+      expect(served.equals(PNG)).toBe(true)
+    } finally {
+      if (child) await killHard(child)
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 90_000)
+})
+
+const SERVER_MAIN = resolve(__dirname, '../src/main.ts')
+const TSX = resolve(__dirname, '../../node_modules/.bin/tsx')
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => done(port))
+    })
+  })
+}
+
+async function startChild(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort()
+  const child = spawn(TSX, [SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, LOG_LEVEL: 'warn' },
+  })
+  await new Promise<void>((ready, fail) => {
+    let output = ''
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 40_000)
+    const read = (chunk: Buffer) => {
+      output += String(chunk)
+      if (output.includes('listening on')) {
+        clearTimeout(timer)
+        ready()
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}: ${output}`)))
+  })
+  return { child, base: `http://127.0.0.1:${port}` }
+}
+
+async function killHard(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((done) => child.once('exit', done))
+  child.kill('SIGKILL')
+  await exited
+}
+
+describe('static folders', () => {
+  let server: TestServer
+  let base: { host: string; port: number }
+  const MARK = 'SECRET-OUTSIDE-THE-FOLDER'
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'qc-static-'))
+    const appDir = join(root, 'app')
+    mkdirSync(appDir)
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(root, 'secret.txt'), MARK)
+    server = await startTestApp({ appDir })
+    writeFileSync(join(server.dataDir, 'secret.txt'), MARK)
+    writeFileSync(join(server.dataDir, 'maintenanceImgs', '.hidden'), MARK)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    base = { host: '127.0.0.1', port }
+  })
+  afterAll(() => server.close())
+
+  /** A raw request line: the client must not tidy the path before it is sent. */
+  const get = (path: string) =>
+    new Promise<{ status: number; body: string }>((done, fail) => {
+      const request = httpRequest({ ...base, path, method: 'GET' }, (response) => {
+        let body = ''
+        response.on('data', (chunk) => (body += chunk))
+        response.on('end', () => done({ status: response.statusCode ?? 0, body }))
+      })
+      request.on('error', fail)
+      request.end()
+    })
+
+  const ESCAPES = [
+    '../secret.txt',
+    '%2e%2e/secret.txt',
+    '%2E%2E%2Fsecret.txt',
+    '..%2fsecret.txt',
+    '..%5csecret.txt',
+    '..\\secret.txt',
+    '%252e%252e%252fsecret.txt',
+    '.%2e/.%2e/secret.txt',
+    '..%c0%afsecret.txt',
+    '%2fetc%2fpasswd',
+    '/etc/passwd',
+    '..//..//..//etc/passwd',
+    '../qingcheng.db',
+    '%2e%2e/qingcheng.db',
+    '.hidden',
+    '%00secret.txt',
+    '%',
+    '%zz',
+  ]
+  const PREFIXES = ['/maintenanceImgs/', '/signImgs/', '/maintenancePdf/', '/sys/common/static/', '/sys/common/static/upload/', '/', '/assets/']
+
+  it('reads nothing outside the folder, by any spelling of a way out', async () => {
+    const faults: string[] = []
+    for (const prefix of PREFIXES) {
+      for (const escape of ESCAPES) {
+        const { status, body } = await get(prefix + escape)
+        if (status >= 500 || body.includes(MARK) || body.includes('SQLite format') || body.includes('root:')) faults.push(`${prefix}${escape}: ${status} ${body.slice(0, 80)}`)
+        else if (status !== 200 && !isEnvelope(body, prefix.startsWith('/sys/'))) faults.push(`${prefix}${escape}: ${status} not an envelope: ${body.slice(0, 80)}`)
+      }
+    }
+    expect(faults).toEqual([])
+    // The folders do serve what is in them.
+    writeFileSync(join(server.dataDir, 'signImgs', 'inside.png'), PNG)
+    expect((await get('/signImgs/inside.png')).status).toBe(200)
+    expect((await get('/')).body).toContain('<title>app</title>')
+  })
 })
