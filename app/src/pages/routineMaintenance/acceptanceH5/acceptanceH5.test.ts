@@ -22,12 +22,14 @@ let sent: Sent[]
 let infos: Record<string, unknown>
 let acceptAnswer: unknown
 let recordReply: { status: number; body: unknown }
+let pdfReply: { status: number; body: unknown } | 'offline'
 
 beforeEach(() => {
   sent = []
   toast.mockClear()
   confirm.mockClear()
   acceptAnswer = { code: '100000', message: '验收成功', data: null }
+  pdfReply = { status: 200, body: { code: '100000', message: 'PDF已生成', data: null } }
   recordReply = { status: 200, body: { id: 'r9', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' } }
   infos = { signImg: ['w.png'], maintenanceDescription: { description: 'd', userSuggest: '', acceptStatus: '' } }
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
@@ -38,6 +40,10 @@ beforeEach(() => {
     if (path === '/selectMaintenanceRecord') return json(recordReply.body, recordReply.status)
     if (path === '/appGetInfos') return json({ code: '100000', message: '', data: infos[address.searchParams.get('infoType') ?? ''] })
     if (path === '/appAcceptRecord') return json(acceptAnswer)
+    if (path === '/generatePdf') {
+      if (pdfReply === 'offline') throw new TypeError('Failed to fetch')
+      return json(pdfReply.body, pdfReply.status)
+    }
     return json({ code: '100000', message: '', data: null })
   })
 })
@@ -129,6 +135,23 @@ describe('acceptance page', () => {
     ])
     expect(sent.find((s) => s.path === '/generatePdf')?.body).toEqual({ elevatorId: 'r9' })
     expect(wrapper.get('[data-test="success"]').text()).toContain('提交验收成功！')
+  })
+
+  it.each([
+    ['made', { status: 200, body: { code: '100000', message: 'PDF已生成', data: null } }, undefined],
+    ['failed on the server', { status: 500, body: { code: '100500', message: '服务器内部错误', data: null } }, '服务器内部错误'],
+    ['refused', { status: 200, body: { code: '100001', message: '该维保尚未签退，不能生成PDF', data: null } }, '该维保尚未签退，不能生成PDF'],
+    ['not sent', 'offline', '网络连接失败，请检查网络'],
+  ] as const)('a PDF %s: the acceptance stands, a failure is told over the success panel', async (_name, reply, message) => {
+    infos = { signImg: ['w.png', 'c.png'], maintenanceDescription: {} }
+    pdfReply = reply
+    const wrapper = await openAcceptance()
+    await wrapper.get('textarea').setValue('好')
+    await footer(wrapper).trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="success"]').exists()).toBe(true)
+    if (message) expect(toast).toHaveBeenLastCalledWith(message)
+    else expect(toast).not.toHaveBeenCalled()
   })
 
   it('a refused acceptance shows the server words and keeps the entries', async () => {

@@ -17,15 +17,19 @@ export function recordIdOf(query: Record<string, string | undefined>, stored: un
   return typeof stored === 'string' ? stored : ''
 }
 
-/**
- * The record comes bare; a refusal (an unknown or cancelled record) comes as an envelope,
- * whatever its HTTP status, and is the failed request whose message the page shows.
- */
+/** The message of an envelope that is not a success, whatever its HTTP status; "" otherwise. */
+export function refusalMessage(answer: unknown): string {
+  if (!answer || typeof answer !== 'object') return ''
+  const { code, message } = answer as Partial<ResultEnvelope>
+  if (code === undefined || code === SUCCESS_CODE) return ''
+  return String(message ?? '') || '请求出现错误，请稍后再试'
+}
+
+/** The record comes bare; a refusal (an unknown or cancelled record) comes as an envelope. */
 export function recordAnswer(answer: unknown): { record?: MaintenanceRecord; message?: string } {
   if (!answer || typeof answer !== 'object') return {}
-  const { code, message } = answer as Partial<ResultEnvelope>
-  if (code !== undefined && code !== SUCCESS_CODE) return { message: String(message ?? '') || '请求出现错误，请稍后再试' }
-  return { record: answer as MaintenanceRecord }
+  const message = refusalMessage(answer)
+  return message ? { message } : { record: answer as MaintenanceRecord }
 }
 
 export interface StoredAcceptance extends Locks {
