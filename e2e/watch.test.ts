@@ -29,6 +29,11 @@ describe('my elevators', () => {
     await screen.getByRole('tab', { name: '全部电梯' }).click()
     const allTab = screen.locator('.van-tab__panel').nth(1)
     await screen.getByText('共64条').waitFor()
+    // The check-all row stays pinned under the search bar while the list scrolls.
+    await page.mouse.wheel(0, 1500)
+    const searchBar = (await screen.locator('.van-search').boundingBox())!
+    await expect.poll(async () => (await allTab.locator('.table__head').boundingBox())?.y).toBeCloseTo(searchBar.y + searchBar.height, 0)
+    await page.mouse.wheel(0, -3000)
     for (const id of ['20001', '20002', '20004']) {
       await allTab.locator('.table__row', { has: page.locator(`[data-elevator="${id}"]`) }).locator('.van-checkbox').click()
     }
