@@ -20,6 +20,14 @@ export function avatarOf(person: Pick<DirectoryPerson, 'avatar' | 'sex'>, withDe
   return withDefault ? defaultAvatar(person) : ''
 }
 
+/**
+ * The detail screen's picture. Every list hands over an address it has already prepared, the
+ * default picture included (a bundled asset or a data URL), so it is not prefixed a second time.
+ */
+export function handedAvatar(person: Pick<DirectoryPerson, 'avatar' | 'sex'>): string {
+  return person.avatar || defaultAvatar(person)
+}
+
 /** A person as route parameters: every field as text. */
 export function personParams(person: DirectoryPerson, extra: Record<string, string> = {}): Record<string, string> {
   const params: Record<string, string> = {}
