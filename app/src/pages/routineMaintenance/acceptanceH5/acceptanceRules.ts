@@ -25,10 +25,13 @@ export function refusalMessage(answer: unknown): string {
   return String(message ?? '') || '请求出现错误，请稍后再试'
 }
 
-/** The record comes bare; a refusal (an unknown or cancelled record) comes as an envelope. */
+/**
+ * The record comes bare, with an id (and the elevator's own `code`); a refusal (an unknown or
+ * cancelled record) comes as an envelope without an id.
+ */
 export function recordAnswer(answer: unknown): { record?: MaintenanceRecord; message?: string } {
   if (!answer || typeof answer !== 'object') return {}
-  const message = refusalMessage(answer)
+  const message = 'id' in answer ? '' : refusalMessage(answer)
   return message ? { message } : { record: answer as MaintenanceRecord }
 }
 
