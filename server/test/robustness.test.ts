@@ -180,6 +180,26 @@ describe('every route against bad input', () => {
     return cases
   }
 
+  it('takes search text literally: wildcards and SQL find nothing, plain text still finds', async () => {
+    const li = await loginCookie(server.app, LI)
+    const searches: [string, string, Record<string, string>, (answer: any) => number][] = [
+      ['POST', '/app/appElevator', { start: '0', length: '10', staffId: LI.id, param: '' }, (a) => a.data.total],
+      ['POST', '/app/getElevatorsByMainStatus', { start: '0', length: '10', status: 'fifteenDay', staffId: LI.id, param: '' }, (a) => a.data.total],
+      ['POST', '/app/getMaintenanceRecordByMainStatus', { start: '0', length: '10', status: 'completedRecord', staffId: LI.id, param: '' }, (a) => a.data.total],
+      ['GET', '/sys/user/appQueryUser', { keyword: '' }, (a) => a.result.length],
+      ['GET', '/sys/user/queryByOrgCodeForAddressList', { orgCode: 'A01', realname: '' }, (a) => a.result.total],
+    ]
+    for (const [method, url, query, count] of searches) {
+      const key = 'param' in query ? 'param' : 'keyword' in query ? 'keyword' : 'realname'
+      const found = async (text: string) => {
+        const response = await server.app.inject({ method: method as 'GET', url: `${url}?${queryOf({ ...query, [key]: text })}`, headers: { cookie: li } })
+        return count(response.json())
+      }
+      expect(await found(''), url).toBeGreaterThan(0)
+      for (const text of ['%', '_', '%%', "' OR 1=1 --", '" OR ""="']) expect(await found(text), `${url} ${text}`).toBe(0)
+    }
+  })
+
   it('answers every one with an envelope and no server error, with no session, another worker\u2019s and the own', async () => {
     const faults: string[] = []
     let sent = 0
