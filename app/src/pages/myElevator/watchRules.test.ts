@@ -11,7 +11,6 @@ import {
   overWatchLimit,
   pageQuery,
   receivedRows,
-  watchList,
 } from './watchRules'
 
 const row = (elevatorId: string, ext0?: string) => ({ elevatorId, codeInner: `QC-${elevatorId}`, ext0 }) as ElevatorItem
@@ -43,10 +42,10 @@ describe('the table and the request', () => {
     expect(enabledPositions(rows)).toEqual([0, 2, 4])
   })
 
-  it('sends the checked rows\' ids in the order of the positions, joined by commas', () => {
-    expect(watchList(checkedIds(rows, [0, 2, 4]))).toBe('7,12,30')
-    expect(watchList(checkedIds(rows, [4, 0]))).toBe('30,7')
-    expect(watchList(checkedIds(rows, [0, 9]))).toBe('7')
+  it('takes the checked rows\' ids in the order of the positions', () => {
+    expect(checkedIds(rows, [0, 2, 4])).toEqual(['7', '12', '30'])
+    expect(checkedIds(rows, [4, 0])).toEqual(['30', '7'])
+    expect(checkedIds(rows, [0, 9])).toEqual(['7'])
   })
 
   it('asks for the page from the page number and size', () => {

@@ -96,11 +96,6 @@ export function checkedIds(rows: readonly ElevatorItem[], selectedIndexs: readon
   return selectedIndexs.flatMap((position) => (rows[position] ? [String(rows[position].elevatorId)] : []))
 }
 
-/** The `list` value: ids joined by commas, without blanks or brackets. */
-export function watchList(ids: ReadonlyArray<string | number>): string {
-  return ids.map(String).join(',')
-}
-
 /** The check uses the watched tab's total as last loaded, not the number asked for. */
 export function overWatchLimit(watchedTotal: number): boolean {
   return watchedTotal >= WATCH_LIMIT
