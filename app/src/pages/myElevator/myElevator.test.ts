@@ -60,11 +60,15 @@ const settle = async () => {
 describe('the my-elevators page', () => {
   it('loads 350 ms after entry, then pages by the picked size, the pager and the floating button', async () => {
     const wrapper = await mountPage()
-    await vi.advanceTimersByTimeAsync(349)
+    await vi.advanceTimersByTimeAsync(200)
+    // A tab tapped before the lists exist stays where it was.
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    await vi.advanceTimersByTimeAsync(149)
     expect(requests).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(requests).toEqual(['/getWatchElevators?start=0&length=20&staffId=1001&param='])
+    expect(wrapper.get('.van-tab--active').text()).toBe('我的关注')
     expect(wrapper.get('.pager').text()).toContain('共64条')
 
     // The picker offers 20, 25 and 50; picking 50 reloads page 1 with 50 rows.

@@ -90,6 +90,11 @@ export function useMyElevator(scrollToTop: () => void) {
     checked[index] = []
   }
 
+  /** Before the delayed first load there are no tabs to switch to: the tab bar stays put. */
+  function canSwitchTo(index: number | string): boolean {
+    return newsList[Number(index)] !== undefined
+  }
+
   function switchTab(index: number) {
     if (index === tabIndex.value || !newsList[index]) return
     paramText.value = ''
@@ -285,6 +290,7 @@ export function useMyElevator(scrollToTop: () => void) {
     viewDetailsOpen,
     start,
     getList,
+    canSwitchTo,
     switchTab,
     searchList,
     cancelList,
