@@ -3,13 +3,15 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { imageFormat, imageSize, pathOf } from '../server/src/images'
+import { CITY_TIME_ZONE, useTimeZone } from '../server/src/clock'
 import type { ImageKind } from '@protocol/records'
 import { launchChromium, LI, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
 import { grainyTwelveMegapixels, photoFile } from './fixtures/photos'
 import { decodeQrImage } from './fixtures/qr'
 
-// Server and phones keep the city's time; the record's times are local texts.
-process.env.TZ = 'Asia/Shanghai'
+// The in-process server keeps the city's time as its command line does, and so do the phones:
+// the record's times are zone-less local texts.
+useTimeZone(CITY_TIME_ZONE)
 
 const NEAR = { latitude: 32.0602, longitude: 118.7968 }
 const PAGES = {
