@@ -49,6 +49,32 @@ const BAD_JSON_VALUES: unknown[] = ['', LONG, "' OR 1=1 --", '%', 12345, -1, tru
 /** Answers that are no envelope by design: the bare count summary, the bare record and the cancel text. */
 const BARE = new Set(['/app/appCountMain', '/app/selectMaintenanceRecord', '/app/cancelrecordbyrecordid'])
 
+/** Asked without a login: the acceptance link and the login itself. */
+const PUBLIC = new Set(['/app/login', '/app/selectMaintenanceRecord', '/app/appGetInfos', '/app/appAcceptRecord', '/app/generatePdf'])
+/** Open to every logged-in worker (the administration side is one directory for all). */
+const ANY_WORKER = new Set([
+  ...PUBLIC,
+  '/app/appselectByElevatorId',
+  '/sys/user/appQueryUser',
+  '/sys/user/appQueryByDepartId',
+  '/sys/user/queryByOrgCodeForAddressList',
+  '/sys/user/queryById',
+  '/sys/user/userDepartList',
+  '/sys/sysDepart/queryTreeByKeyWord',
+  '/sys/position/list',
+  '/sys/common/upload',
+  '/sys/sysAnnouncementSend/getMyAnnouncementSend',
+])
+
+function isRefusal(body: string): boolean {
+  try {
+    const answer = JSON.parse(body)
+    return typeof answer.code === 'string' ? answer.code !== '100000' : answer.success === false || answer.status === false
+  } catch {
+    return false
+  }
+}
+
 interface Sent {
   route: RouteInfo
   label: string
@@ -101,8 +127,10 @@ describe('every route against bad input', () => {
     server = await startTestApp()
     routes = await registeredRoutes(server.app)
     const db = server.app.ctx.db
-    const record = db.prepare('SELECT id FROM maintenance_records WHERE staff1_id = ? LIMIT 1').get(LI.id) as { id: string }
-    const order = db.prepare('SELECT id FROM rescue_orders LIMIT 1').get() as { id: string } | undefined
+    const record = db
+      .prepare("SELECT id FROM maintenance_records WHERE staff1_id = ? AND COALESCE(staff2_id, '') != ? LIMIT 1")
+      .get(LI.id, ZHANG.id) as { id: string }
+    const order = db.prepare('SELECT id FROM rescue_orders WHERE staff_id = ? LIMIT 1').get(LI.id) as { id: string }
     good = {
       staffId: LI.id,
       phone: LI.phone,
@@ -114,7 +142,7 @@ describe('every route against bad input', () => {
       maintenanceRecordId: record.id,
       elevatorId: '20001',
       elevatorid: '20001',
-      orderId: order?.id ?? 'x',
+      orderId: order.id,
       start: '0',
       length: '10',
       pageNo: '1',
@@ -221,6 +249,8 @@ describe('every route against bad input', () => {
           })
           sent++
           faults.push(...envelopeFaults({ route, label: `${request.label}; ${who}`, status: response.statusCode, body: response.body }))
+          const guarded = who === 'other worker' ? !ANY_WORKER.has(route.url) : who !== 'own' && !PUBLIC.has(route.url)
+          if (request.label === 'plausible' && guarded && !isRefusal(response.body)) faults.push(`${route.url} [${who}] not refused: ${response.body.slice(0, 120)}`)
         }
       }
     }
