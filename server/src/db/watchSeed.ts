@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { dateTimeText } from '../clock'
 
 /** Elevator ids by worker, oldest watch first. */
-export const DEMO_WATCHES: ReadonlyArray<{ staffId: string; elevatorIds: readonly string[] }> = [
+const DEMO_WATCHES: ReadonlyArray<{ staffId: string; elevatorIds: readonly string[] }> = [
   { staffId: '1001', elevatorIds: ['20006', '20008', '20010'] },
   { staffId: '1002', elevatorIds: ['20008', '20007', '20009'] },
 ]
