@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { buildApp } from '../src/app'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
-import { PNG, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
+import { PNG, fillRecord, jpegOf, signOut, testClock } from './maintenanceHelpers'
 
 interface RouteInfo {
   method: string
@@ -75,6 +75,19 @@ function isRefusal(body: string): boolean {
   }
 }
 
+const MULTIPART = new Set(['/app/imgUpload', '/sys/common/upload'])
+const BOUNDARY = '----qcRobustBoundary'
+
+/** A multipart body of text fields and files ([name, bytes, file name]). */
+function multipartBody(parts: [string, string | Buffer, string?][]): { payload: Buffer; contentType: string } {
+  const chunks = parts.flatMap(([name, value, fileName]) => [
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${fileName ? `; filename="${fileName}"\r\nContent-Type: image/png` : ''}\r\n\r\n`),
+    Buffer.isBuffer(value) ? value : Buffer.from(value),
+    Buffer.from('\r\n'),
+  ])
+  return { payload: Buffer.concat([...chunks, Buffer.from(`--${BOUNDARY}--\r\n`)]), contentType: `multipart/form-data; boundary=${BOUNDARY}` }
+}
+
 interface Sent {
   route: RouteInfo
   label: string
@@ -128,7 +141,7 @@ describe('every route against bad input', () => {
     routes = await registeredRoutes(server.app)
     const db = server.app.ctx.db
     const record = db
-      .prepare("SELECT id FROM maintenance_records WHERE staff1_id = ? AND COALESCE(staff2_id, '') != ? LIMIT 1")
+      .prepare("SELECT id FROM maintenance_records WHERE staff1_id = ? AND COALESCE(staff2_id, '') != ? ORDER BY status = 'ing' DESC LIMIT 1")
       .get(LI.id, ZHANG.id) as { id: string }
     const order = db.prepare('SELECT id FROM rescue_orders WHERE staff_id = ? LIMIT 1').get(LI.id) as { id: string }
     good = {
@@ -195,6 +208,25 @@ describe('every route against bad input', () => {
       { label: 'bad multipart', url: withQuery(base), payload: '--nope\r\nContent-Disposition: form-data; name="file"\r\n\r\nxx', contentType: 'multipart/form-data; boundary=nope' },
       { label: 'multipart without boundary', url: withQuery(base), payload: 'xx', contentType: 'multipart/form-data' },
     ]
+    if (MULTIPART.has(route.url)) {
+      const fields = { maintenanceRecordId: good.recordId, type: 'beforeMaintenance' }
+      const multipart = (label: string, parts: [string, string | Buffer, string?][]) => ({ label, url: route.url, ...multipartBody(parts) })
+      const file: [string, Buffer, string] = ['file', PNG, 'a.png']
+      cases.push(
+        multipart('multipart without file', Object.entries(fields)),
+        multipart('multipart empty file', [...Object.entries(fields), ['file', Buffer.alloc(0), 'a.png']]),
+        multipart('multipart not an image', [...Object.entries(fields), ['file', Buffer.from('%PDF-1.4 nope'), 'a.png']]),
+        multipart('multipart huge frame', [...Object.entries(fields), ['file', jpegOf(65000, 65000), 'a.jpg']]),
+        multipart('multipart file under another name', [...Object.entries(fields), ['photo', PNG, 'a.png']]),
+        multipart('multipart two files', [...Object.entries(fields), file, file]),
+        multipart('multipart too many fields', [...Array.from({ length: 20 }, (_, i): [string, string] => [`f${i}`, 'x']), file]),
+        multipart('multipart long field', [['maintenanceRecordId', LONG], ['type', LONG], file]),
+      )
+      for (const key of Object.keys(fields)) {
+        for (const bad of BAD_TEXTS) cases.push(multipart(`multipart ${key}=${bad.slice(0, 20)}`, [...Object.entries({ ...fields, [key]: bad }), file]))
+        cases.push(multipart(`multipart ${key} missing`, [...Object.entries(fields).filter(([name]) => name !== key), file]))
+      }
+    }
     for (const key of route.query) {
       const { [key]: _left, ...missing } = base
       cases.push({ label: `${key} missing`, url: withQuery(missing), ...(route.body.length ? json(body) : {}) })
@@ -231,7 +263,9 @@ describe('every route against bad input', () => {
   it('answers every one with an envelope and no server error, with no session, another worker\u2019s and the own', async () => {
     const faults: string[] = []
     let sent = 0
-    for (const route of routes) {
+    // The uploads first, while Li's record is still under way, so that their files are read.
+    const ordered = [...routes].sort((a, b) => Number(MULTIPART.has(b.url)) - Number(MULTIPART.has(a.url)))
+    for (const route of ordered) {
       // Fresh sessions per route: the logout route ends the one it is given.
       const sessions: [string, string | undefined][] = [
         ['no session', undefined],
