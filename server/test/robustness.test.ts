@@ -240,6 +240,23 @@ describe('every route against bad input', () => {
     return cases
   }
 
+  it('refuses bodies over the limits with the envelope', async () => {
+    const li = await loginCookie(server.app, LI)
+    const rows = Array.from({ length: 300 }, () => ({ mProgram: LONG, mRequirements: LONG, inspectionStatus: '正常' }))
+    const big = Buffer.alloc(11 * 1024 * 1024, 1)
+    const requests = [
+      { url: '/app/addInspectionRecord', payload: JSON.stringify({ recordId: good.recordId, inspectionRecordList: rows }), contentType: 'application/json' },
+      { url: '/app/imgUpload', ...multipartBody([['maintenanceRecordId', good.recordId], ['type', 'beforeMaintenance'], ['file', big, 'a.png']]) },
+      { url: '/sys/common/upload', ...multipartBody([['file', big, 'a.png']]) },
+    ]
+    for (const { url, payload, contentType } of requests) {
+      const response = await server.app.inject({ method: 'POST', url, payload, headers: { cookie: li, 'content-type': contentType } })
+      expect(response.statusCode, url).toBeGreaterThanOrEqual(400)
+      expect(response.statusCode, url).toBeLessThan(500)
+      expect(isEnvelope(response.body, url.startsWith('/sys/')), response.body).toBe(true)
+    }
+  })
+
   it('takes search text literally: wildcards and SQL find nothing, plain text still finds', async () => {
     const li = await loginCookie(server.app, LI)
     const searches: [string, string, Record<string, string>, (answer: any) => number][] = [
