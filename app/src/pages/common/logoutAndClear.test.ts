@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, USER_INFO } from '@/store/keys'
 import { logoutAndClear } from './logoutAndClear'
+import { reportingOrders, startPositionReports } from '@/pages/emergencyWarning/positionReporter'
 
 let sentUrl = ''
 
@@ -40,5 +41,12 @@ describe('exit page log-out', () => {
     answer(new TypeError('Failed to fetch'))
     expect(await logoutAndClear()).toBe(false)
     expect(getStorageSync(ACCESS_TOKEN)).toBe('token')
+  })
+
+  it('ends the rescue position reports that were running', async () => {
+    answer('{"code":"100000","message":"退出成功","data":null}')
+    startPositionReports('o1', () => undefined)
+    await logoutAndClear()
+    expect(reportingOrders()).toEqual([])
   })
 })

@@ -11,6 +11,7 @@ export async function logoutAndClear(): Promise<boolean> {
     return false
   }
   clearStorageSync()
-  useSessionStore().SET_USER({})
+  // Also ends the rescue position reports that were still running.
+  useSessionStore().clearSession()
   return true
 }
