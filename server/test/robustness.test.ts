@@ -6,9 +6,11 @@ import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { Writable } from 'node:stream'
 import { request as httpRequest } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import { createServer, type AddressInfo } from 'node:net'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { buildApp } from '../src/app'
+import { loadOrCreateCertificate } from '../src/tls'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
 import { PNG, fillRecord, jpegOf, signOut, testClock } from './maintenanceHelpers'
@@ -540,5 +542,37 @@ describe('static folders', () => {
     writeFileSync(join(server.dataDir, 'signImgs', 'inside.png'), PNG)
     expect((await get('/signImgs/inside.png')).status).toBe(200)
     expect((await get('/')).body).toContain('<title>app</title>')
+  })
+})
+
+describe('https', () => {
+  it('makes the certificate once, keeps it in the data folder and serves the API over it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qc-tls-'))
+    try {
+      const first = await loadOrCreateCertificate(dataDir)
+      expect(await loadOrCreateCertificate(dataDir)).toEqual(first)
+      const app = await buildApp({ dataDir, https: first })
+      try {
+        await app.listen({ port: 0, host: '127.0.0.1' })
+        const { port } = app.server.address() as AddressInfo
+        const answer = await new Promise<{ body: string; cookie: string }>((done, fail) => {
+          const path = `/app/login?phone=${ZHANG.phone}&idCard=${ZHANG.idCard}`
+          const request = httpsRequest({ host: '127.0.0.1', port, path, method: 'POST', ca: first.cert, servername: 'localhost' }, (response) => {
+            let body = ''
+            response.on('data', (chunk) => (body += chunk))
+            response.on('end', () => done({ body, cookie: String(response.headers['set-cookie']) }))
+          })
+          request.on('error', fail)
+          request.end()
+        })
+        expect(JSON.parse(answer.body).code).toBe('100000')
+        expect(answer.cookie).toMatch(/HttpOnly/)
+        expect(answer.cookie).toMatch(/Secure/)
+      } finally {
+        await app.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
