@@ -1,7 +1,7 @@
 // Every route against bad input, leaks, durability and the static folders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { Writable } from 'node:stream'
@@ -313,7 +313,7 @@ describe('every route against bad input', () => {
 })
 
 describe('what the log and the answers keep to themselves', () => {
-  it('logs no identity-card number, no session token and no stored hash', async () => {
+  it('logs no identity-card number, no session token and no stored hash, and stores neither number nor token', async () => {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -338,6 +338,13 @@ describe('what the log and the answers keep to themselves', () => {
       await post(app, '/logout', { staffId: ZHANG.id }, cookie)
       const rows = app.ctx.db.prepare('SELECT id_card_hash, id_card_salt FROM staff').all() as { id_card_hash: string; id_card_salt: string }[]
       secrets.push(...rows.flatMap((row) => [row.id_card_hash, row.id_card_salt]))
+
+      const stored = ['qingcheng.db', 'qingcheng.db-wal']
+        .filter((file) => existsSync(join(dataDir, file)))
+        .map((file) => readFileSync(join(dataDir, file)).toString('latin1'))
+        .join('')
+      expect(stored.length).toBeGreaterThan(0)
+      for (const secret of [ZHANG.idCard, LI.idCard, token]) expect(stored.includes(secret), `database holds ${secret}`).toBe(false)
 
       const log = lines.join('')
       expect(log).toContain('/app/login')
