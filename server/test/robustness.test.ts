@@ -48,8 +48,8 @@ const LONG = 'a'.repeat(10_000)
 const BAD_TEXTS = ['', LONG, "' OR 1=1 --", '%', '_', '%_%', '12345', '-1', '1e309', '<script>alert(1)</script>', '../../etc/passwd', '\u0000', '中文']
 const BAD_JSON_VALUES: unknown[] = ['', LONG, "' OR 1=1 --", '%', 12345, -1, true, null, [], {}, [{}], ['x'], [{ id: {}, mProgram: 1 }]]
 
-/** Answers that are no envelope by design: the bare count summary, the bare record and the cancel text. */
-const BARE = new Set(['/app/appCountMain', '/app/selectMaintenanceRecord', '/app/cancelrecordbyrecordid'])
+/** Answers that are no envelope by design: the bare count summary and the bare record. */
+const BARE = new Set(['/app/appCountMain', '/app/selectMaintenanceRecord'])
 
 /** Asked without a login: the acceptance link and the login itself. */
 const PUBLIC = new Set(['/app/login', '/app/selectMaintenanceRecord', '/app/appGetInfos', '/app/appAcceptRecord', '/app/generatePdf'])
