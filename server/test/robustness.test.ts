@@ -40,9 +40,14 @@ async function registeredRoutes(app: TestApp): Promise<RouteInfo[]> {
     return { get: add('GET'), post: add('POST'), put: add('PUT'), delete: add('DELETE') } as unknown as FastifyInstance
   }
   for (const routes of API_ROUTES) await routes(recorder('/app'), app.ctx)
-  for (const routes of SYS_ROUTES) await routes(recorder('/sys'), app.ctx)
+  for (const prefix of ['/sys', '/app/sys']) for (const routes of SYS_ROUTES) await routes(recorder(prefix), app.ctx)
   return found
 }
+
+/** The administration routes, answered under /sys and again under /app/sys. */
+const isSys = (url: string) => /^\/(app\/)?sys\//.test(url)
+/** The route's path with the second administration root folded into the first. */
+const pathOf = (url: string) => url.replace(/^\/app\/sys\//, '/sys/')
 
 const LONG = 'a'.repeat(10_000)
 const BAD_TEXTS = ['', LONG, "' OR 1=1 --", '%', '_', '%_%', '12345', '-1', '1e309', '<script>alert(1)</script>', '../../etc/passwd', '\u0000', '中文']
@@ -77,7 +82,7 @@ function isRefusal(body: string): boolean {
   }
 }
 
-const MULTIPART = new Set(['/app/imgUpload', '/sys/common/upload'])
+const MULTIPART = new Set(['/app/imgUpload', '/sys/common/upload', '/app/sys/common/upload'])
 const BOUNDARY = '----qcRobustBoundary'
 
 /** A multipart body of text fields and files ([name, bytes, file name]). */
@@ -115,7 +120,7 @@ function envelopeFaults(sent: Sent): string[] {
     if (typeof answer.msg !== 'string') faults.push(`${where}: no msg: ${sent.body.slice(0, 200)}`)
     return faults
   }
-  if (!isEnvelope(sent.body, sent.route.url.startsWith('/sys/'))) faults.push(`${where}: not an envelope: ${sent.body.slice(0, 200)}`)
+  if (!isEnvelope(sent.body, isSys(sent.route.url))) faults.push(`${where}: not an envelope: ${sent.body.slice(0, 200)}`)
   return faults
 }
 
@@ -255,7 +260,7 @@ describe('every route against bad input', () => {
       const response = await server.app.inject({ method: 'POST', url, payload, headers: { cookie: li, 'content-type': contentType } })
       expect(response.statusCode, url).toBeGreaterThanOrEqual(400)
       expect(response.statusCode, url).toBeLessThan(500)
-      expect(isEnvelope(response.body, url.startsWith('/sys/')), response.body).toBe(true)
+      expect(isEnvelope(response.body, isSys(url)), response.body).toBe(true)
     }
   })
 
@@ -302,7 +307,7 @@ describe('every route against bad input', () => {
           })
           sent++
           faults.push(...envelopeFaults({ route, label: `${request.label}; ${who}`, status: response.statusCode, body: response.body }))
-          const guarded = who === 'other worker' ? !ANY_WORKER.has(route.url) : who !== 'own' && !PUBLIC.has(route.url)
+          const guarded = who === 'other worker' ? !ANY_WORKER.has(pathOf(route.url)) : who !== 'own' && !PUBLIC.has(route.url)
           if (request.label === 'plausible' && guarded && !isRefusal(response.body)) faults.push(`${route.url} [${who}] not refused: ${response.body.slice(0, 120)}`)
         }
       }
@@ -541,7 +546,7 @@ describe('static folders', () => {
       for (const escape of ESCAPES) {
         const { status, body } = await get(prefix + escape)
         if (status >= 500 || body.includes(MARK) || body.includes('SQLite format') || body.includes('root:')) faults.push(`${prefix}${escape}: ${status} ${body.slice(0, 80)}`)
-        else if (status !== 200 && !isEnvelope(body, prefix.startsWith('/sys/'))) faults.push(`${prefix}${escape}: ${status} not an envelope: ${body.slice(0, 80)}`)
+        else if (status !== 200 && !isEnvelope(body, isSys(prefix))) faults.push(`${prefix}${escape}: ${status} not an envelope: ${body.slice(0, 80)}`)
       }
     }
     expect(faults).toEqual([])
