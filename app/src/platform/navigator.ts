@@ -49,10 +49,6 @@ export function setNavigationGuard(next: NavigationGuard): void {
   guard = next
 }
 
-export function pageDefinition(path: string): PageDefinition | undefined {
-  return table.get(path)
-}
-
 export function pageStack(): readonly PageEntry[] {
   return stack
 }
