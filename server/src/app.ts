@@ -59,7 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     bodyLimit: 2 * 1024 * 1024,
     // A path the router cannot decode (a stray "%") gets the envelope like any other refusal.
     frameworkErrors(_error, request, reply) {
-      return sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url))
+      void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url))
     },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance & { ctx: AppContext }

@@ -107,7 +107,7 @@ function envelopeFaults(sent: Sent): string[] {
   const where = `${sent.route.method} ${sent.route.url} [${sent.label}] ${sent.status}`
   if (sent.status >= 500) faults.push(`${where}: server error ${sent.body.slice(0, 200)}`)
   if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)|320102\d{11}[\dX]/.test(sent.body)) faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
-  let answer: Record<string, unknown> | null = null
+  let answer: Record<string, unknown> | null
   try {
     answer = JSON.parse(sent.body)
   } catch {

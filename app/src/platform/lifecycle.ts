@@ -1,6 +1,6 @@
 // Page lifecycle hooks as composables, registered on the page that is being built.
 import { inject, type InjectionKey } from 'vue'
-import type { PageEntry } from './navigator'
+import type { PageEntry, PageHook } from './navigator'
 import type { PageQuery } from './url'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -15,19 +15,19 @@ export function usePage(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined)
 }
 
-export function onLoad(hook: (query: PageQuery) => void): void {
+export function onLoad(hook: PageHook<[PageQuery]>): void {
   entry()?.hooks.load.push(hook)
 }
-export function onShow(hook: () => void): void {
+export function onShow(hook: PageHook): void {
   entry()?.hooks.show.push(hook)
 }
-export function onHide(hook: () => void): void {
+export function onHide(hook: PageHook): void {
   entry()?.hooks.hide.push(hook)
 }
-export function onReady(hook: () => void): void {
+export function onReady(hook: PageHook): void {
   entry()?.hooks.ready.push(hook)
 }
-export function onUnload(hook: () => void): void {
+export function onUnload(hook: PageHook): void {
   entry()?.hooks.unload.push(hook)
 }
 /** Return true to suppress the default back step. */

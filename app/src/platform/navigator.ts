@@ -12,12 +12,15 @@ export interface PageDefinition {
 
 type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload'
 
+/** A hook may be async; its rejection is reported like a thrown error. */
+export type PageHook<A extends unknown[] = []> = (...args: A) => unknown
+
 export class PageHooks {
-  load: Array<(query: PageQuery) => void> = []
-  show: Array<() => void> = []
-  hide: Array<() => void> = []
-  ready: Array<() => void> = []
-  unload: Array<() => void> = []
+  load: Array<PageHook<[PageQuery]>> = []
+  show: Array<PageHook> = []
+  hide: Array<PageHook> = []
+  ready: Array<PageHook> = []
+  unload: Array<PageHook> = []
   backPress: Array<() => boolean | void> = []
 }
 
@@ -59,11 +62,13 @@ export function currentPage(): PageEntry | undefined {
 
 function fire(entry: PageEntry | undefined, name: HookName, query?: PageQuery): void {
   if (!entry) return
+  const report = (error: unknown) => console.error(`page ${entry.path} ${name}:`, error)
   for (const hook of entry.hooks[name]) {
     try {
-      ;(hook as (q?: PageQuery) => void)(query)
+      const done = (hook as PageHook<[PageQuery | undefined]>)(query)
+      if (done instanceof Promise) done.catch(report)
     } catch (error) {
-      console.error(`page ${entry.path} ${name}:`, error)
+      report(error)
     }
   }
 }

@@ -36,7 +36,7 @@ async function mountPage() {
   const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
   const Page = (await import('./warningInfo.vue')).default
   const wrapper = mount(Page, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-  entry.hooks.load.forEach((hook) => hook({}))
+  entry.hooks.load.forEach((hook) => void hook({}))
   await flushPromises()
   const [reason, classification] = wrapper.findAllComponents(CodedPicker)
   return {

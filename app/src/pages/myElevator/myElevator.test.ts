@@ -47,7 +47,7 @@ async function mountPage() {
   const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
   const Page = (await import('./myElevator.vue')).default
   const wrapper = mount(Page, { attachTo: document.body, global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-  entry.hooks.load.forEach((hook) => hook({}))
+  entry.hooks.load.forEach((hook) => void hook({}))
   return wrapper
 }
 

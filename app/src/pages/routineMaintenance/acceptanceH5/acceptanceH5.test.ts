@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import { ref, type Component } from 'vue'
 import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
 import { PAGE_ENTRY } from '@/platform/lifecycle'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync } from '@/platform/storage'
 import { RECORD_IDS } from '@/store/keys'
 
 const toast = vi.fn()

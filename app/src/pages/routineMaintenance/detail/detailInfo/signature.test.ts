@@ -34,7 +34,7 @@ async function openPad() {
   const wrapper = mount(signature, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
   pageMounted(entry)
   // The page is not on a navigator stack here, so it is shown by hand.
-  entry.hooks.show.forEach((hook) => hook())
+  entry.hooks.show.forEach((hook) => void hook())
   await flushPromises()
   const press = async (label: string) => {
     await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click')
