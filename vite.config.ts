@@ -6,7 +6,10 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-const versionCode = pkg.version.split('.').map((part) => part.padStart(1, '0')).join('')
+const versionCode = pkg.version
+  .split('.')
+  .map((part) => part.padStart(1, '0'))
+  .join('')
 const buildId = `${pkg.version}-${Date.now().toString(36)}`
 
 /** Emits the service worker with the list of the build's files, and version.json for the update check. */

@@ -63,7 +63,12 @@ async function finishedMaintenance(): Promise<{ recordId: string; modifyTime: st
   })
   expect(signIn.message).toBe('签到成功')
   const recordId = signIn.data.id
-  const items = await call<Envelope<Array<Record<string, unknown>>>>('/appSelectInspectionRecord', { recordId, type: 'month', elevatorType: elevator.category, inspectionIdList: '' })
+  const items = await call<Envelope<Array<Record<string, unknown>>>>('/appSelectInspectionRecord', {
+    recordId,
+    type: 'month',
+    elevatorType: elevator.category,
+    inspectionIdList: '',
+  })
   expect(items.data.length).toBeGreaterThan(0)
   const inspectionRecordList = items.data.map((item) => ({ ...item, inspectionStatus: '正常' }))
   expect((await call<Envelope>('/addInspectionRecord', {}, JSON.stringify({ inspectionRecordList, recordId }), true)).code).toBe('100000')

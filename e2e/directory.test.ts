@@ -12,7 +12,10 @@ useServerAndBrowser((started, launched) => {
 })
 
 async function openByName(page: Page, name: string) {
-  await page.evaluate((route) => (window as unknown as { __qc: { router: { push(l: unknown): Promise<void> } } }).__qc.router.push({ name: route }), name)
+  await page.evaluate(
+    (route) => (window as unknown as { __qc: { router: { push(l: unknown): Promise<void> } } }).__qc.router.push({ name: route }),
+    name,
+  )
 }
 
 async function phone() {
@@ -39,9 +42,7 @@ describe('address book', () => {
     await expect.poll(() => book.locator('[data-large-letter]').textContent()).toBe('L')
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => book.locator('[data-large-letter]').count()).toBe(0)
-    await expect
-      .poll(async () => Math.abs((await book.locator('#letter-L').boundingBox())!.y - 50))
-      .toBeLessThan(4)
+    await expect.poll(async () => Math.abs((await book.locator('#letter-L').boundingBox())!.y - 50)).toBeLessThan(4)
 
     // 张伟 stands under Z; his detail shows his phone and unit.
     await book.locator('#letter-Z').getByText('张伟', { exact: true }).click()
@@ -92,7 +93,11 @@ describe('notices', () => {
       .prepare(
         `INSERT INTO sys_announcement (id, titile, msg_abstract, msg_content, msg_category, send_time, sender) VALUES ('x1', ?, ?, ?, '1', '2099-01-01 08:00:00', '测试')`,
       )
-      .run('带脚本的通知', '<b>摘要</b><img src="x" onerror="window.__hacked=1">', '<p>正文<strong>加粗</strong></p><img src="x" onerror="window.__hacked=2"><script>window.__hacked=3</script>')
+      .run(
+        '带脚本的通知',
+        '<b>摘要</b><img src="x" onerror="window.__hacked=1">',
+        '<p>正文<strong>加粗</strong></p><img src="x" onerror="window.__hacked=2"><script>window.__hacked=3</script>',
+      )
     server.db.prepare(`INSERT INTO sys_announcement_send (id, annt_id, user_id, read_flag) VALUES ('x1-u1001', 'x1', 'u1001', '0')`).run()
 
     const { context, page } = await phone()
@@ -129,14 +134,20 @@ describe('notices', () => {
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
     const offset = (rowId: string) =>
-      list.locator('.van-swipe-cell', { has: page.locator(`[data-notice="${rowId}"]`) }).locator('.van-swipe-cell__wrapper').evaluate((el) => getComputedStyle(el).transform)
+      list
+        .locator('.van-swipe-cell', { has: page.locator(`[data-notice="${rowId}"]`) })
+        .locator('.van-swipe-cell__wrapper')
+        .evaluate((el) => getComputedStyle(el).transform)
     const [first, second] = await list.locator('[data-notice]').evaluateAll((rows) => rows.slice(0, 2).map((row) => row.getAttribute('data-notice')!))
     await swipeLeft(first)
     await expect.poll(() => offset(first)).not.toBe('none')
     await expect.poll(() => offset(first)).not.toBe('matrix(1, 0, 0, 1, 0, 0)')
     await swipeLeft(second)
     await expect.poll(() => offset(first)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
-    await list.locator('.van-swipe-cell', { has: page.locator(`[data-notice="${second}"]`) }).getByRole('button', { name: '删除' }).click()
+    await list
+      .locator('.van-swipe-cell', { has: page.locator(`[data-notice="${second}"]`) })
+      .getByRole('button', { name: '删除' })
+      .click()
     await expect.poll(() => list.locator(`[data-notice="${second}"]`).count()).toBe(0)
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sys_announcement_send WHERE id = ?').get(second)).toEqual({ n: 0 })
     await context.close()

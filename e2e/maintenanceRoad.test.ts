@@ -88,7 +88,8 @@ async function drawSignature(page: Page) {
 }
 
 function storedImage(server: TestServer, recordId: string, kind: ImageKind) {
-  const row = server.db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as { file_name: string } | undefined
+  const row = server.db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
+    { file_name: string } | undefined
   if (!row) return undefined
   const bytes = readFileSync(pathOf(server.app.ctx, kind, row.file_name))
   const format = imageFormat(bytes)
@@ -159,10 +160,14 @@ describe('the maintenance road', () => {
     // The form's inputs are gone from the phone; the record on the server has everything.
     const keys = await page.evaluate(() => ['recordType', 'detailInfo', 'injectProject'].map((key) => localStorage.getItem(`qc:${key}`)))
     expect(keys).toEqual([null, null, null])
-    const record = server.db.prepare('SELECT status, description, is_rescue_code, sign_out_time, staff1_id FROM maintenance_records WHERE id = ?').get(recordId) as Record<string, string>
+    const record = server.db
+      .prepare('SELECT status, description, is_rescue_code, sign_out_time, staff1_id FROM maintenance_records WHERE id = ?')
+      .get(recordId) as Record<string, string>
     expect(record).toMatchObject({ status: 'waitAccept', description: DESCRIPTION, is_rescue_code: '是', staff1_id: ZHANG.id })
     expect(record.sign_out_time).not.toBe('')
-    const rows = server.db.prepare('SELECT inspection_status FROM record_inspections WHERE record_id = ?').all(recordId) as Array<{ inspection_status: string }>
+    const rows = server.db.prepare('SELECT inspection_status FROM record_inspections WHERE record_id = ?').all(recordId) as Array<{
+      inspection_status: string
+    }>
     expect(rows.length).toBe(rowCount)
     expect(new Set(rows.map((row) => row.inspection_status))).toEqual(new Set(['正常']))
 

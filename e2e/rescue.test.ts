@@ -13,7 +13,7 @@ useServerAndBrowser((started, launched) => {
 })
 
 const statusOf = (orderId: string) =>
-  (server.db.prepare('SELECT order_status, finish_type, finish_reason, remarks FROM rescue_orders WHERE id = ?').get(orderId) as Record<string, string>)
+  server.db.prepare('SELECT order_status, finish_type, finish_reason, remarks FROM rescue_orders WHERE id = ?').get(orderId) as Record<string, string>
 
 describe('rescue orders', () => {
   it('responds with reports about once a second, arrives (reports stop), and finishes with a reason', async () => {

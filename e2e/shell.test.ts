@@ -53,7 +53,9 @@ describe('app shell', () => {
     await page.getByText('确定要退出当前用户?').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await topPage(page, '/pages/login/login').waitFor()
-    await page.evaluate(() => (window as unknown as { __qc: { router: { push(l: unknown): Promise<void> } } }).__qc.router.push({ name: 'routineList' }))
+    await page.evaluate(() =>
+      (window as unknown as { __qc: { router: { push(l: unknown): Promise<void> } } }).__qc.router.push({ name: 'routineList' }),
+    )
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login/login')
     await page.reload()
     await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe(ZHANG.phone)

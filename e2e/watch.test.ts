@@ -35,7 +35,10 @@ describe('my elevators', () => {
     await expect.poll(async () => (await allTab.locator('.table__head').boundingBox())?.y).toBeCloseTo(searchBar.y + searchBar.height, 0)
     await page.mouse.wheel(0, -3000)
     for (const id of ['20001', '20002', '20004']) {
-      await allTab.locator('.table__row', { has: page.locator(`[data-elevator="${id}"]`) }).locator('.van-checkbox').click()
+      await allTab
+        .locator('.table__row', { has: page.locator(`[data-elevator="${id}"]`) })
+        .locator('.van-checkbox')
+        .click()
     }
     await allTab.getByRole('button', { name: '批量关注', exact: true }).click()
     await page.getByText('确认批量关注3个电梯？').waitFor()

@@ -8,7 +8,10 @@ import { spawnSync } from 'node:child_process'
 const dist = 'dist/app'
 const LIMIT_KB = 150
 if (!existsSync(join(dist, 'index.html')) || process.argv.includes('--build')) {
-  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 

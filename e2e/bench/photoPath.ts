@@ -40,7 +40,10 @@ try {
   for (let run = 1; run <= RUNS * photos.length; run++) {
     const photo = photos[(run - 1) % photos.length]
     if (run <= photos.length) console.log(`photograph ${run}: ${photo} (${(statSync(photo).size / 1024).toFixed(0)} KB, 4000 × 3000)`)
-    const before = await slot.locator('img.photo-slots__photo').getAttribute('src').catch(() => null)
+    const before = await slot
+      .locator('img.photo-slots__photo')
+      .getAttribute('src')
+      .catch(() => null)
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), slot.click()])
     const started = performance.now()
     await chooser.setFiles(photo)
@@ -54,11 +57,15 @@ try {
     )
     const elapsed = performance.now() - started
     times.push(elapsed)
-    const row = server.db.prepare("SELECT file_name FROM record_images WHERE record_id = ? AND kind = 'rescueCodeImg'").get(recordId) as { file_name: string }
+    const row = server.db.prepare("SELECT file_name FROM record_images WHERE record_id = ? AND kind = 'rescueCodeImg'").get(recordId) as {
+      file_name: string
+    }
     const bytes = readFileSync(pathOf(server.app.ctx, 'rescueCodeImg', row.file_name))
     const format = imageFormat(bytes)
     const size = format ? imageSize(bytes, format) : undefined
-    console.log(`run ${run}, photograph ${((run - 1) % photos.length) + 1}: ${elapsed.toFixed(0)} ms from choosing to the filled slot (stamp waits 2 × 250 ms); uploaded ${format} ${size?.width} × ${size?.height}, ${(bytes.length / 1024).toFixed(0)} KB`)
+    console.log(
+      `run ${run}, photograph ${((run - 1) % photos.length) + 1}: ${elapsed.toFixed(0)} ms from choosing to the filled slot (stamp waits 2 × 250 ms); uploaded ${format} ${size?.width} × ${size?.height}, ${(bytes.length / 1024).toFixed(0)} KB`,
+    )
   }
   const sorted = [...times].sort((a, b) => a - b)
   console.log(`median: ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms over ${times.length} runs`)

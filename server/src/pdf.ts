@@ -70,7 +70,11 @@ function row(doc: Doc, label: string, value: string): void {
 /** Draws a stored picture into a box, or a note where it cannot be drawn. */
 function picture(doc: Doc, file: string | undefined, x: number, y: number, box: [number, number], rotate = false): void {
   doc.rect(x, y, box[0], box[1]).strokeColor('#cccccc').stroke()
-  const note = (text: string) => doc.fillColor('#999999').text(text, x, y + box[1] / 2 - 6, { width: box[0], align: 'center' }).fillColor('black')
+  const note = (text: string) =>
+    doc
+      .fillColor('#999999')
+      .text(text, x, y + box[1] / 2 - 6, { width: box[0], align: 'center' })
+      .fillColor('black')
   if (!file || !existsSync(file)) return void note('无')
   const bytes = readFileSync(file)
   const format = imageFormat(bytes)
@@ -116,7 +120,13 @@ export async function recordPdf(ctx: AppContext, record: RecordWithElevator): Pr
   row(doc, '安全管理员：', `${e.safety_manager_name} ${e.safety_manager_phone}`.trim())
 
   heading(doc, '维保信息')
-  row(doc, '维保人员：', [record.staff1 && `${record.staff1} ${record.staff1_phone}`, record.staff2 && `${record.staff2} ${record.staff2_phone}`].filter(Boolean).join('、') || signStaffText(record))
+  row(
+    doc,
+    '维保人员：',
+    [record.staff1 && `${record.staff1} ${record.staff1_phone}`, record.staff2 && `${record.staff2} ${record.staff2_phone}`]
+      .filter(Boolean)
+      .join('、') || signStaffText(record),
+  )
   row(doc, '签到时间：', record.sign_time1)
   row(doc, '签退时间：', record.sign_out_time)
   row(doc, '维保类型：', typeName(record.type))

@@ -18,10 +18,7 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: s
   const certFile = join(dir, 'cert.pem')
   if (existsSync(keyFile) && existsSync(certFile)) return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') }
   mkdirSync(dir, { recursive: true, mode: 0o700 })
-  const altNames = [
-    { type: 2 as const, value: 'localhost' },
-    ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7 as const, ip })),
-  ]
+  const altNames = [{ type: 2 as const, value: 'localhost' }, ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7 as const, ip }))]
   const pems = await selfsigned.generate([{ name: 'commonName', value: '青澄电梯 local server' }], {
     keySize: 2048,
     notAfterDate: new Date(Date.now() + 825 * 86400_000),

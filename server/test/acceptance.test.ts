@@ -29,12 +29,20 @@ describe('acceptance', () => {
     time.advance(30)
     const answer = (await accept(verdict, '轿厢 & 层门=良好')).json()
     expect(answer).toMatchObject({ code: '100000' })
-    expect(row()).toMatchObject({ status: 'completed', accept_status: verdict, user_suggest: '轿厢 & 层门=良好', maintenance_suggest: '', accept_time: '2026-03-10 09:30:00' })
+    expect(row()).toMatchObject({
+      status: 'completed',
+      accept_status: verdict,
+      user_suggest: '轿厢 & 层门=良好',
+      maintenance_suggest: '',
+      accept_time: '2026-03-10 09:30:00',
+    })
     const after = await counts()
     expect([after.waitAcceptRecord, after.completedRecord]).toEqual([before.waitAcceptRecord - 1, before.completedRecord + 1])
     const description = (await post(app(), '/appGetInfos', { recordId, infoType: 'maintenanceDescription' })).json().data
     expect(description).toMatchObject({ acceptStatus: verdict, userSuggest: '轿厢 & 层门=良好' })
-    const finished = (await post(app(), '/getMaintenanceRecordByMainStatus', { start: 0, length: 20, status: 'completedRecord', staffId: ZHANG.id, param: '' }, zhang)).json()
+    const finished = (
+      await post(app(), '/getMaintenanceRecordByMainStatus', { start: 0, length: 20, status: 'completedRecord', staffId: ZHANG.id, param: '' }, zhang)
+    ).json()
     expect(finished.data.list[0]).toMatchObject({ id: recordId, acceptStatus: verdict })
   })
 

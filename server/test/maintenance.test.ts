@@ -39,7 +39,9 @@ describe('task lists', () => {
       const cookie = await loginCookie(app(), worker)
       const counts = (await post(app(), '/appCountMain', { staffId: worker.id }, cookie)).json()
       for (const status of STATUS_CATEGORIES) {
-        const path = ['ingRecord', 'completedRecord', 'waitAcceptRecord'].includes(status) ? '/getMaintenanceRecordByMainStatus' : '/getElevatorsByMainStatus'
+        const path = ['ingRecord', 'completedRecord', 'waitAcceptRecord'].includes(status)
+          ? '/getMaintenanceRecordByMainStatus'
+          : '/getElevatorsByMainStatus'
         const answer = (await list(path, status, cookie, worker.id, '', 0, 100)).json()
         expect(answer.code, status).toBe('100000')
         expect(answer.data.total, `${worker.name} ${status}`).toBe(counts[status])
@@ -57,7 +59,10 @@ describe('task lists', () => {
     expect(page2.list.map((e: { elevatorId: string }) => e.elevatorId)).toEqual(all.list.slice(2, 4).map((e: { elevatorId: string }) => e.elevatorId))
     for (const param of [first.codeInner, first.propertyName, first.address.slice(3, 8), first.code]) {
       const found = (await list('/getElevatorsByMainStatus', 'today', zhang, ZHANG.id, param)).json().data
-      expect(found.list.map((e: { elevatorId: string }) => e.elevatorId), param).toContain(FREE)
+      expect(
+        found.list.map((e: { elevatorId: string }) => e.elevatorId),
+        param,
+      ).toContain(FREE)
       expect(found.list.every((e: Record<string, string>) => JSON.stringify(e).includes(param))).toBe(true)
     }
     expect((await list('/getElevatorsByMainStatus', 'today', zhang, ZHANG.id, "x' OR '1'='1")).json().data).toEqual({ list: [], total: 0 })
@@ -68,7 +73,11 @@ describe('task lists', () => {
     expect(answer.total).toBeGreaterThan(1)
     const times = answer.list.map((r: { signTime1: string }) => r.signTime1)
     expect(times).toEqual([...times].sort().reverse())
-    expect(answer.list[0]).toMatchObject({ type: expect.any(String), elevatorCode: answer.list[0].code, acceptStatus: expect.stringMatching(/^(认可|不认可)$/) })
+    expect(answer.list[0]).toMatchObject({
+      type: expect.any(String),
+      elevatorCode: answer.list[0].code,
+      acceptStatus: expect.stringMatching(/^(认可|不认可)$/),
+    })
     const unit = answer.list[0].propertyName
     const found = (await list('/getMaintenanceRecordByMainStatus', 'completedRecord', zhang, ZHANG.id, unit)).json().data
     expect(found.list.length).toBeGreaterThan(0)
@@ -100,7 +109,10 @@ describe('task lists', () => {
 describe('sign-in', () => {
   it('opens a record, which the lists, the counts and the look-up then show', async () => {
     const answer = (await signIn(app(), ZHANG, FREE, zhang)).json()
-    expect(answer).toMatchObject({ code: '100000', data: { elevatorId: FREE, staff1: '张伟', staff1Phone: ZHANG.phone, staff2: '', staff2Phone: '', signTime1: '2026-03-10 09:00:00' } })
+    expect(answer).toMatchObject({
+      code: '100000',
+      data: { elevatorId: FREE, staff1: '张伟', staff1Phone: ZHANG.phone, staff2: '', staff2Phone: '', signTime1: '2026-03-10 09:00:00' },
+    })
     const id = answer.data.id
     expect(id).toMatch(/^[0-9a-f]{32}$/)
     const due = (await list('/getElevatorsByMainStatus', 'today', zhang)).json().data.list
@@ -202,7 +214,13 @@ describe('form, checklist and sign-out', () => {
     time.advance(75)
     expect((await signOut(app(), ZHANG, id, zhang)).json().code).toBe('100000')
     const row = db().prepare('SELECT * FROM maintenance_records WHERE id = ?').get(id) as Record<string, string>
-    expect(row).toMatchObject({ status: 'waitAccept', sign_out_time: '2026-03-10 10:15:00', modify_time: '2026-03-10 10:15:00', description: '润滑导轨 & 清洁=完成', is_rescue_code: '否' })
+    expect(row).toMatchObject({
+      status: 'waitAccept',
+      sign_out_time: '2026-03-10 10:15:00',
+      modify_time: '2026-03-10 10:15:00',
+      description: '润滑导轨 & 清洁=完成',
+      is_rescue_code: '否',
+    })
     const elevator = db().prepare('SELECT next_maintenance_date FROM elevators WHERE id = ?').get(FREE) as { next_maintenance_date: string }
     expect(elevator.next_maintenance_date).toBe('2026-03-25')
     expect((await signOut(app(), ZHANG, id, zhang)).json().message).toBe('该维保记录已签退')
@@ -211,7 +229,7 @@ describe('form, checklist and sign-out', () => {
     expect(waiting[0]).toMatchObject({ id, signOutTime: '2026-03-10 10:15:00' })
   })
 
-  it('the checklist of a type is the elevator category\'s; the saved rows come back with their extra fields', async () => {
+  it("the checklist of a type is the elevator category's; the saved rows come back with their extra fields", async () => {
     const record = (await signIn(app(), ZHANG, FREE, zhang)).json().data
     const ask = (type: string, elevatorType = record.category) =>
       post(app(), '/appSelectInspectionRecord', { recordId: record.id, type, elevatorType, inspectionIdList: '' }, zhang)
@@ -219,7 +237,12 @@ describe('form, checklist and sign-out', () => {
     const year = (await ask('year', '')).json().data
     expect(month.length).toBeGreaterThan(5)
     expect(year.length).toBeGreaterThan(month.length)
-    expect(month[0]).toMatchObject({ id: expect.any(String), mProgram: expect.any(String), mRequirements: expect.any(String), inspectionStatus: '待检查' })
+    expect(month[0]).toMatchObject({
+      id: expect.any(String),
+      mProgram: expect.any(String),
+      mRequirements: expect.any(String),
+      inspectionStatus: '待检查',
+    })
     expect((await ask('weekly')).statusCode).toBe(400)
     const rows = [
       { ...month[0], inspectionStatus: '正常', isChecked: true, checked: false, remark: 'kept' },
@@ -234,7 +257,12 @@ describe('form, checklist and sign-out', () => {
   it('a checklist of hand-added rows only makes a custom maintenance', async () => {
     const id = (await signIn(app(), ZHANG, FREE, zhang)).json().data.id
     await post(app(), '/appSelectInspectionRecord', { recordId: id, type: 'month', elevatorType: '3110', inspectionIdList: '' }, zhang)
-    await postJson(app(), '/addInspectionRecord', { inspectionRecordList: [{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查' }], recordId: id }, zhang)
+    await postJson(
+      app(),
+      '/addInspectionRecord',
+      { inspectionRecordList: [{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查' }], recordId: id },
+      zhang,
+    )
     const recent = () => db().prepare('SELECT type FROM maintenance_records WHERE id = ?').get(id) as { type: string }
     expect(recent().type).toBe('other')
   })
@@ -280,7 +308,10 @@ describe('form, checklist and sign-out', () => {
   it('a signed-out record cannot be cancelled', async () => {
     const id = await fillRecord(app(), ZHANG, FREE, zhang)
     await signOut(app(), ZHANG, id, zhang)
-    expect(JSON.parse((await post(app(), '/cancelrecordbyrecordid', { recordId: id }, zhang)).body)).toEqual({ status: false, msg: '该维保记录已签退，不能取消' })
+    expect(JSON.parse((await post(app(), '/cancelrecordbyrecordid', { recordId: id }, zhang)).body)).toEqual({
+      status: false,
+      msg: '该维保记录已签退，不能取消',
+    })
   })
 })
 
@@ -288,10 +319,12 @@ describe('record look-ups', () => {
   it('answers the last twelve maintenances of an elevator, newest first, with type names', async () => {
     const elevatorId = '20044' // two finished demo records
     for (let day = 0; day < 13; day++) {
-      db().prepare(
-        `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, sign_time1, modify_time)
+      db()
+        .prepare(
+          `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, sign_time1, modify_time)
          VALUES (?, ?, 'completed', ?, '1001', '张伟', '', ?, '')`,
-      ).run(`old${day}`, elevatorId, day % 2 ? 'c-quarter' : 'half', `2025-01-${String(day + 1).padStart(2, '0')} 09:00:00`)
+        )
+        .run(`old${day}`, elevatorId, day % 2 ? 'c-quarter' : 'half', `2025-01-${String(day + 1).padStart(2, '0')} 09:00:00`)
     }
     const answer = (await post(app(), '/appselectByElevatorId', { elevatorid: elevatorId }, zhang)).json()
     expect(answer.data).toHaveLength(12)
@@ -310,7 +343,12 @@ describe('record look-ups', () => {
   it('answers every info type of a record without a login', async () => {
     const id = await fillRecord(app(), ZHANG, FREE, zhang)
     const info = async (infoType: string) => (await post(app(), '/appGetInfos', { recordId: id, infoType })).json()
-    expect((await info('elevator')).data).toMatchObject({ signStaff: '张伟', signTime: '2026-03-10 09:00:00', safetyManagerName: expect.any(String), rescueCode: expect.any(String) })
+    expect((await info('elevator')).data).toMatchObject({
+      signStaff: '张伟',
+      signTime: '2026-03-10 09:00:00',
+      safetyManagerName: expect.any(String),
+      rescueCode: expect.any(String),
+    })
     const photos = (await info('maintenanceImg')).data
     expect(photos).toHaveLength(5)
     expect(photos.every((path: string) => /^\/[a-zA-Z0-9]+-[0-9a-f]{24}\.png$/.test(path))).toBe(true)
@@ -324,7 +362,10 @@ describe('record look-ups', () => {
     })
     expect(await info('logout')).toMatchObject({ code: '100000' })
     expect((await post(app(), '/appGetInfos', { recordId: id, infoType: 'secrets' })).statusCode).toBe(400)
-    expect((await post(app(), '/appGetInfos', { recordId: 'unknown', infoType: 'elevator' })).json()).toMatchObject({ code: '100404', message: '维保记录不存在' })
+    expect((await post(app(), '/appGetInfos', { recordId: 'unknown', infoType: 'elevator' })).json()).toMatchObject({
+      code: '100404',
+      message: '维保记录不存在',
+    })
   })
 
   it('the finished demo records carry photographs and both signatures that the folders serve', async () => {
@@ -332,7 +373,10 @@ describe('record look-ups', () => {
     const photos = (await post(app(), '/appGetInfos', { recordId: finished.id, infoType: 'maintenanceImg' })).json().data
     const signatures = (await post(app(), '/appGetInfos', { recordId: finished.id, infoType: 'signImg' })).json().data
     expect([photos.length, signatures.length]).toEqual([5, 2])
-    const urls = [...photos.slice(0, 3).map((p: string) => `/maintenanceImgs${p}`), ...[...photos.slice(3), ...signatures].map((p: string) => `/signImgs${p}`)]
+    const urls = [
+      ...photos.slice(0, 3).map((p: string) => `/maintenanceImgs${p}`),
+      ...[...photos.slice(3), ...signatures].map((p: string) => `/signImgs${p}`),
+    ]
     for (const url of urls) {
       const response = await app().inject({ method: 'GET', url })
       expect(response.statusCode, url).toBe(200)

@@ -19,7 +19,13 @@ export function addWorker(app: TestApp, id: string, name: string, phone: string)
   const idCard = `3201021990010${id.padStart(5, '0')}`
   const { salt, hash } = hashSecret(idCard)
   const db = app.ctx.db
-  db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, '')").run(id, name, phone, salt, hash)
+  db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, '')").run(
+    id,
+    name,
+    phone,
+    salt,
+    hash,
+  )
   db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) SELECT id, ? FROM elevators').run(id)
   return { id, name, phone, idCard } as unknown as Worker
 }
@@ -41,8 +47,33 @@ export const PNG = encodePng(8, (x, y) => [x * 30, y * 30, 120])
 
 /** A JPEG header that names its frame size; the bytes after it are not decoded. */
 export function jpegOf(width: number, height: number): Buffer {
-  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'binary'), sof, Buffer.from([0xff, 0xd9])])
+  const sof = Buffer.from([
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
+  ])
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'binary'),
+    sof,
+    Buffer.from([0xff, 0xd9]),
+  ])
 }
 
 export const WORKER_KINDS = ['beforeMaintenance', 'ingMaintenance', 'afterMaintenance', 'rescueCodeImg', 'confirmPeopleImg', 'signImg1'] as const
@@ -50,10 +81,22 @@ export const WORKER_KINDS = ['beforeMaintenance', 'ingMaintenance', 'afterMainte
 /** Signs in, fills the checklist, saves, uploads the five photographs and the signature. */
 export async function fillRecord(app: TestApp, worker: Worker, elevatorId: string, cookie: string): Promise<string> {
   const record = (await signIn(app, worker, elevatorId, cookie)).json().data
-  const rows = (await post(app, '/appSelectInspectionRecord', { recordId: record.id, type: 'month', elevatorType: record.category, inspectionIdList: '' }, cookie)).json().data
-  const checked = rows.map((row: Record<string, unknown>, i: number) => ({ ...row, isChecked: true, checked: false, inspectionStatus: i === 1 ? '需要调整' : '正常' }))
+  const rows = (
+    await post(app, '/appSelectInspectionRecord', { recordId: record.id, type: 'month', elevatorType: record.category, inspectionIdList: '' }, cookie)
+  ).json().data
+  const checked = rows.map((row: Record<string, unknown>, i: number) => ({
+    ...row,
+    isChecked: true,
+    checked: false,
+    inspectionStatus: i === 1 ? '需要调整' : '正常',
+  }))
   await postJson(app, '/addInspectionRecord', { inspectionRecordList: checked, recordId: record.id }, cookie)
-  await post(app, '/saveMaintenanceRecord', { id: record.id, isRescueCode: '是', description: '更换轿厢照明灯管，调整层门间隙&润滑导轨=完成' }, cookie)
+  await post(
+    app,
+    '/saveMaintenanceRecord',
+    { id: record.id, isRescueCode: '是', description: '更换轿厢照明灯管，调整层门间隙&润滑导轨=完成' },
+    cookie,
+  )
   for (const kind of WORKER_KINDS) {
     await upload(app, { maintenanceRecordId: record.id, type: kind }, { name: `${kind}.png`, bytes: PNG, contentType: 'image/png' }, cookie)
   }

@@ -29,7 +29,7 @@ async function textOf(pdf: Buffer): Promise<string> {
 }
 
 describe('record PDF', () => {
-  it('is written after acceptance with the record\'s texts in Chinese and served back', async () => {
+  it("is written after acceptance with the record's texts in Chinese and served back", async () => {
     await signOut(app(), ZHANG, recordId, zhang)
     await post(app(), '/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '保养到位，同意验收', acceptStatus: '认可' })
     const answer = (await postJson(app(), '/generatePdf', { elevatorId: recordId })).json()
@@ -41,7 +41,9 @@ describe('record PDF', () => {
 
     const text = (await textOf(readFileSync(file))).replace(/\s+/g, ' ')
     const elevator = app().ctx.db.prepare('SELECT * FROM elevators WHERE id = ?').get('20001') as Record<string, string>
-    const firstItem = (app().ctx.db.prepare('SELECT m_program FROM record_inspections WHERE record_id = ? ORDER BY sort').get(recordId) as { m_program: string }).m_program
+    const firstItem = (
+      app().ctx.db.prepare('SELECT m_program FROM record_inspections WHERE record_id = ? ORDER BY sort').get(recordId) as { m_program: string }
+    ).m_program
     for (const expected of [
       '电梯维护保养记录',
       elevator.code_inner,
@@ -64,12 +66,18 @@ describe('record PDF', () => {
       expect(text, expected).toContain(expected)
     }
     // Five photographs and two signatures were uploaded; the signature of acceptance is not yet.
-    const images = readFileSync(file).toString('latin1').match(/\/Subtype \/Image/g) ?? []
+    const images =
+      readFileSync(file)
+        .toString('latin1')
+        .match(/\/Subtype \/Image/g) ?? []
     expect(images.length).toBe(6)
   })
 
   it('is refused for a record under way, and for an unknown id or a path', async () => {
-    expect((await postJson(app(), '/generatePdf', { elevatorId: recordId })).json()).toMatchObject({ code: '100001', message: '该维保尚未签退，不能生成PDF' })
+    expect((await postJson(app(), '/generatePdf', { elevatorId: recordId })).json()).toMatchObject({
+      code: '100001',
+      message: '该维保尚未签退，不能生成PDF',
+    })
     expect((await postJson(app(), '/generatePdf', { elevatorId: '../../qingcheng' })).statusCode).toBe(404)
     expect((await postJson(app(), '/generatePdf', {})).statusCode).toBe(400)
     expect(existsSync(join(server.dataDir, 'maintenancePdf', `${recordId}.pdf`))).toBe(false)

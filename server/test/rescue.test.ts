@@ -41,7 +41,10 @@ const finish = (orderId: string, type: string, reason: string, remarks?: string)
   '/appFinishOrder',
   { orderId, type, reason, ...(remarks === undefined ? {} : { remarks }) },
 ]
-const report = (orderId: string, lat: string, lng: string, stamp = `dev1@${now.getTime()}`): Step => ['/appLocation', { orderId, ext0: lat, ext1: lng, location: stamp }]
+const report = (orderId: string, lat: string, lng: string, stamp = `dev1@${now.getTime()}`): Step => [
+  '/appLocation',
+  { orderId, ext0: lat, ext1: lng, location: stamp },
+]
 const remove = (orderId: string): Step => ['/appDelete', { orderId }]
 const send = ([path, query]: Step, cookie?: string) => call(path, query, cookie)
 
@@ -94,7 +97,7 @@ describe('rescue orders', () => {
     expect((await send(respond(orderId), zhang)).body).toMatchObject({ code: '100404', message: '救援工单不存在' })
   })
 
-  it('keeps the position reports as the order\'s track, in order', async () => {
+  it("keeps the position reports as the order's track, in order", async () => {
     const orderId = newOrder()
     await send(respond(orderId), zhang)
     const points = [
@@ -115,15 +118,9 @@ describe('rescue orders', () => {
 })
 
 describe('bad input and wrong sessions', () => {
-  it('refuses every step of an order that is not the worker\'s, and changes nothing', async () => {
+  it("refuses every step of an order that is not the worker's, and changes nothing", async () => {
     const orderId = newOrder(LI)
-    for (const step of [
-      respond(orderId),
-      arrive(orderId),
-      finish(orderId, '0300', '03'),
-      report(orderId, '32.1', '118.7'),
-      remove(orderId),
-    ]) {
+    for (const step of [respond(orderId), arrive(orderId), finish(orderId, '0300', '03'), report(orderId, '32.1', '118.7'), remove(orderId)]) {
       const answer = await send(step, zhang)
       expect(answer.status).toBe(403)
       expect(answer.body).toMatchObject({ code: '100403', data: null })
@@ -142,7 +139,7 @@ describe('bad input and wrong sessions', () => {
 
   it.each([
     ['no session on the list', ['/getSms', { staffId: ZHANG.id }], false, 401, '100401'],
-    ['another worker\'s list', ['/getSms', { staffId: LI.id }], true, 403, '100403'],
+    ["another worker's list", ['/getSms', { staffId: LI.id }], true, 403, '100403'],
     ['no session on a step', arrive('x'), false, 401, '100401'],
     ['an unknown order', arrive('nope'), true, 404, '100404'],
     ['a missing orderId', ['/appDelete', {}], true, 400, '100400'],

@@ -50,7 +50,21 @@ const isSys = (url: string) => /^\/(app\/)?sys\//.test(url)
 const pathOf = (url: string) => url.replace(/^\/app\/sys\//, '/sys/')
 
 const LONG = 'a'.repeat(10_000)
-const BAD_TEXTS = ['', LONG, "' OR 1=1 --", '%', '_', '%_%', '12345', '-1', '1e309', '<script>alert(1)</script>', '../../etc/passwd', '\u0000', '中文']
+const BAD_TEXTS = [
+  '',
+  LONG,
+  "' OR 1=1 --",
+  '%',
+  '_',
+  '%_%',
+  '12345',
+  '-1',
+  '1e309',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  '\u0000',
+  '中文',
+]
 const BAD_JSON_VALUES: unknown[] = ['', LONG, "' OR 1=1 --", '%', 12345, -1, true, null, [], {}, [{}], ['x'], [{ id: {}, mProgram: 1 }]]
 
 /** Answers that are no envelope by design: the bare count summary and the bare record. */
@@ -88,7 +102,9 @@ const BOUNDARY = '----qcRobustBoundary'
 /** A multipart body of text fields and files ([name, bytes, file name]). */
 function multipartBody(parts: [string, string | Buffer, string?][]): { payload: Buffer; contentType: string } {
   const chunks = parts.flatMap(([name, value, fileName]) => [
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${fileName ? `; filename="${fileName}"\r\nContent-Type: image/png` : ''}\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${fileName ? `; filename="${fileName}"\r\nContent-Type: image/png` : ''}\r\n\r\n`,
+    ),
     Buffer.isBuffer(value) ? value : Buffer.from(value),
     Buffer.from('\r\n'),
   ])
@@ -106,7 +122,8 @@ function envelopeFaults(sent: Sent): string[] {
   const faults: string[] = []
   const where = `${sent.route.method} ${sent.route.url} [${sent.label}] ${sent.status}`
   if (sent.status >= 500) faults.push(`${where}: server error ${sent.body.slice(0, 200)}`)
-  if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)|320102\d{11}[\dX]/.test(sent.body)) faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
+  if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)|320102\d{11}[\dX]/.test(sent.body))
+    faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
   let answer: Record<string, unknown> | null
   try {
     answer = JSON.parse(sent.body)
@@ -212,7 +229,12 @@ describe('every route against bad input', () => {
       { label: 'invalid JSON', url: withQuery(base), payload: '{"recordId": ', contentType: 'application/json' },
       { label: 'JSON array body', url: withQuery(base), ...json([body]) },
       { label: 'unknown content type', url: withQuery(base), payload: '<a/>', contentType: 'application/xml' },
-      { label: 'bad multipart', url: withQuery(base), payload: '--nope\r\nContent-Disposition: form-data; name="file"\r\n\r\nxx', contentType: 'multipart/form-data; boundary=nope' },
+      {
+        label: 'bad multipart',
+        url: withQuery(base),
+        payload: '--nope\r\nContent-Disposition: form-data; name="file"\r\n\r\nxx',
+        contentType: 'multipart/form-data; boundary=nope',
+      },
       { label: 'multipart without boundary', url: withQuery(base), payload: 'xx', contentType: 'multipart/form-data' },
     ]
     if (MULTIPART.has(route.url)) {
@@ -230,19 +252,22 @@ describe('every route against bad input', () => {
         multipart('multipart long field', [['maintenanceRecordId', LONG], ['type', LONG], file]),
       )
       for (const key of Object.keys(fields)) {
-        for (const bad of BAD_TEXTS) cases.push(multipart(`multipart ${key}=${bad.slice(0, 20)}`, [...Object.entries({ ...fields, [key]: bad }), file]))
+        for (const bad of BAD_TEXTS)
+          cases.push(multipart(`multipart ${key}=${bad.slice(0, 20)}`, [...Object.entries({ ...fields, [key]: bad }), file]))
         cases.push(multipart(`multipart ${key} missing`, [...Object.entries(fields).filter(([name]) => name !== key), file]))
       }
     }
     for (const key of route.query) {
       const { [key]: _left, ...missing } = base
       cases.push({ label: `${key} missing`, url: withQuery(missing), ...(route.body.length ? json(body) : {}) })
-      for (const value of BAD_TEXTS) cases.push({ label: `${key}=${value.slice(0, 20)}`, url: withQuery({ ...base, [key]: value }), ...(route.body.length ? json(body) : {}) })
+      for (const value of BAD_TEXTS)
+        cases.push({ label: `${key}=${value.slice(0, 20)}`, url: withQuery({ ...base, [key]: value }), ...(route.body.length ? json(body) : {}) })
     }
     for (const key of route.body) {
       const { [key]: _left, ...missing } = body
       cases.push({ label: `body ${key} missing`, url: withQuery(base), ...json(missing) })
-      for (const value of BAD_JSON_VALUES) cases.push({ label: `body ${key}=${JSON.stringify(value).slice(0, 20)}`, url: withQuery(base), ...json({ ...body, [key]: value }) })
+      for (const value of BAD_JSON_VALUES)
+        cases.push({ label: `body ${key}=${JSON.stringify(value).slice(0, 20)}`, url: withQuery(base), ...json({ ...body, [key]: value }) })
     }
     return cases
   }
@@ -252,8 +277,19 @@ describe('every route against bad input', () => {
     const rows = Array.from({ length: 300 }, () => ({ mProgram: LONG, mRequirements: LONG, inspectionStatus: '正常' }))
     const big = Buffer.alloc(11 * 1024 * 1024, 1)
     const requests = [
-      { url: '/app/addInspectionRecord', payload: JSON.stringify({ recordId: good.recordId, inspectionRecordList: rows }), contentType: 'application/json' },
-      { url: '/app/imgUpload', ...multipartBody([['maintenanceRecordId', good.recordId], ['type', 'beforeMaintenance'], ['file', big, 'a.png']]) },
+      {
+        url: '/app/addInspectionRecord',
+        payload: JSON.stringify({ recordId: good.recordId, inspectionRecordList: rows }),
+        contentType: 'application/json',
+      },
+      {
+        url: '/app/imgUpload',
+        ...multipartBody([
+          ['maintenanceRecordId', good.recordId],
+          ['type', 'beforeMaintenance'],
+          ['file', big, 'a.png'],
+        ]),
+      },
       { url: '/sys/common/upload', ...multipartBody([['file', big, 'a.png']]) },
     ]
     for (const { url, payload, contentType } of requests) {
@@ -269,14 +305,23 @@ describe('every route against bad input', () => {
     const searches: [string, string, Record<string, string>, (answer: any) => number][] = [
       ['POST', '/app/appElevator', { start: '0', length: '10', staffId: LI.id, param: '' }, (a) => a.data.total],
       ['POST', '/app/getElevatorsByMainStatus', { start: '0', length: '10', status: 'fifteenDay', staffId: LI.id, param: '' }, (a) => a.data.total],
-      ['POST', '/app/getMaintenanceRecordByMainStatus', { start: '0', length: '10', status: 'completedRecord', staffId: LI.id, param: '' }, (a) => a.data.total],
+      [
+        'POST',
+        '/app/getMaintenanceRecordByMainStatus',
+        { start: '0', length: '10', status: 'completedRecord', staffId: LI.id, param: '' },
+        (a) => a.data.total,
+      ],
       ['GET', '/sys/user/appQueryUser', { keyword: '' }, (a) => a.result.length],
       ['GET', '/sys/user/queryByOrgCodeForAddressList', { orgCode: 'A01', realname: '' }, (a) => a.result.total],
     ]
     for (const [method, url, query, count] of searches) {
       const key = 'param' in query ? 'param' : 'keyword' in query ? 'keyword' : 'realname'
       const found = async (text: string) => {
-        const response = await server.app.inject({ method: method as 'GET', url: `${url}?${queryOf({ ...query, [key]: text })}`, headers: { cookie: li } })
+        const response = await server.app.inject({
+          method: method as 'GET',
+          url: `${url}?${queryOf({ ...query, [key]: text })}`,
+          headers: { cookie: li },
+        })
         return count(response.json())
       }
       expect(await found(''), url).toBeGreaterThan(0)
@@ -308,7 +353,8 @@ describe('every route against bad input', () => {
           sent++
           faults.push(...envelopeFaults({ route, label: `${request.label}; ${who}`, status: response.statusCode, body: response.body }))
           const guarded = who === 'other worker' ? !ANY_WORKER.has(pathOf(route.url)) : who !== 'own' && !PUBLIC.has(route.url)
-          if (request.label === 'plausible' && guarded && !isRefusal(response.body)) faults.push(`${route.url} [${who}] not refused: ${response.body.slice(0, 120)}`)
+          if (request.label === 'plausible' && guarded && !isRefusal(response.body))
+            faults.push(`${route.url} [${who}] not refused: ${response.body.slice(0, 120)}`)
         }
       }
     }
@@ -372,9 +418,15 @@ describe('durability of answered writes', () => {
       const cookie = await loginCookie(app, ZHANG)
       const recordId = await fillRecord(app, ZHANG, '20003', cookie)
       expect((await signOut(app, ZHANG, recordId, cookie)).json().code).toBe('100000')
-      const sign = await upload(app, { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 's.png', bytes: PNG, contentType: 'image/png' })
+      const sign = await upload(
+        app,
+        { maintenanceRecordId: recordId, type: 'confirmSignImg' },
+        { name: 's.png', bytes: PNG, contentType: 'image/png' },
+      )
       expect(JSON.parse(sign.body).code).toBe('100000')
-      expect((await post(app, '/appAcceptRecord', { recordId, maintenanceSuggest: '无', userSuggest: '满意', acceptStatus: '认可' })).json().code).toBe('100000')
+      expect(
+        (await post(app, '/appAcceptRecord', { recordId, maintenanceSuggest: '无', userSuggest: '满意', acceptStatus: '认可' })).json().code,
+      ).toBe('100000')
       const counts = (await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)).json()
       expect(counts.completedRecord).toBeGreaterThan(0)
       await app.close()
@@ -409,7 +461,9 @@ describe('durability of answered writes', () => {
         fetch(`${server.base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })
       const login = await call('/login', { phone: ZHANG.phone, idCard: ZHANG.idCard })
       const cookie = login.headers.get('set-cookie')!.split(';')[0]
-      const signed = await (await call('/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20005', longitude: '', latitude: '' }, cookie)).json()
+      const signed = await (
+        await call('/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20005', longitude: '', latitude: '' }, cookie)
+      ).json()
       expect(signed.code).toBe('100000')
       const recordId: string = signed.data.id
       const form = new FormData()
@@ -422,9 +476,13 @@ describe('durability of answered writes', () => {
 
       server = await startChild(dataDir)
       child = server.child
-      expect((await (await call('/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)).json()).code).toBe('100000')
+      expect((await (await call('/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)).json()).code).toBe(
+        '100000',
+      )
       expect((await (await call('/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).code).toBe('100000')
-      expect((await (await call('/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })).json()).code).toBe('100000')
+      expect(
+        (await (await call('/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })).json()).code,
+      ).toBe('100000')
       await killHard(child)
 
       server = await startChild(dataDir)
@@ -545,8 +603,10 @@ describe('static folders', () => {
     for (const prefix of PREFIXES) {
       for (const escape of ESCAPES) {
         const { status, body } = await get(prefix + escape)
-        if (status >= 500 || body.includes(MARK) || body.includes('SQLite format') || body.includes('root:')) faults.push(`${prefix}${escape}: ${status} ${body.slice(0, 80)}`)
-        else if (status !== 200 && !isEnvelope(body, isSys(prefix))) faults.push(`${prefix}${escape}: ${status} not an envelope: ${body.slice(0, 80)}`)
+        if (status >= 500 || body.includes(MARK) || body.includes('SQLite format') || body.includes('root:'))
+          faults.push(`${prefix}${escape}: ${status} ${body.slice(0, 80)}`)
+        else if (status !== 200 && !isEnvelope(body, isSys(prefix)))
+          faults.push(`${prefix}${escape}: ${status} not an envelope: ${body.slice(0, 80)}`)
       }
     }
     expect(faults).toEqual([])

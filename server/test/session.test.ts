@@ -55,7 +55,10 @@ describe('login', () => {
     const db = app.ctx.db
     const { hashSecret } = await import('../src/security')
     const { salt, hash } = hashSecret('11010519491231002X')
-    db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES ('9', '测试', '13900000009', ?, ?, '')").run(salt, hash)
+    db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES ('9', '测试', '13900000009', ?, ?, '')").run(
+      salt,
+      hash,
+    )
     const response = await post('/app/login?phone=13900000009&idCard=%2011010519491231002x')
     expect(response.json().code).toBe('100000')
   })
@@ -84,10 +87,10 @@ describe('login', () => {
   })
 })
 
-describe('per-worker operations need that worker\'s session', () => {
+describe("per-worker operations need that worker's session", () => {
   it.each([
     ['no session', undefined, 401, '100401'],
-    ['another worker\'s session', 'LI', 403, '100403'],
+    ["another worker's session", 'LI', 403, '100403'],
   ])('refuses the counts with %s', async (_name, who, status, code) => {
     const cookie = who ? (await login(LI)).cookie : undefined
     const response = await post(`/app/appCountMain?staffId=${ZHANG.id}`, cookie)
@@ -113,7 +116,8 @@ describe('counts', () => {
     const db = app.ctx.db
     const today = db.prepare("SELECT COUNT(*) AS n FROM elevators WHERE next_maintenance_date = date('now', 'localtime')").get() as { n: number }
     expect(counts.today).toBe(today.n)
-    for (const name of ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay', 'waitAcceptRecord', 'completedRecord']) expect(counts[name]).toBeGreaterThan(0)
+    for (const name of ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay', 'waitAcceptRecord', 'completedRecord'])
+      expect(counts[name]).toBeGreaterThan(0)
   })
 
   it('张伟 has nothing under way', async () => {

@@ -109,7 +109,8 @@ describe('profile edit', () => {
     identity: 2,
     status: 2,
   }
-  const edit = (body: unknown, who: 'zhang' | 'nobody' = 'zhang') => sys(server.app, 'PUT', '/sys/user/appEdit', who === 'zhang' ? server.zhang : undefined, body)
+  const edit = (body: unknown, who: 'zhang' | 'nobody' = 'zhang') =>
+    sys(server.app, 'PUT', '/sys/user/appEdit', who === 'zhang' ? server.zhang : undefined, body)
 
   it('saves the own profile and keeps login name, identity and status', async () => {
     const answer = await edit(form)

@@ -23,7 +23,12 @@ function multipart(file: Buffer, fileName: string, field = 'file') {
 async function upload(file: Buffer, fileName = 'a.png', who: 'zhang' | 'nobody' = 'zhang', field = 'file') {
   const cookie = who === 'zhang' ? server.zhang : undefined
   const { payload, headers } = multipart(file, fileName, field)
-  const response = await server.app.inject({ method: 'POST', url: '/sys/common/upload', payload, headers: { ...headers, ...(cookie ? { cookie } : {}) } })
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/sys/common/upload',
+    payload,
+    headers: { ...headers, ...(cookie ? { cookie } : {}) },
+  })
   return { status: response.statusCode, body: response.json() }
 }
 
@@ -44,12 +49,16 @@ describe('file upload', () => {
   it.each([
     ['no session', () => upload(avatarPng(1), 'a.png', 'nobody'), 401],
     ['a text file named .png', () => upload(Buffer.from('<script>alert(1)</script>'), 'x.png'), 400],
-    ['a PNG header of a huge picture', () => {
-      const png = Buffer.from(avatarPng(1))
-      png.writeUInt32BE(100_000, 16)
-      png.writeUInt32BE(100_000, 20)
-      return upload(png)
-    }, 400],
+    [
+      'a PNG header of a huge picture',
+      () => {
+        const png = Buffer.from(avatarPng(1))
+        png.writeUInt32BE(100_000, 16)
+        png.writeUInt32BE(100_000, 20)
+        return upload(png)
+      },
+      400,
+    ],
     ['another part name', () => upload(avatarPng(1), 'a.png', 'zhang', 'picture'), 400],
     ['a file over the size limit', () => upload(Buffer.concat([avatarPng(1), Buffer.alloc(11 * 1024 * 1024)])), 413],
   ])('refuses %s and stores nothing', async (_case, send, status) => {

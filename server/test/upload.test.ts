@@ -35,7 +35,11 @@ describe('image upload', () => {
       const answer = JSON.parse(response.body)
       expect(answer).toMatchObject({ code: '100000', data: expect.stringMatching(new RegExp(`^/${kind}-[0-9a-f]{24}\\.(jpg|png)$`)) })
     }
-    expect(folder('maintenanceImgs').sort()).toEqual([expect.stringMatching(/^afterMaintenance-/), expect.stringMatching(/^beforeMaintenance-/), expect.stringMatching(/^ingMaintenance-/)])
+    expect(folder('maintenanceImgs').sort()).toEqual([
+      expect.stringMatching(/^afterMaintenance-/),
+      expect.stringMatching(/^beforeMaintenance-/),
+      expect.stringMatching(/^ingMaintenance-/),
+    ])
     expect(folder('signImgs')).toHaveLength(3)
     const [machineRoom, , , sign96111] = (await post(app(), '/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json().data
     expect((await app().inject({ method: 'GET', url: `/maintenanceImgs${machineRoom}` })).rawPayload).toEqual(jpegOf(1920, 1440))
@@ -53,7 +57,14 @@ describe('image upload', () => {
 
   it.each([
     ['a text file named .jpg', 'rescueCodeImg', Buffer.from('<?php system($_GET["c"]); ?>'), 'shell.jpg', 200, '只能上传JPEG、PNG或WebP图片'],
-    ['an SVG', 'beforeMaintenance', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 200, '只能上传JPEG、PNG或WebP图片'],
+    [
+      'an SVG',
+      'beforeMaintenance',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'a.svg',
+      200,
+      '只能上传JPEG、PNG或WebP图片',
+    ],
     ['a JPEG without a frame', 'beforeMaintenance', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'a.jpg', 200, '图片无法识别'],
     ['a 100-megapixel picture', 'beforeMaintenance', jpegOf(12000, 9000), 'big.jpg', 200, '图片像素过大'],
     ['an unknown kind', 'avatar', PNG, 'a.png', 400, '未知的图片类型'],
@@ -73,7 +84,7 @@ describe('image upload', () => {
     expect(folder('maintenanceImgs')).toEqual([])
   })
 
-  it('never uses the client\'s file name, even one with a path in it', async () => {
+  it("never uses the client's file name, even one with a path in it", async () => {
     const answer = JSON.parse((await send('afterMaintenance', PNG, '../../../signImgs/evil.png')).body)
     expect(answer.code).toBe('100000')
     expect(answer.data).toMatch(/^\/afterMaintenance-[0-9a-f]{24}\.png$/)
@@ -83,7 +94,7 @@ describe('image upload', () => {
 
   it.each([
     ['no session', undefined, undefined, 401],
-    ["a worker who is not on the record", 'LI', undefined, 403],
+    ['a worker who is not on the record', 'LI', undefined, 403],
     ['an unknown record', 'ZHANG', 'f'.repeat(32), 404],
   ])('refuses a worker photograph with %s', async (_name, who, id, status) => {
     const cookie = who === 'LI' ? await loginCookie(app(), LI) : who === 'ZHANG' ? zhang : null

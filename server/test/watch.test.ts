@@ -50,8 +50,20 @@ describe('elevator lists', () => {
     expect((await listed('/getWatchElevators')).list.map((r) => r.elevatorId)).toEqual(SEEDED)
     const marks = async (cookie: string, staffId: string) =>
       (await listed('/appElevator', cookie, { start: 5, length: 5 }, staffId)).list.map((r) => [r.elevatorId, r.ext0])
-    expect(await marks(zhang, ZHANG.id)).toEqual([['20006', '1'], ['20007', '2'], ['20008', '1'], ['20009', '2'], ['20010', '1']])
-    expect(await marks(li, LI.id)).toEqual([['20006', '2'], ['20007', '1'], ['20008', '1'], ['20009', '1'], ['20010', '2']])
+    expect(await marks(zhang, ZHANG.id)).toEqual([
+      ['20006', '1'],
+      ['20007', '2'],
+      ['20008', '1'],
+      ['20009', '2'],
+      ['20010', '1'],
+    ])
+    expect(await marks(li, LI.id)).toEqual([
+      ['20006', '2'],
+      ['20007', '1'],
+      ['20008', '1'],
+      ['20009', '1'],
+      ['20010', '2'],
+    ])
   })
 
   it('marks watches: "1" for the worker\'s own, "2" for another worker\'s, with the watchers\' names and phones', async () => {
@@ -59,7 +71,11 @@ describe('elevator lists', () => {
     await call('/appWatchElevators', watch('20002,20003', LI.id), li)
     const rows = (await listed('/appElevator', zhang, { length: 4 })).list
     expect(rows.map((r) => r.ext0)).toEqual(['1', '1', '2', '0'])
-    expect(rows[1]).toMatchObject({ maintenanceUserWatch: '1', maintenanceUserNameWatch: '张伟、李强', maintenanceUserPhoneWatch: `${ZHANG.phone}、${LI.phone}` })
+    expect(rows[1]).toMatchObject({
+      maintenanceUserWatch: '1',
+      maintenanceUserNameWatch: '张伟、李强',
+      maintenanceUserPhoneWatch: `${ZHANG.phone}、${LI.phone}`,
+    })
     expect(rows[2]).toMatchObject({ maintenanceUserNameWatch: '李强', maintenanceUserPhoneWatch: LI.phone })
     const watched = await listed('/getWatchElevators')
     expect(watched.list.map((r) => r.elevatorId)).toEqual(['20001', '20002', ...SEEDED])
@@ -110,7 +126,7 @@ describe('bad input and wrong sessions', () => {
   const { start: _start, ...withoutStart } = page()
   it.each([
     ['no session', '/appElevator', page(), undefined, 401, '100401'],
-    ['another worker\'s staffId', '/getWatchElevators', page({}, LI.id), 'zhang', 403, '100403'],
+    ["another worker's staffId", '/getWatchElevators', page({}, LI.id), 'zhang', 403, '100403'],
     ['a watch for another worker', '/appWatchElevators', watch('20001', LI.id), 'zhang', 403, '100403'],
     ['an unwatch without a session', '/appCancelWatchElevators', watch('20001'), undefined, 401, '100401'],
     ['a missing start', '/appElevator', withoutStart, 'zhang', 400, '100400'],
@@ -126,7 +142,7 @@ describe('bad input and wrong sessions', () => {
     expect(answer.body).toMatchObject({ code, data: null })
   })
 
-  it('refuses a watch of an elevator that is not the worker\'s, and watches none of the batch', async () => {
+  it("refuses a watch of an elevator that is not the worker's, and watches none of the batch", async () => {
     const answer = await call('/appWatchElevators', watch('20001,99999'), zhang)
     expect(answer.body).toMatchObject({ code: '100001', message: '电梯不存在或不由您维保：99999' })
     expect((await listed('/getWatchElevators')).list.map((r) => r.elevatorId)).toEqual(SEEDED)

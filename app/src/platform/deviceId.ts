@@ -6,7 +6,10 @@ const DEVICE_ID_KEY = 'deviceId'
 export function getDeviceId(): string {
   const stored = getStorageSync<string>(DEVICE_ID_KEY)
   if (typeof stored === 'string' && stored !== '') return stored
-  const id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID().replace(/-/g, '') : `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`
+  const id =
+    typeof crypto !== 'undefined' && 'randomUUID' in crypto
+      ? crypto.randomUUID().replace(/-/g, '')
+      : `${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`
   setStorageSync(DEVICE_ID_KEY, id)
   return id
 }

@@ -87,7 +87,14 @@ export interface UploadRequest {
 }
 
 /** Multipart upload; resolves with the answer as text, which the caller parses. */
-export async function uploadFile({ url, file, fileName = 'image.jpg', name = 'file', formData = {}, timeout = REQUEST_TIMEOUT_MS }: UploadRequest): Promise<string> {
+export async function uploadFile({
+  url,
+  file,
+  fileName = 'image.jpg',
+  name = 'file',
+  formData = {},
+  timeout = REQUEST_TIMEOUT_MS,
+}: UploadRequest): Promise<string> {
   const form = new FormData()
   // Fields first: a streaming server reads them before the file part.
   for (const [key, value] of Object.entries(formData)) form.append(key, value)

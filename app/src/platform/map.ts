@@ -85,7 +85,12 @@ export function createMapView(element: HTMLElement, options: { center: LatLng; s
       for (const marker of markers) {
         const width = marker.width ?? 32
         const height = marker.height ?? 32
-        const icon = L.icon({ iconUrl: marker.iconPath, iconSize: [width, height], iconAnchor: [width / 2, height], className: `qc-marker qc-marker-${marker.id}` })
+        const icon = L.icon({
+          iconUrl: marker.iconPath,
+          iconSize: [width, height],
+          iconAnchor: [width / 2, height],
+          className: `qc-marker qc-marker-${marker.id}`,
+        })
         L.marker(toLatLng(marker), { icon, keyboard: false }).addTo(markerLayer)
       }
     },

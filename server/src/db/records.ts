@@ -65,8 +65,7 @@ export function findRecord(db: Db, id: string): RecordWithElevator | undefined {
 
 export function openRecordOfElevator(db: Db, elevatorId: string): RecordRow | undefined {
   return db.prepare(`SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.elevator_id = ? AND r.status = 'ing'`).get(elevatorId) as
-    | RecordRow
-    | undefined
+    RecordRow | undefined
 }
 
 /** The maintenance under way of a worker, on any elevator. */
@@ -95,7 +94,18 @@ export function insertOpenRecord(db: Db, record: NewRecord): void {
   db.prepare(
     `INSERT INTO maintenance_records (id, elevator_id, status, staff1_id, staff1, staff1_phone, sign_time1, sign_time2, modify_time,
       sign_longitude, sign_latitude) VALUES (?, ?, 'ing', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(record.id, record.elevatorId, record.staff.id, record.staff.name, record.staff.phone, record.now, record.day, record.now, record.longitude, record.latitude)
+  ).run(
+    record.id,
+    record.elevatorId,
+    record.staff.id,
+    record.staff.name,
+    record.staff.phone,
+    record.now,
+    record.day,
+    record.now,
+    record.longitude,
+    record.latitude,
+  )
 }
 
 /** Adds the second worker; false when the record has one already (or is no longer under way). */

@@ -70,9 +70,13 @@ export function arriveOrder(db: Db, orderId: string, nowText: string): void {
 }
 
 export function finishOrder(db: Db, orderId: string, finish: { type: string; reason: string; remarks: string }, nowText: string): void {
-  db.prepare(
-    "UPDATE rescue_orders SET order_status = '3', finish_type = ?, finish_reason = ?, remarks = ?, finish_time = ? WHERE id = ?",
-  ).run(finish.type, finish.reason, finish.remarks, nowText, orderId)
+  db.prepare("UPDATE rescue_orders SET order_status = '3', finish_type = ?, finish_reason = ?, remarks = ?, finish_time = ? WHERE id = ?").run(
+    finish.type,
+    finish.reason,
+    finish.remarks,
+    nowText,
+    orderId,
+  )
 }
 
 export function deleteOrder(db: Db, orderId: string): void {

@@ -33,7 +33,14 @@ export function seedRescueOrders(ctx: AppContext): void {
     const created = new Date(now.getTime() - plan.hoursAgo * 3_600_000)
     const at = (minutes: number) => dateTimeText(new Date(created.getTime() + minutes * 60_000))
     const id = newRecordId()
-    insertOrder(db, { id, staffId: plan.staffId, elevatorId, appMessage: alarmMessage(row, dateTimeText(created)), status: plan.status, createdAt: dateTimeText(created) })
+    insertOrder(db, {
+      id,
+      staffId: plan.staffId,
+      elevatorId,
+      appMessage: alarmMessage(row, dateTimeText(created)),
+      status: plan.status,
+      createdAt: dateTimeText(created),
+    })
     const step = Number(plan.status)
     if (step > 0) {
       const { name, phone } = worker.get(plan.staffId) as { name: string; phone: string }

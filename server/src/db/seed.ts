@@ -153,7 +153,14 @@ function seedRecords(ctx: AppContext, now: Date, random: () => number): void {
     'INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const [zhang, li] = DEMO_WORKERS
-  type Plan = { elevator: number; worker: typeof zhang | typeof li; partner?: typeof zhang | typeof li; status: 'ing' | 'waitAccept' | 'completed'; daysAgo: number; verdict?: string }
+  type Plan = {
+    elevator: number
+    worker: typeof zhang | typeof li
+    partner?: typeof zhang | typeof li
+    status: 'ing' | 'waitAccept' | 'completed'
+    daysAgo: number
+    verdict?: string
+  }
   const plans: Plan[] = [
     { elevator: 5, worker: li, status: 'ing', daysAgo: 0 },
     { elevator: 40, worker: zhang, status: 'waitAccept', daysAgo: 1 },
@@ -219,7 +226,7 @@ function demoPicture(kind: ImageKind, index: number): Buffer {
     [200, 60, 50],
     [150, 120, 180],
   ][index] as [number, number, number]
-  return encodePng(120, (x, y) => tint.map((c) => Math.min(255, c + ((x >> 4) + (y >> 4)) % 2 * 40 + y / 3)) as [number, number, number])
+  return encodePng(120, (x, y) => tint.map((c) => Math.min(255, c + (((x >> 4) + (y >> 4)) % 2) * 40 + y / 3)) as [number, number, number])
 }
 
 function seedImage(ctx: AppContext, recordId: string, kind: ImageKind, index: number, at: string): void {

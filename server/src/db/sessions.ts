@@ -20,8 +20,7 @@ export function createSession(db: Db, staffId: string, now: Date): { token: stri
 export function sessionStaffId(db: Db, token: string | undefined, now: Date): string | undefined {
   if (!token) return undefined
   const row = db.prepare('SELECT staff_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now.getTime()) as
-    | { staff_id: string }
-    | undefined
+    { staff_id: string } | undefined
   return row?.staff_id
 }
 

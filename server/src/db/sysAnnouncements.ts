@@ -46,7 +46,9 @@ export function myAnnouncements(db: Db, userId: string, msgCategory: string, off
     )
     .all(userId, msgCategory, limit, offset) as NoticeRow[]
   const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id WHERE s.user_id = ? AND a.msg_category = ?')
+    .prepare(
+      'SELECT COUNT(*) AS n FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id WHERE s.user_id = ? AND a.msg_category = ?',
+    )
     .get(userId, msgCategory) as { n: number }
   return { records: rows.map(announcementRecord), total: n }
 }

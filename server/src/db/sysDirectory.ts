@@ -109,7 +109,15 @@ export function departTree(db: Db): DepartRecord[] {
   const rows = db.prepare('SELECT * FROM sys_depart ORDER BY sort, id').all() as DepartRow[]
   const records = new Map<string, DepartRecord>()
   for (const row of rows) {
-    records.set(row.id, { id: row.id, key: row.id, value: row.id, title: row.title, orgCode: row.org_code, parentId: row.parent_id ?? '', children: [] })
+    records.set(row.id, {
+      id: row.id,
+      key: row.id,
+      value: row.id,
+      title: row.title,
+      orgCode: row.org_code,
+      parentId: row.parent_id ?? '',
+      children: [],
+    })
   }
   const top: DepartRecord[] = []
   for (const record of records.values()) {

@@ -92,30 +92,74 @@ const PHONES: Record<string, string> = { u1001: '13800138001', u1002: '138001380
 // [title, abstract, body, category, days ago, sender, mail?]
 type Notice = readonly [string, string, string, '1' | '2', number, string, boolean?]
 const NOTICES: readonly Notice[] = [
-  ['关于开展冬季电梯安全专项检查的通知', '<p>全市在用电梯<strong>冬季专项检查</strong>即日起开始。</p>',
-    '<p>各维保部门：</p><p>为保障冬季电梯运行安全，即日起开展为期一个月的<strong>冬季电梯安全专项检查</strong>。</p><ul><li>重点检查制动器、门锁回路</li><li>检查机房温度与通风</li><li>做好检查记录并及时上传</li></ul><p>集团质量安全部</p>', '1', 0, '质量安全部'],
-  ['年度维保考核结果公示', '<p>2026 年度维保考核结果已出。</p>',
-    '<p>经考评小组审核，<em>2026 年度维保考核</em>结果如下，公示期五个工作日。</p><ol><li>维保一部：优秀</li><li>维保二部：良好</li><li>维保三部：良好</li></ol>', '1', 1, '人力资源科'],
-  ['元旦放假安排', '',
-    '<p>元旦放假一天，值班表另行通知。救援值班人员请保持电话畅通。</p>', '1', 2, '综合管理部'],
-  ['96111 救援热线升级', '<p>救援热线系统将于本周六凌晨升级。</p>',
-    '<p>升级期间（<strong>02:00—04:00</strong>）救援派单改为电话通知，请救援队员留意来电。</p>', '1', 3, '救援中心'],
-  ['新版维保规程培训', '<p>下周三下午在三楼会议室培训。</p>',
-    '<h3>培训安排</h3><p>时间：下周三 14:00</p><p>地点：三楼会议室</p><p>请各组组长组织本组人员参加，<a href="https://example.org/rules">规程全文</a>会后下发。</p>', '1', 5, '技术支持部'],
-  ['关于规范维保签到的说明', '<p>签到须在电梯现场 300 米内完成。</p>',
-    '<p>近期发现个别人员异地签到，特此重申：<strong>签到须在电梯现场 300 米内完成</strong>，违者按制度处理。</p>', '1', 8, '质量安全部'],
-  ['系统维护通知', '<p>今晚 23:00 起系统维护一小时。</p>',
-    '<p>维护期间 App 暂停使用，已录入的数据不受影响。</p>', '2', 0, '信息技术科'],
-  ['您有一条新的维保任务', '<p>金陵花园小区 2 号梯今日到期。</p>',
-    '<p>金陵花园小区 <strong>2 号梯</strong>今日到期，请及时安排保养。</p>', '2', 1, ''],
-  ['密码安全提醒', '',
-    '<p>请勿将登录信息告诉他人。</p>', '2', 2, '信息技术科'],
-  ['App 已更新至 1.0.0', '<p>修复若干问题，提升稳定性。</p>',
-    '<ul><li>维保表单支持离开后继续填写</li><li>优化地图定位</li></ul>', '2', 4, '信息技术科'],
-  ['救援演练结果', '<p>城东救援站演练用时 18 分钟。</p>',
-    '<p>本次演练城东救援站到场用时 <strong>18 分钟</strong>，城西救援站 21 分钟，均达标。</p>', '2', 6, '救援中心'],
-  ['邮件：季度备件申领', '',
-    '<p>各部门请于月底前提交季度备件申领单。</p>', '2', 7, '财务科', true],
+  [
+    '关于开展冬季电梯安全专项检查的通知',
+    '<p>全市在用电梯<strong>冬季专项检查</strong>即日起开始。</p>',
+    '<p>各维保部门：</p><p>为保障冬季电梯运行安全，即日起开展为期一个月的<strong>冬季电梯安全专项检查</strong>。</p><ul><li>重点检查制动器、门锁回路</li><li>检查机房温度与通风</li><li>做好检查记录并及时上传</li></ul><p>集团质量安全部</p>',
+    '1',
+    0,
+    '质量安全部',
+  ],
+  [
+    '年度维保考核结果公示',
+    '<p>2026 年度维保考核结果已出。</p>',
+    '<p>经考评小组审核，<em>2026 年度维保考核</em>结果如下，公示期五个工作日。</p><ol><li>维保一部：优秀</li><li>维保二部：良好</li><li>维保三部：良好</li></ol>',
+    '1',
+    1,
+    '人力资源科',
+  ],
+  ['元旦放假安排', '', '<p>元旦放假一天，值班表另行通知。救援值班人员请保持电话畅通。</p>', '1', 2, '综合管理部'],
+  [
+    '96111 救援热线升级',
+    '<p>救援热线系统将于本周六凌晨升级。</p>',
+    '<p>升级期间（<strong>02:00—04:00</strong>）救援派单改为电话通知，请救援队员留意来电。</p>',
+    '1',
+    3,
+    '救援中心',
+  ],
+  [
+    '新版维保规程培训',
+    '<p>下周三下午在三楼会议室培训。</p>',
+    '<h3>培训安排</h3><p>时间：下周三 14:00</p><p>地点：三楼会议室</p><p>请各组组长组织本组人员参加，<a href="https://example.org/rules">规程全文</a>会后下发。</p>',
+    '1',
+    5,
+    '技术支持部',
+  ],
+  [
+    '关于规范维保签到的说明',
+    '<p>签到须在电梯现场 300 米内完成。</p>',
+    '<p>近期发现个别人员异地签到，特此重申：<strong>签到须在电梯现场 300 米内完成</strong>，违者按制度处理。</p>',
+    '1',
+    8,
+    '质量安全部',
+  ],
+  ['系统维护通知', '<p>今晚 23:00 起系统维护一小时。</p>', '<p>维护期间 App 暂停使用，已录入的数据不受影响。</p>', '2', 0, '信息技术科'],
+  [
+    '您有一条新的维保任务',
+    '<p>金陵花园小区 2 号梯今日到期。</p>',
+    '<p>金陵花园小区 <strong>2 号梯</strong>今日到期，请及时安排保养。</p>',
+    '2',
+    1,
+    '',
+  ],
+  ['密码安全提醒', '', '<p>请勿将登录信息告诉他人。</p>', '2', 2, '信息技术科'],
+  [
+    'App 已更新至 1.0.0',
+    '<p>修复若干问题，提升稳定性。</p>',
+    '<ul><li>维保表单支持离开后继续填写</li><li>优化地图定位</li></ul>',
+    '2',
+    4,
+    '信息技术科',
+  ],
+  [
+    '救援演练结果',
+    '<p>城东救援站演练用时 18 分钟。</p>',
+    '<p>本次演练城东救援站到场用时 <strong>18 分钟</strong>，城西救援站 21 分钟，均达标。</p>',
+    '2',
+    6,
+    '救援中心',
+  ],
+  ['邮件：季度备件申领', '', '<p>各部门请于月底前提交季度备件申领单。</p>', '2', 7, '财务科', true],
 ]
 
 export function seedSysData(ctx: AppContext): void {
@@ -147,9 +191,22 @@ export function seedSysData(ctx: AppContext): void {
     const telephone = i % 4 === 0 ? `025-8${String(6600000 + i * 137).slice(-7)}` : null
     const superior = post === 'manager' || post === 'general_manager'
     insertUser.run(
-      id, username, realname, avatar, sex, birthday, orgCodeOf.get(depart), `QC${String(i + 1).padStart(4, '0')}`,
-      PHONES[id] ?? `139${String(12000000 + i * 4177).slice(-8)}`, telephone, `${username}@qingcheng-elevator.cn`, post,
-      superior ? 2 : 1, 1, i, nowText,
+      id,
+      username,
+      realname,
+      avatar,
+      sex,
+      birthday,
+      orgCodeOf.get(depart),
+      `QC${String(i + 1).padStart(4, '0')}`,
+      PHONES[id] ?? `139${String(12000000 + i * 4177).slice(-8)}`,
+      telephone,
+      `${username}@qingcheng-elevator.cn`,
+      post,
+      superior ? 2 : 1,
+      1,
+      i,
+      nowText,
     )
     insertMembership.run(id, depart)
   })
@@ -164,8 +221,17 @@ export function seedSysData(ctx: AppContext): void {
     const sent = addDays(now, -daysAgo)
     sent.setHours(9, n * 4, 0, 0)
     insertNotice.run(
-      anntId, title, abstract, body, category, dateTimeText(sent), sender,
-      mail ? 'component' : '', mail ? 'modules/email/EmailDetail' : '', mail ? '季度备件申领单' : '', mail ? 'mail-0001' : '',
+      anntId,
+      title,
+      abstract,
+      body,
+      category,
+      dateTimeText(sent),
+      sender,
+      mail ? 'component' : '',
+      mail ? 'modules/email/EmailDetail' : '',
+      mail ? '季度备件申领单' : '',
+      mail ? 'mail-0001' : '',
     )
     PEOPLE.forEach(([userId], u) => insertCopy.run(`${anntId}-${userId}`, anntId, userId, (n + u) % 4 === 3 ? '1' : '0'))
   })

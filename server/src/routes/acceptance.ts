@@ -21,7 +21,12 @@ interface AcceptQuery {
 export const acceptanceRoutes: RouteModule = (app, ctx) => {
   app.post<{ Querystring: AcceptQuery }>(
     '/appAcceptRecord',
-    { schema: queryOf({ recordId: ID, maintenanceSuggest: text(1000), userSuggest: text(1000), acceptStatus: text(10) }, ['recordId', 'acceptStatus']) },
+    {
+      schema: queryOf({ recordId: ID, maintenanceSuggest: text(1000), userSuggest: text(1000), acceptStatus: text(10) }, [
+        'recordId',
+        'acceptStatus',
+      ]),
+    },
     async (request) => {
       const { recordId, maintenanceSuggest = '', userSuggest = '', acceptStatus } = request.query
       const record = recordOrRefuse(ctx, recordId)

@@ -25,7 +25,8 @@ export const formRoutes: RouteModule = (app, ctx) => {
     let answer: CancelAnswer
     try {
       const { record } = recordOfWorker(ctx, request, request.query.recordId)
-      if (record.status !== 'ing' || !cancelRecord(ctx.db, record.id, dateTimeText(ctx.clock()))) answer = { status: false, msg: '该维保记录已签退，不能取消' }
+      if (record.status !== 'ing' || !cancelRecord(ctx.db, record.id, dateTimeText(ctx.clock())))
+        answer = { status: false, msg: '该维保记录已签退，不能取消' }
       else answer = { status: true, msg: '取消成功' }
     } catch (error) {
       if (!(error instanceof ApiError)) throw error

@@ -69,10 +69,11 @@ export const signRoutes: RouteModule = (app, ctx) => {
   app.post<{ Querystring: SignInQuery }>(
     '/confirmSign',
     {
-      schema: queryOf(
-        { recordId: ID, staff: text(50, 1), phone: text(20, 1), elevatorId: ID, longitude: text(40), latitude: text(40) },
-        ['staff', 'phone', 'elevatorId'],
-      ),
+      schema: queryOf({ recordId: ID, staff: text(50, 1), phone: text(20, 1), elevatorId: ID, longitude: text(40), latitude: text(40) }, [
+        'staff',
+        'phone',
+        'elevatorId',
+      ]),
     },
     async (request) => {
       const { recordId, elevatorId, longitude = '', latitude = '' } = request.query

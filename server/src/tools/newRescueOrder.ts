@@ -24,8 +24,16 @@ export function raiseRescueOrder(db: Db, options: RaiseOptions): { orderId: stri
   if (!staff) throw new Error(`no maintenance worker with the phone ${options.phone}`)
   const elevator = (
     options.elevatorId
-      ? db.prepare('SELECT e.id, e.code_inner, e.property_name, e.address FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id WHERE es.staff_id = ? AND e.id = ?').get(staff.id, options.elevatorId)
-      : db.prepare('SELECT e.id, e.code_inner, e.property_name, e.address FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id WHERE es.staff_id = ? ORDER BY random() LIMIT 1').get(staff.id)
+      ? db
+          .prepare(
+            'SELECT e.id, e.code_inner, e.property_name, e.address FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id WHERE es.staff_id = ? AND e.id = ?',
+          )
+          .get(staff.id, options.elevatorId)
+      : db
+          .prepare(
+            'SELECT e.id, e.code_inner, e.property_name, e.address FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id WHERE es.staff_id = ? ORDER BY random() LIMIT 1',
+          )
+          .get(staff.id)
   ) as { id: string; code_inner: string; property_name: string; address: string } | undefined
   if (!elevator) throw new Error(options.elevatorId ? `elevator ${options.elevatorId} is not one of this worker's` : 'the worker has no elevators')
   const when = dateTimeText(options.now ?? new Date())

@@ -4,9 +4,7 @@ import { onBackPress } from '@/platform/lifecycle'
 import { LINK_HISTORY_NAME } from '@/store/keys'
 import { router } from './index'
 
-export type BackKeyRule =
-  | { action: 'relaunch'; route: string }
-  | { action: 'open'; route: string; removeKey?: string }
+export type BackKeyRule = { action: 'relaunch'; route: string } | { action: 'open'; route: string; removeKey?: string }
 
 export const BACK_KEY_RULES: Readonly<Record<string, BackKeyRule>> = {
   routineList: { action: 'relaunch', route: 'index' },

@@ -44,9 +44,7 @@ export const ROUTES: readonly RouteRecord[] = [
 ]
 
 /** Pages reached by path only, not by a route name. */
-export const PATH_ONLY_PAGES: readonly RouteRecord[] = [
-  { name: '', path: '/pages/routineMaintenance/detail/detailInfo/signature', titleBar: 'none' },
-]
+export const PATH_ONLY_PAGES: readonly RouteRecord[] = [{ name: '', path: '/pages/routineMaintenance/detail/detailInfo/signature', titleBar: 'none' }]
 
 export const LOGIN_PATH = '/pages/login/login'
 

@@ -36,4 +36,3 @@ export function letterAt(offsetY: number, letters: readonly string[]): string | 
   const index = Math.floor(offsetY / LETTER_HEIGHT)
   return index >= 0 && index < letters.length ? letters[index] : undefined
 }
-

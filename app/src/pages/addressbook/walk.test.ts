@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { DepartRecord } from '@/api/sys'
 import { enterTree, goDown, goUp, memberParams, pathLine, walkFromParams, walkParams } from './walk'
 
-const depart = (id: string, title: string, children: DepartRecord[] = []): DepartRecord => ({ id, key: id, title, orgCode: id.toUpperCase(), children })
-const tree = [
-  depart('a', 'A', [depart('b', 'B', [depart('c', 'C')]), depart('b2', 'B2')]),
-  depart('x', 'X'),
-]
+const depart = (id: string, title: string, children: DepartRecord[] = []): DepartRecord => ({
+  id,
+  key: id,
+  title,
+  orgCode: id.toUpperCase(),
+  children,
+})
+const tree = [depart('a', 'A', [depart('b', 'B', [depart('c', 'C')]), depart('b2', 'B2')]), depart('x', 'X')]
 
 describe('department walk', () => {
   it('goes down two levels and back up along the path', () => {

@@ -114,6 +114,7 @@ export function walkFromParams(query: Record<string, string | undefined>): WalkS
 export function memberParams(depart: DepartRecord, state: WalkState): Record<string, string> {
   const { children: _children, ...fields } = depart
   const params: Record<string, string> = {}
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined && value !== null) params[key] = typeof value === 'string' ? value : JSON.stringify(value)
+  for (const [key, value] of Object.entries(fields))
+    if (value !== undefined && value !== null) params[key] = typeof value === 'string' ? value : JSON.stringify(value)
   return { ...params, ...walkParams(state) }
 }

@@ -51,4 +51,3 @@ describe('list rows', () => {
     expect(noticeFromParam(undefined)).toBeUndefined()
   })
 })
-

@@ -51,7 +51,7 @@ describe('one position report', () => {
     expect(toasts).toEqual([])
   })
 
-  it('shows a refusal\'s message', async () => {
+  it("shows a refusal's message", async () => {
     fix = { latitude: 1, longitude: 2 }
     answer = { code: '100404', message: '救援工单不存在', data: null }
     await reportPosition('o1')

@@ -52,7 +52,7 @@ async function mountPage() {
 }
 
 describe('finishing a rescue order', () => {
-  it('shows the stored order\'s message and sends empty codes when nothing was chosen', async () => {
+  it("shows the stored order's message and sends empty codes when nothing was chosen", async () => {
     const page = await mountPage()
     expect(page.wrapper.text()).toContain('【困人报警】QC-003')
     await page.submit()
@@ -65,7 +65,12 @@ describe('finishing a rescue order', () => {
     ['门系统 without a classification', [[3]], '', 'orderId=o7&type=0300&reason=03'],
     ['a new reason resets the classification', [[1, 4], [5]], '', 'orderId=o7&type=0500&reason=05'],
     ['the placeholder reason', [[0]], '', 'orderId=o7&type=0000&reason=00'],
-    ['a classification and a remark, sent last', [[3, 2]], '门刀 & 滚轮', 'orderId=o7&type=0302&reason=03&remarks=%E9%97%A8%E5%88%80%20%26%20%E6%BB%9A%E8%BD%AE'],
+    [
+      'a classification and a remark, sent last',
+      [[3, 2]],
+      '门刀 & 滚轮',
+      'orderId=o7&type=0302&reason=03&remarks=%E9%97%A8%E5%88%80%20%26%20%E6%BB%9A%E8%BD%AE',
+    ],
     ['a remark of blanks, which is not empty', [[9, 8]], '  ', 'orderId=o7&type=0908&reason=09&remarks=%20%20'],
   ])('%s', async (_name, choices, remark, query) => {
     const page = await mountPage()
@@ -78,7 +83,7 @@ describe('finishing a rescue order', () => {
     expect(requests).toEqual([query])
   })
 
-  it('keeps the form and the screen on a refusal, and stops the order\'s reports only on success', async () => {
+  it("keeps the form and the screen on a refusal, and stops the order's reports only on success", async () => {
     startPositionReports('o7', () => undefined)
     answer = { code: '100001', message: '该救援工单已完成', data: null }
     const page = await mountPage()

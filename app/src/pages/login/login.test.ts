@@ -74,7 +74,11 @@ describe('login screen', () => {
     expect(requests[0]).toContain('/login?phone=13800138001&idCard=320102198801011234&appversion=100')
     expect(toasts).toContain('登录成功!')
     expect(getStorageSync(ACCESS_TOKEN)).toBe('token')
-    expect(await loadCredential(REMEMBER_PASSWORD)).toMatchObject({ phoneNo: '13800138001', password: '320102198801011234', rememberPassword: [true] })
+    expect(await loadCredential(REMEMBER_PASSWORD)).toMatchObject({
+      phoneNo: '13800138001',
+      password: '320102198801011234',
+      rememberPassword: [true],
+    })
     expect(currentPage()?.path).toBe('/pages/index/index')
   })
 

@@ -21,7 +21,8 @@ type Answer = { code: string; message: string; data: unknown }
 let requests: string[]
 let answers: Record<string, (query: URLSearchParams) => Answer>
 
-const rows = (n: number, from = 1, ext0?: string) => Array.from({ length: n }, (_, i) => ({ elevatorId: String(from + i), codeInner: `QC-${from + i}`, ext0 }))
+const rows = (n: number, from = 1, ext0?: string) =>
+  Array.from({ length: n }, (_, i) => ({ elevatorId: String(from + i), codeInner: `QC-${from + i}`, ext0 }))
 const page = (list: unknown[], total = list.length): Answer => ({ code: '100000', message: 'ok', data: { list, total } })
 
 beforeEach(() => {

@@ -1,12 +1,6 @@
 // State and operations of the my-elevators screen.
 import { computed, nextTick, reactive, ref } from 'vue'
-import {
-  appselectByElevatorId,
-  getAppCancelWatchElevatorsFun,
-  getAppElevatorFun,
-  getAppWatchElevatorsFun,
-  getWatchElevatorsFun,
-} from '@/api/api'
+import { appselectByElevatorId, getAppCancelWatchElevatorsFun, getAppElevatorFun, getAppWatchElevatorsFun, getWatchElevatorsFun } from '@/api/api'
 import { $tip } from '@/platform/feedback'
 import { currentWorker } from '@/store/session'
 import { SUCCESS_CODE, type ElevatorItem, type RecentMaintenance, type ResultEnvelope } from '@protocol/records'

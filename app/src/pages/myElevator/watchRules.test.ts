@@ -42,7 +42,7 @@ describe('the table and the request', () => {
     expect(enabledPositions(rows)).toEqual([0, 2, 4])
   })
 
-  it('takes the checked rows\' ids in the order of the positions', () => {
+  it("takes the checked rows' ids in the order of the positions", () => {
     expect(checkedIds(rows, [0, 2, 4])).toEqual(['7', '12', '30'])
     expect(checkedIds(rows, [4, 0])).toEqual(['30', '7'])
     expect(checkedIds(rows, [0, 9])).toEqual(['7'])

@@ -14,7 +14,16 @@ const copied = vi.fn(async (_text: string) => undefined)
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))
 
 function pageEntry(component: Component, path: string, query: Record<string, string> = {}): PageEntry {
-  return { id: 1, path, query, component, definition: { path, load: async () => component, title: '', titleBar: 'system' }, title: ref(''), hooks: new PageHooks(), mounted: false }
+  return {
+    id: 1,
+    path,
+    query,
+    component,
+    definition: { path, load: async () => component, title: '', titleBar: 'system' },
+    title: ref(''),
+    hooks: new PageHooks(),
+    mounted: false,
+  }
 }
 
 async function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
@@ -37,7 +46,17 @@ const defaultAnswers: Record<string, unknown> = {
 
 beforeEach(() => {
   // The pager measures itself; happy-dom lays nothing out.
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 600, top: 0, left: 0, right: 375, bottom: 600, x: 0, y: 0, toJSON: () => ({}) })
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 375,
+    height: 600,
+    top: 0,
+    left: 0,
+    right: 375,
+    bottom: 600,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  })
   setActivePinia(createPinia())
   answers = { ...defaultAnswers }
   sent = []
@@ -48,7 +67,9 @@ beforeEach(() => {
     const address = new URL(url)
     sent.push(address)
     const type = address.searchParams.get('infoType') ?? ''
-    return new Response(JSON.stringify({ code: '100000', message: '', data: answers[type] ?? null }), { headers: { 'content-type': 'application/json' } })
+    return new Response(JSON.stringify({ code: '100000', message: '', data: answers[type] ?? null }), {
+      headers: { 'content-type': 'application/json' },
+    })
   })
 })
 afterEach(() => {

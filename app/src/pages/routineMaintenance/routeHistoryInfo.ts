@@ -2,7 +2,17 @@
 import { reactive, ref } from 'vue'
 import { getAppGetInfosFun } from '@/api/api'
 import { SUCCESS_CODE, type ElevatorInfo, type InfoType, type InspectionItem, type MaintenanceDescription } from '@protocol/records'
-import { acceptanceLink, basicRows, extraInfoTypes, firstRequestStaff, photoUrls, rescueCodeChoice, signatureUrl, type HistoryTabId, type LabelValue } from './routeHistoryRules'
+import {
+  acceptanceLink,
+  basicRows,
+  extraInfoTypes,
+  firstRequestStaff,
+  photoUrls,
+  rescueCodeChoice,
+  signatureUrl,
+  type HistoryTabId,
+  type LabelValue,
+} from './routeHistoryRules'
 
 export interface RecordInfoState {
   basicList: LabelValue[]
@@ -42,7 +52,13 @@ export function emptyRecordInfo(firstLabel?: string): RecordInfoState {
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** Applies one answer; an unsuccessful one leaves everything as it was. */
-export function applyInfo(state: RecordInfoState, recordId: string, infoType: InfoType | 'logout', answer: unknown, options: RecordInfoOptions): void {
+export function applyInfo(
+  state: RecordInfoState,
+  recordId: string,
+  infoType: InfoType | 'logout',
+  answer: unknown,
+  options: RecordInfoOptions,
+): void {
   if (!answer || typeof answer !== 'object' || (answer as { code?: unknown }).code !== SUCCESS_CODE) return
   const data = (answer as { data?: unknown }).data
   switch (infoType) {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { acceptanceLink, historyTabs, localTimeText, photoUrls, previewList, rescueCodeChoice, signatureUrl } from './routeHistoryRules'
 import { applyInfo, emptyRecordInfo } from './routeHistoryInfo'
 
-const config = { apiUrl: 'https://s/app', imgUrl: 'https://s/maintenanceImgs', signImgs: 'https://s/signImgs', getBasicUrl: 'https://s:9443', staticDomainURL: '' }
+const config = {
+  apiUrl: 'https://s/app',
+  imgUrl: 'https://s/maintenanceImgs',
+  signImgs: 'https://s/signImgs',
+  getBasicUrl: 'https://s:9443',
+  staticDomainURL: '',
+}
 
 describe('history tabs', () => {
   it.each([
@@ -67,14 +73,19 @@ describe('answers', () => {
 
   it('fills the rows, the signatures and the summary', () => {
     const state = emptyRecordInfo('示救援代码：')
-    applyInfo(state, 'r1', 'elevator', ok({ rescueCode: '96111-1', signStaff: '张伟', signTime: '2021-09-05 08:09:00' }), { withLink: false, firstLabel: '示救援代码：' })
+    applyInfo(state, 'r1', 'elevator', ok({ rescueCode: '96111-1', signStaff: '张伟', signTime: '2021-09-05 08:09:00' }), {
+      withLink: false,
+      firstLabel: '示救援代码：',
+    })
     expect(state.basicList[0]).toEqual({ label: '示救援代码：', value: '96111-1' })
     expect(state.basicList[8]).toEqual({ label: '签到时间：', value: '2021-9-5 8:9:0' })
     expect(state.val).toBe('')
     applyInfo(state, 'r1', 'signImg', ok(['w.png']), { withLink: false })
     expect(state.staffSign).toMatch(/w\.png$/)
     expect(state.approverSign).toBe('')
-    applyInfo(state, 'r1', 'maintenanceDescription', ok({ description: '正常', maintenanceSuggest: '', userSuggest: '好', isRescueCode: '是' }), { withLink: false })
+    applyInfo(state, 'r1', 'maintenanceDescription', ok({ description: '正常', maintenanceSuggest: '', userSuggest: '好', isRescueCode: '是' }), {
+      withLink: false,
+    })
     expect([state.mainMessage, state.maintenanceSuggest, state.userSuggest, state.isRescueCode]).toEqual(['正常', '', '好', 'yes'])
   })
 

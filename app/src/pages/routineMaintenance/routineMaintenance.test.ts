@@ -12,7 +12,15 @@ vi.mock('@/platform/feedback', () => ({
 }))
 
 const LIST = '/pages/routineMaintenance/routineMaintenance'
-const elevator = (n: number) => ({ elevatorId: `2000${n}`, codeInner: `QC-00${n}`, manuNo: 'F1', code: 'C1', propertyName: '金陵花园', address: '中山南路', ext1: '' })
+const elevator = (n: number) => ({
+  elevatorId: `2000${n}`,
+  codeInner: `QC-00${n}`,
+  manuNo: 'F1',
+  code: 'C1',
+  propertyName: '金陵花园',
+  address: '中山南路',
+  ext1: '',
+})
 let answers: unknown[]
 let queries: URLSearchParams[]
 

@@ -17,7 +17,13 @@ export interface CategoryTile {
   blocked: boolean
 }
 
-const tile = (name: StatusCategory, title: string, icon: string, records: boolean, blocked: boolean): CategoryTile => ({ name, title, icon, records, blocked })
+const tile = (name: StatusCategory, title: string, icon: string, records: boolean, blocked: boolean): CategoryTile => ({
+  name,
+  title,
+  icon,
+  records,
+  blocked,
+})
 
 export const CATEGORY_TILES: readonly CategoryTile[] = [
   tile('ingRecord', '维保中', icon01, true, false),

@@ -35,7 +35,16 @@ describe('goDetail routing', () => {
   it('merges the record over the task and marks it signed in', () => {
     const task = { elevatorId: '20001', codeInner: 'QC-001', ext1: 'r-1', signOutStatus: true, signOutTime: 'x' }
     const merged = markSignedIn(mergeTask(task, { id: 'r-1', codeInner: 'QC-001b', staff1: '张伟' }))
-    expect(merged).toEqual({ elevatorId: '20001', codeInner: 'QC-001b', ext1: 'r-1', id: 'r-1', staff1: '张伟', signInStatus: true, signOutStatus: false, signOutTime: '' })
+    expect(merged).toEqual({
+      elevatorId: '20001',
+      codeInner: 'QC-001b',
+      ext1: 'r-1',
+      id: 'r-1',
+      staff1: '张伟',
+      signInStatus: true,
+      signOutStatus: false,
+      signOutTime: '',
+    })
     expect(mergeTask(task, '')).toEqual(task)
   })
 })

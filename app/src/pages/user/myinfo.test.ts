@@ -19,7 +19,9 @@ async function mountMyinfo(counts: unknown) {
     if (url.includes('/logout')) throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(counts), { headers: { 'content-type': 'application/json' } })
   })
-  const wrapper = mount(Myinfo, { global: { plugins: [createPinia()], stubs: { 'van-button': { template: '<button @click="$emit(\'click\')"><slot /></button>' } } } })
+  const wrapper = mount(Myinfo, {
+    global: { plugins: [createPinia()], stubs: { 'van-button': { template: '<button @click="$emit(\'click\')"><slot /></button>' } } },
+  })
   await flushPromises()
   return wrapper
 }

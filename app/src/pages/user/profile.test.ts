@@ -37,7 +37,9 @@ describe('profile display values', () => {
   })
 
   it('takes the last department title and the position name', () => {
-    const msg = withPosition(withDepartment(toPersonalMsg(user()), [{ title: '维保部' }, { title: '维保一部' }]), [{ code: 'engineer', name: '维保工程师' }])
+    const msg = withPosition(withDepartment(toPersonalMsg(user()), [{ title: '维保部' }, { title: '维保一部' }]), [
+      { code: 'engineer', name: '维保工程师' },
+    ])
     expect(msg).toMatchObject({ orgCode: '维保一部', departIds: '维保一部', post: '维保工程师' })
     expect(withDepartment(msg, [])).toBe(msg)
     expect(withPosition(msg, [{ code: 'x', name: 'y' }]).post).toBe('维保工程师')
@@ -85,6 +87,8 @@ describe('edit form', () => {
     expect(body).toMatchObject({ id: 'u1001', sex: 2, birthday: '', telephone: '', avatar: 'avatar/u1001.png', identity: '1', status: '1' })
     expect(Object.keys(body)).not.toContain('orgCode')
     expect(Object.keys(body)).not.toContain('post')
-    expect(editBody({ ...state, myFormData: { ...state.myFormData, avatar: 'https://cdn.example/x.png' } }, 'u1001').avatar).toBe('https://cdn.example/x.png')
+    expect(editBody({ ...state, myFormData: { ...state.myFormData, avatar: 'https://cdn.example/x.png' } }, 'u1001').avatar).toBe(
+      'https://cdn.example/x.png',
+    )
   })
 })

@@ -27,7 +27,21 @@ interface Sent {
 let sent: Sent[]
 let saveFails: boolean
 
-const PROFILE = { id: 'u1001', realname: '张伟', username: 'zhangwei', avatar: 'http://localhost:3000/sys/common/static/avatar/u1001.png', sex: '男', birthday: '无', phone: '13800138001', email: 'zw@example.com', identity: '普通成员', status: '正常', telephone: '无', orgCode: '维保一部', post: '维保工程师' }
+const PROFILE = {
+  id: 'u1001',
+  realname: '张伟',
+  username: 'zhangwei',
+  avatar: 'http://localhost:3000/sys/common/static/avatar/u1001.png',
+  sex: '男',
+  birthday: '无',
+  phone: '13800138001',
+  email: 'zw@example.com',
+  identity: '普通成员',
+  status: '正常',
+  telephone: '无',
+  orgCode: '维保一部',
+  post: '维保工程师',
+}
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -99,7 +113,10 @@ describe('profile edit screen', () => {
     await wrapper.get('.van-button--primary').trigger('click')
     await settle()
     expect(saves()).toHaveLength(1)
-    expect(saves()[0]).toMatchObject({ method: 'PUT', body: { id: 'u1001', avatar: 'upload/20261222/new.png', sex: 1, birthday: '', telephone: '', identity: '1', status: '1' } })
+    expect(saves()[0]).toMatchObject({
+      method: 'PUT',
+      body: { id: 'u1001', avatar: 'upload/20261222/new.png', sex: 1, birthday: '', telephone: '', identity: '1', status: '1' },
+    })
     expect(tips).toContainEqual(['success', '提交成功'])
     wrapper.unmount()
   })

@@ -44,7 +44,12 @@ export const directoryRoutes: RouteModule = (app, ctx) => {
     sessionSysUser(ctx, request)
     const user = findSysUser(ctx.db, request.query.id)
     if (!user) throw refuse('未找到对应用户')
-    return sysOk(profileUser(user, departsOfUser(ctx.db, user.id).map((depart) => depart.key)))
+    return sysOk(
+      profileUser(
+        user,
+        departsOfUser(ctx.db, user.id).map((depart) => depart.key),
+      ),
+    )
   })
 
   app.get<{ Querystring: { userId: string } }>('/user/userDepartList', { schema: queryOf({ userId: ID }) }, async (request) => {

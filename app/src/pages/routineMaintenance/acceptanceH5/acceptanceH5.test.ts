@@ -30,7 +30,10 @@ beforeEach(() => {
   confirm.mockClear()
   acceptAnswer = { code: '100000', message: '验收成功', data: null }
   pdfReply = { status: 200, body: { code: '100000', message: 'PDF已生成', data: null } }
-  recordReply = { status: 200, body: { id: 'r9', code: '310132010020170100', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' } }
+  recordReply = {
+    status: 200,
+    body: { id: 'r9', code: '310132010020170100', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' },
+  }
   infos = { signImg: ['w.png'], maintenanceDescription: { description: 'd', userSuggest: '', acceptStatus: '' } }
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const address = new URL(url)
@@ -52,7 +55,16 @@ afterEach(() => vi.unstubAllGlobals())
 async function openAcceptance(query: Record<string, string> = { recordId: 'r9' }) {
   const Page = (await import('./acceptanceH5.vue')).default as Component
   const path = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
-  const entry: PageEntry = { id: 1, path, query, component: Page, definition: { path, load: async () => Page, title: '', titleBar: 'system' }, title: ref(''), hooks: new PageHooks(), mounted: false }
+  const entry: PageEntry = {
+    id: 1,
+    path,
+    query,
+    component: Page,
+    definition: { path, load: async () => Page, title: '', titleBar: 'system' },
+    title: ref(''),
+    hooks: new PageHooks(),
+    mounted: false,
+  }
   const wrapper = mount(Page, { global: { plugins: [createPinia()], provide: { [PAGE_ENTRY as symbol]: entry } } })
   pageMounted(entry)
   await flushPromises()

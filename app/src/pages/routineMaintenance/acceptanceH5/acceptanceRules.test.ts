@@ -13,7 +13,11 @@ describe('acceptance rules', () => {
 
   it.each([
     ['nothing stored', {}, { acceptStatusFrom: false, userSuggestStatus: false }],
-    ['rejected with an opinion', { acceptStatus: '不认可', userSuggest: '异响' }, { acceptStatusFrom: true, userSuggestStatus: true, choice: 'no', userSuggest: '异响' }],
+    [
+      'rejected with an opinion',
+      { acceptStatus: '不认可', userSuggest: '异响' },
+      { acceptStatusFrom: true, userSuggestStatus: true, choice: 'no', userSuggest: '异响' },
+    ],
     ['accepted without an opinion', { acceptStatus: '认可', userSuggest: '' }, { acceptStatusFrom: true, userSuggestStatus: false, choice: 'yes' }],
     ['an opinion alone', { userSuggest: '好' }, { acceptStatusFrom: false, userSuggestStatus: true, userSuggest: '好' }],
   ])('stored acceptance: %s', (_name, summary, expected) => {

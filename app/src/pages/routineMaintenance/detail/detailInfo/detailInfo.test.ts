@@ -122,7 +122,10 @@ describe('maintenance form', () => {
     const wrapper = await openForm()
     expect(wrapper.get('img[data-signature]').attributes('src')).toMatch(/\/signImgs\/?sign\.png$/)
     await wrapper.get('textarea').setValue('已保养')
-    await wrapper.findAll('.van-radio').find((radio) => radio.text() === '否')!.trigger('click')
+    await wrapper
+      .findAll('.van-radio')
+      .find((radio) => radio.text() === '否')!
+      .trigger('click')
     await tap(wrapper, '提交验收')
     expect(calls('/addInspectionRecord').map((s) => s.body)).toEqual([{ inspectionRecordList: CHECKLIST, recordId: 'r-1' }])
     const [save] = calls('/saveMaintenanceRecord')
@@ -143,7 +146,10 @@ describe('maintenance form', () => {
     await settle()
     expect((host.get('textarea').element as HTMLTextAreaElement).value).toBe('旧描述')
     await host.get('textarea').setValue('门机已调整')
-    await host.findAll('.van-radio').find((radio) => radio.text() === '否')!.trigger('click')
+    await host
+      .findAll('.van-radio')
+      .find((radio) => radio.text() === '否')!
+      .trigger('click')
 
     confirmAnswers = [false]
     if (way === 'the back key') handleBackKey()

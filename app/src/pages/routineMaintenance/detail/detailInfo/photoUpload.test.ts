@@ -44,10 +44,28 @@ afterEach(() => vi.useRealTimers())
 
 describe('taking a slot photograph', () => {
   it.each([
-    ['camera-only slot, granted', 0, 1 as PermissionAnswer, 'blob:stamped', ['permission', 'choose camera', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 beforeMaintenance', 'loaded']],
-    ['camera-only slot, an empty answer counts as granted', 3, '' as PermissionAnswer, 'blob:stamped', ['permission', 'choose camera', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 rescueCodeImg', 'loaded']],
+    [
+      'camera-only slot, granted',
+      0,
+      1 as PermissionAnswer,
+      'blob:stamped',
+      ['permission', 'choose camera', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 beforeMaintenance', 'loaded'],
+    ],
+    [
+      'camera-only slot, an empty answer counts as granted',
+      3,
+      '' as PermissionAnswer,
+      'blob:stamped',
+      ['permission', 'choose camera', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 rescueCodeImg', 'loaded'],
+    ],
     ['camera-only slot, refused', 4, 0 as PermissionAnswer, undefined, ['permission', 'settings']],
-    ['album slot asks no permission', 1, 0 as PermissionAnswer, 'blob:stamped', ['choose camera+album', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 ingMaintenance', 'loaded']],
+    [
+      'album slot asks no permission',
+      1,
+      0 as PermissionAnswer,
+      'blob:stamped',
+      ['choose camera+album', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 ingMaintenance', 'loaded'],
+    ],
   ])('%s', async (_name, slot, answer, address, steps) => {
     permission = answer
     expect(await takeSlotPhoto(slot, 'r-1')).toBe(address)
@@ -57,8 +75,16 @@ describe('taking a slot photograph', () => {
   it.each([
     ['the worker cancels', () => (chooser = async () => Promise.reject(new ChooseCancelled())), []],
     ['the picture cannot be read', () => (decode = async () => Promise.reject(new Error('x'))), ['toast 上传异常！']],
-    ['the upload fails in transport', () => (uploadAnswer = async () => Promise.reject({ message: '网络连接失败，请检查网络' })), ['loading 上传中...', 'loaded', 'toast 上传异常！']],
-    ['the server refuses', () => (uploadAnswer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })), ['loading 上传中...', 'loaded', 'toast 该维保记录已签退，不能再上传']],
+    [
+      'the upload fails in transport',
+      () => (uploadAnswer = async () => Promise.reject({ message: '网络连接失败，请检查网络' })),
+      ['loading 上传中...', 'loaded', 'toast 上传异常！'],
+    ],
+    [
+      'the server refuses',
+      () => (uploadAnswer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })),
+      ['loading 上传中...', 'loaded', 'toast 该维保记录已签退，不能再上传'],
+    ],
   ])('keeps the slot when %s', async (_name, arrange, tail) => {
     arrange()
     expect(await takeSlotPhoto(2, 'r-1')).toBeUndefined()

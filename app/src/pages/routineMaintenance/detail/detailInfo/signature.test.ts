@@ -30,14 +30,26 @@ vi.mock('@/platform/canvasPad', () => ({
 
 async function openPad() {
   const path = '/pages/routineMaintenance/detail/detailInfo/signature'
-  const entry: PageEntry = { id: 1, path, query: {}, component: signature, definition: { path, load: async () => signature, title: '', titleBar: 'none' }, title: ref(''), hooks: new PageHooks(), mounted: false }
+  const entry: PageEntry = {
+    id: 1,
+    path,
+    query: {},
+    component: signature,
+    definition: { path, load: async () => signature, title: '', titleBar: 'none' },
+    title: ref(''),
+    hooks: new PageHooks(),
+    mounted: false,
+  }
   const wrapper = mount(signature, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
   pageMounted(entry)
   // The page is not on a navigator stack here, so it is shown by hand.
   entry.hooks.show.forEach((hook) => void hook())
   await flushPromises()
   const press = async (label: string) => {
-    await wrapper.findAll('button').find((button) => button.text() === label)!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text() === label)!
+      .trigger('click')
     await flushPromises()
   }
   return { wrapper, press }
@@ -55,9 +67,17 @@ beforeEach(() => {
 describe('signature pad', () => {
   it.each([
     ['nothing drawn', () => (drawn = false), ['toast 请先签名！']],
-    ['the server refuses', () => (answer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })), ['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'toast 该维保记录已签退，不能再上传']],
+    [
+      'the server refuses',
+      () => (answer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })),
+      ['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'toast 该维保记录已签退，不能再上传'],
+    ],
     ['the export fails', () => (exported = async () => Promise.reject(new Error('导出失败'))), ['export 486x1210']],
-    ['the upload fails in transport', () => (answer = async () => Promise.reject({ message: '请求超时' })), ['export 486x1210', 'upload r-7 signImg1 signImg1.png']],
+    [
+      'the upload fails in transport',
+      () => (answer = async () => Promise.reject({ message: '请求超时' })),
+      ['export 486x1210', 'upload r-7 signImg1 signImg1.png'],
+    ],
   ])('确定 with %s stays on the pad with the drawing', async (_name, arrange, steps) => {
     arrange()
     const { press } = await openPad()

@@ -9,14 +9,15 @@ function host() {
   const show = ref(false)
   const form = ref<AddForm>(emptyAddForm())
   const added: AddForm[] = []
-  const Host = defineComponent(() => () =>
-    h(AddItemPopup, {
-      show: show.value,
-      'onUpdate:show': (value: boolean) => (show.value = value),
-      form: form.value,
-      'onUpdate:form': (value: AddForm) => (form.value = value),
-      onAdd: (value: AddForm) => added.push(value),
-    }),
+  const Host = defineComponent(
+    () => () =>
+      h(AddItemPopup, {
+        show: show.value,
+        'onUpdate:show': (value: boolean) => (show.value = value),
+        form: form.value,
+        'onUpdate:form': (value: AddForm) => (form.value = value),
+        onAdd: (value: AddForm) => added.push(value),
+      }),
   )
   const wrapper = mount(Host, { attachTo: document.body })
   const open = async () => {
@@ -28,7 +29,8 @@ function host() {
 }
 
 const messages = () => [...document.querySelectorAll('.add-popup .van-field__error-message')].map((node) => node.textContent)
-const button = (name: string) => [...document.querySelectorAll<HTMLButtonElement>('.add-popup button')].find((node) => node.textContent?.trim() === name)!
+const button = (name: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.add-popup button')].find((node) => node.textContent?.trim() === name)!
 
 describe('add item pop-up', () => {
   it.each([

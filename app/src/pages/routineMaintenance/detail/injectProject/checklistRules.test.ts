@@ -11,7 +11,11 @@ describe('checklist rules', () => {
   })
 
   it('takes the elevator type from category, else ext0', () => {
-    expect([elevatorTypeOf({ category: '3110', ext0: '3430' }), elevatorTypeOf({ category: '', ext0: '3430' }), elevatorTypeOf({})]).toEqual(['3110', '3430', ''])
+    expect([elevatorTypeOf({ category: '3110', ext0: '3430' }), elevatorTypeOf({ category: '', ext0: '3430' }), elevatorTypeOf({})]).toEqual([
+      '3110',
+      '3430',
+      '',
+    ])
   })
 
   it('starts custom maintenance empty even with a stored list, else prefers the stored list', () => {

@@ -25,7 +25,16 @@ const ROWS = [
 async function openChecklist(recordType: string) {
   setStorageSync(RECORD_TYPE, recordType)
   const path = '/pages/routineMaintenance/detail/injectProject/injectProject'
-  const entry: PageEntry = { id: 1, path, query: {}, component: injectProject, definition: { path, load: async () => injectProject, title: '', titleBar: 'system' }, title: ref(''), hooks: new PageHooks(), mounted: false }
+  const entry: PageEntry = {
+    id: 1,
+    path,
+    query: {},
+    component: injectProject,
+    definition: { path, load: async () => injectProject, title: '', titleBar: 'system' },
+    title: ref(''),
+    hooks: new PageHooks(),
+    mounted: false,
+  }
   const wrapper = mount(injectProject, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
   pageMounted(entry)
   await flushPromises()
@@ -107,7 +116,14 @@ describe('checklist screen', () => {
     expect(document.querySelector('.status-popup .van-radio[aria-checked="true"]')?.textContent).toBe('未检查')
 
     await confirm()
-    expect(getJsonText<Array<{ id: string; inspectionStatus: string; isChecked: boolean; sort: number }>>(INJECT_PROJECT)?.map((row) => [row.id, row.inspectionStatus, row.isChecked, row.sort])).toEqual([
+    expect(
+      getJsonText<Array<{ id: string; inspectionStatus: string; isChecked: boolean; sort: number }>>(INJECT_PROJECT)?.map((row) => [
+        row.id,
+        row.inspectionStatus,
+        row.isChecked,
+        row.sort,
+      ]),
+    ).toEqual([
       ['t1', '未检查', true, 1],
       ['t2', '正常', true, 2],
     ])

@@ -55,7 +55,16 @@ describe('sign-in answer', () => {
 })
 
 describe('panels', () => {
-  const task = { rescueCode: '10007', manuNo: 'F1', category: '3110', propertyName: '单位', address: '', ext1: 'r-1', signTime1: '2026-12-22 09:00:00', staff1: '张伟' }
+  const task = {
+    rescueCode: '10007',
+    manuNo: 'F1',
+    category: '3110',
+    propertyName: '单位',
+    address: '',
+    ext1: 'r-1',
+    signTime1: '2026-12-22 09:00:00',
+    staff1: '张伟',
+  }
 
   it('fills the elevator panel with the category name', () => {
     expect(elevatorPanel(task).map((row) => row.value)).toEqual(['10007', 'F1', '曳引驱动乘客电梯', '单位', ''])
