@@ -97,7 +97,3 @@ export function prepareRecordRows<T extends Record<string, unknown>>(rows: reado
 }
 
 export const PAGE_SIZES = ['20', '25', '30'] as const
-
-export function pageStart(page: number, size: number | string): number {
-  return (page - 1) * Number(size)
-}
