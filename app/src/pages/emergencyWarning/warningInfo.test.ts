@@ -7,30 +7,24 @@ import { setJsonText } from '@/platform/storage'
 import { WARNING_INFO } from '@/store/keys'
 import CodedPicker from './CodedPicker.vue'
 import { reportingOrders, startPositionReports, stopAllPositionReports } from './positionReporter'
+import { log, stubFetch, type SentRequest } from '../../../test/support'
 
-const toasts: string[] = []
-vi.mock('@/platform/feedback', () => ({ $tip: { toast: (m: string) => toasts.push(m), success: (m: string) => toasts.push(m) } }))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 const pushed: unknown[] = []
 vi.mock('@/common/router', () => ({ router: { push: async (l: unknown) => void pushed.push(l) } }))
 
-let requests: string[]
+let sent: SentRequest[]
 let answer: object
 
 beforeEach(() => {
-  toasts.length = 0
   pushed.length = 0
-  requests = []
   answer = { code: '100000', message: '已提交成功', data: null }
-  vi.stubGlobal('fetch', async (url: string) => {
-    requests.push(url.split('?')[1])
-    return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-  })
+  sent = stubFetch(() => answer)
   setJsonText(WARNING_INFO, { orderId: 'o7', orderStatus: '1', appMessage: '【困人报警】QC-003', btnList: [] })
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  stopAllPositionReports()
-})
+afterEach(() => stopAllPositionReports())
+
+const requests = () => sent.map((request) => request.search)
 
 async function mountPage() {
   const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
@@ -56,8 +50,8 @@ describe('finishing a rescue order', () => {
     const page = await mountPage()
     expect(page.wrapper.text()).toContain('【困人报警】QC-003')
     await page.submit()
-    expect(requests).toEqual(['orderId=o7&type=&reason='])
-    expect(toasts).toEqual(['已提交成功'])
+    expect(requests()).toEqual(['orderId=o7&type=&reason='])
+    expect(log).toEqual(['success 已提交成功'])
     expect(pushed).toEqual([{ name: 'emergencyWarning' }])
   })
 
@@ -80,7 +74,7 @@ describe('finishing a rescue order', () => {
     }
     if (remark) await page.remark(remark)
     await page.submit()
-    expect(requests).toEqual([query])
+    expect(requests()).toEqual([query])
   })
 
   it("keeps the form and the screen on a refusal, and stops the order's reports only on success", async () => {
@@ -89,12 +83,12 @@ describe('finishing a rescue order', () => {
     const page = await mountPage()
     await page.pickReason(3)
     await page.submit()
-    expect(toasts).toEqual(['该救援工单已完成'])
+    expect(log).toEqual(['toast 该救援工单已完成'])
     expect(pushed).toEqual([])
     expect(reportingOrders()).toEqual(['o7'])
     answer = { code: '100000', message: 'ok', data: null }
     await page.submit()
-    expect(requests[1]).toBe('orderId=o7&type=0300&reason=03')
+    expect(requests()[1]).toBe('orderId=o7&type=0300&reason=03')
     expect(reportingOrders()).toEqual([])
   })
 })

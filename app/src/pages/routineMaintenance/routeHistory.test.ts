@@ -7,6 +7,7 @@ import { PAGE_ENTRY } from '@/platform/lifecycle'
 import { setJsonText, setStorageSync } from '@/platform/storage'
 import { LINK_HISTORY_NAME, MAINTENANCE_LIST, USER_INFO } from '@/store/keys'
 import { acceptanceLink } from './detail/maintenance/acceptanceLink'
+import { stubFetch, type SentRequest } from '../../../test/support'
 
 const preview = vi.fn()
 vi.mock('@/platform/imagePreview', () => ({ previewImage: (...args: unknown[]) => preview(...args) }))
@@ -34,7 +35,7 @@ async function mountPage(component: Component, path: string, query: Record<strin
   return { wrapper, entry }
 }
 
-let sent: URL[]
+let sent: SentRequest[]
 let answers: Record<string, unknown>
 const defaultAnswers: Record<string, unknown> = {
   elevator: { rescueCode: '96111-1', signStaff: '张伟', signTime: '2021-09-05 08:09:00' },
@@ -59,23 +60,12 @@ beforeEach(() => {
   })
   setActivePinia(createPinia())
   answers = { ...defaultAnswers }
-  sent = []
   preview.mockClear()
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
   setJsonText(MAINTENANCE_LIST, { id: 'rec1', codeInner: 'QC-1' })
-  vi.stubGlobal('fetch', async (url: string) => {
-    const address = new URL(url)
-    sent.push(address)
-    const type = address.searchParams.get('infoType') ?? ''
-    return new Response(JSON.stringify({ code: '100000', message: '', data: answers[type] ?? null }), {
-      headers: { 'content-type': 'application/json' },
-    })
-  })
+  sent = stubFetch(({ query }) => ({ code: '100000', message: '', data: answers[query.get('infoType') ?? ''] ?? null }))
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 async function openHistory(category: string) {
   setStorageSync(LINK_HISTORY_NAME, category)
@@ -83,7 +73,7 @@ async function openHistory(category: string) {
   return mountPage(History, '/pages/routineMaintenance/routeHistory')
 }
 
-const infoRequests = () => sent.map((url) => [url.searchParams.get('infoType'), url.searchParams.get('staff')])
+const infoRequests = () => sent.map(({ query }) => [query.get('infoType'), query.get('staff')])
 
 async function tapTab(wrapper: Awaited<ReturnType<typeof openHistory>>['wrapper'], title: string) {
   const tab = wrapper.findAll('.van-tab').find((t) => t.text() === title)
@@ -109,7 +99,7 @@ describe('record history', () => {
       ['maintenanceDescription', null],
       ['elevator', null],
     ])
-    expect(sent.every((url) => url.searchParams.get('recordId') === 'rec1')).toBe(true)
+    expect(sent.every(({ query }) => query.get('recordId') === 'rec1')).toBe(true)
   })
 
   it('a finished record has four tabs; the photo tab previews only the pictures present', async () => {
@@ -176,7 +166,7 @@ describe('acceptance checklist', () => {
       ['signImg', null],
       ['maintenanceDescription', null],
     ])
-    expect(sent.every((url) => url.searchParams.get('recordId') === 'rec7')).toBe(true)
+    expect(sent.every(({ query }) => query.get('recordId') === 'rec7')).toBe(true)
     expect(preview).not.toHaveBeenCalled()
     wrapper.unmount()
   })
