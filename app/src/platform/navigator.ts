@@ -109,6 +109,7 @@ function unload(entries: PageEntry[]): void {
 // Navigations run one after another, so a fast double tap cannot interleave two of them.
 function serial<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work)
+  // A failed navigation must not stall the ones queued after it; its caller still sees the failure.
   queue = run.catch(() => undefined)
   return run.finally(() => mirrorUrl())
 }
