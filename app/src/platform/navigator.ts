@@ -162,10 +162,6 @@ export function handleBackKey(): void {
   if (!handled && stack.length > 1) void navigateBack(1)
 }
 
-export function setNavigationBarTitle(title: string, entry: PageEntry | undefined = currentPage()): void {
-  if (entry) entry.title.value = title
-}
-
 // The address bar mirrors the top page, and the browser's back button is the back key.
 let historyArmed = false
 

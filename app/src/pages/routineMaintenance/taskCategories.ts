@@ -75,8 +75,6 @@ export const MAINTENANCE_TYPES = [
   { value: 'c-year', name: '按需维保(年度)' },
 ] as const
 
-export type MaintenanceType = (typeof MAINTENANCE_TYPES)[number]['value']
-
 export function maintenanceTypeName(value: unknown): string {
   return MAINTENANCE_TYPES.find((type) => type.value === value)?.name ?? ''
 }
