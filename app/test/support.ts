@@ -1,12 +1,17 @@
-// What the app's component and screen tests share: a recording $tip, settle(), and a fetch stub.
+// What the app's component and screen tests share: a recording $tip, settle(), a fetch stub, and
+// a page mounted by itself.
 // Importing this module resets its fakes before every test of the importing file, and takes the
 // stubbed globals away after each.
 //
 // A test file replaces the feedback module with the recording one:
 //   vi.mock('@/platform/feedback', async () => ({ $tip: (await import('<relative path>/test/support')).tip }))
 import { afterEach, beforeEach, vi, type Mock } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { ref, type Component, type Plugin } from 'vue'
 import type { $tip } from '@/platform/feedback'
+import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
+import type { PageQuery } from '@/platform/url'
 
 type Tip = typeof $tip
 
@@ -106,4 +111,32 @@ export function stubFetch(answer: (request: SentRequest) => unknown): SentReques
     return reply instanceof Response ? reply : json(reply)
   })
   return sent
+}
+
+export interface PageMountOptions {
+  query?: PageQuery
+  plugins?: Plugin[]
+  /** Mount into document.body, for pages whose pop-ups and pickers are teleported there. */
+  attach?: boolean
+}
+
+/**
+ * Mounts one page without the page stack: it gets its entry for the page hooks, then load and
+ * ready run as the stack would run them. Show is left to the test, since the page is not on top.
+ */
+export async function mountPage(component: Component, path: string, { query = {}, plugins = [], attach = false }: PageMountOptions = {}) {
+  const entry: PageEntry = {
+    id: 1,
+    path,
+    query,
+    component,
+    definition: { path, load: async () => component, title: '', titleBar: 'system' },
+    title: ref(''),
+    hooks: new PageHooks(),
+    mounted: false,
+  }
+  const wrapper = mount(component, { global: { plugins, provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: attach ? document.body : undefined })
+  pageMounted(entry)
+  await flushPromises()
+  return { wrapper, entry }
 }

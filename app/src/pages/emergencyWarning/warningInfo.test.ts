@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
-import { PageHooks, type PageEntry } from '@/platform/navigator'
+import { flushPromises } from '@vue/test-utils'
 import { setJsonText } from '@/platform/storage'
 import { WARNING_INFO } from '@/store/keys'
 import CodedPicker from './CodedPicker.vue'
 import { reportingOrders, startPositionReports, stopAllPositionReports } from './positionReporter'
-import { log, stubFetch, type SentRequest } from '../../../test/support'
+import { log, mountPage, stubFetch, type SentRequest } from '../../../test/support'
 
 vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 const pushed: unknown[] = []
@@ -26,12 +23,9 @@ afterEach(() => stopAllPositionReports())
 
 const requests = () => sent.map((request) => request.search)
 
-async function mountPage() {
-  const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
+async function openPage() {
   const Page = (await import('./warningInfo.vue')).default
-  const wrapper = mount(Page, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-  entry.hooks.load.forEach((hook) => void hook({}))
-  await flushPromises()
+  const { wrapper } = await mountPage(Page, '/pages/emergencyWarning/warningInfo')
   const [reason, classification] = wrapper.findAllComponents(CodedPicker)
   return {
     wrapper,
@@ -47,7 +41,7 @@ async function mountPage() {
 
 describe('finishing a rescue order', () => {
   it("shows the stored order's message and sends empty codes when nothing was chosen", async () => {
-    const page = await mountPage()
+    const page = await openPage()
     expect(page.wrapper.text()).toContain('【困人报警】QC-003')
     await page.submit()
     expect(requests()).toEqual(['orderId=o7&type=&reason='])
@@ -67,7 +61,7 @@ describe('finishing a rescue order', () => {
     ],
     ['a remark of blanks, which is not empty', [[9, 8]], '  ', 'orderId=o7&type=0908&reason=09&remarks=%20%20'],
   ])('%s', async (_name, choices, remark, query) => {
-    const page = await mountPage()
+    const page = await openPage()
     for (const [reason, classification] of choices) {
       await page.pickReason(reason)
       if (classification !== undefined) await page.pickClass(classification)
@@ -80,7 +74,7 @@ describe('finishing a rescue order', () => {
   it("keeps the form and the screen on a refusal, and stops the order's reports only on success", async () => {
     startPositionReports('o7', () => undefined)
     answer = { code: '100001', message: '该救援工单已完成', data: null }
-    const page = await mountPage()
+    const page = await openPage()
     await page.pickReason(3)
     await page.submit()
     expect(log).toEqual(['toast 该救援工单已完成'])

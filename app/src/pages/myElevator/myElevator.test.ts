@@ -1,13 +1,9 @@
 // The my-elevators page as mounted: the delayed first load, the page-size picker and the pager,
 // the floating button and the maintenance history overlay.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
-import { PageHooks, type PageEntry } from '@/platform/navigator'
 import { setStorageSync } from '@/platform/storage'
 import { USER_INFO } from '@/store/keys'
-import { settle, stubFetch, type SentRequest } from '../../../test/support'
+import { mountPage, settle, stubFetch, type SentRequest } from '../../../test/support'
 
 vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 vi.mock('@/common/router', () => ({ router: { replaceAll: async () => undefined, push: async () => undefined } }))
@@ -38,11 +34,9 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function mountPage() {
-  const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
+async function openPage() {
   const Page = (await import('./myElevator.vue')).default
-  const wrapper = mount(Page, { attachTo: document.body, global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-  entry.hooks.load.forEach((hook) => void hook({}))
+  const { wrapper } = await mountPage(Page, '/pages/myElevator/myElevator', { attach: true })
   return wrapper
 }
 
@@ -51,7 +45,7 @@ const lastQuery = () => sent.at(-1)!.query
 
 describe('the my-elevators page', () => {
   it('loads 350 ms after entry, then pages by the picked size, the pager and the floating button', async () => {
-    const wrapper = await mountPage()
+    const wrapper = await openPage()
     await vi.advanceTimersByTimeAsync(200)
     // A tab tapped before the lists exist stays where it was.
     await wrapper.findAll('.van-tab')[1].trigger('click')
@@ -91,7 +85,7 @@ describe('the my-elevators page', () => {
   })
 
   it('shows the history overlay numbered from 1, with "--" for an empty time or type, and closes it', async () => {
-    const wrapper = await mountPage()
+    const wrapper = await openPage()
     await vi.advanceTimersByTimeAsync(350)
     await settle()
     await wrapper.get('[data-elevator="20002"] .news-item__link').trigger('click')

@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { ref, type Component } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
+import type { Component } from 'vue'
 import { getStorageSync } from '@/platform/storage'
 import { RECORD_IDS } from '@/store/keys'
-import { answerConfirms, json, stubFetch, tip, type SentRequest } from '../../../../test/support'
+import { answerConfirms, json, mountPage, stubFetch, tip, type SentRequest } from '../../../../test/support'
 
 vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../../test/support')).tip }))
 
@@ -39,20 +37,7 @@ beforeEach(() => {
 
 async function openAcceptance(query: Record<string, string> = { recordId: 'r9' }) {
   const Page = (await import('./acceptanceH5.vue')).default as Component
-  const path = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
-  const entry: PageEntry = {
-    id: 1,
-    path,
-    query,
-    component: Page,
-    definition: { path, load: async () => Page, title: '', titleBar: 'system' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-  const wrapper = mount(Page, { global: { plugins: [createPinia()], provide: { [PAGE_ENTRY as symbol]: entry } } })
-  pageMounted(entry)
-  await flushPromises()
+  const { wrapper } = await mountPage(Page, '/pages/routineMaintenance/acceptanceH5/acceptanceH5', { query, plugins: [createPinia()] })
   return wrapper
 }
 

@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { flushPromises } from '@vue/test-utils'
 import { getStorageSync, setJsonText } from '@/platform/storage'
 import { MAINTENANCE_LIST, SIGN_IMG_STATUS } from '@/store/keys'
 import signature from './signature.vue'
-import { log } from '../../../../../test/support'
+import { log, mountPage } from '../../../../../test/support'
 
 let drawn: boolean
 let exported: () => Promise<Blob>
@@ -29,19 +26,7 @@ vi.mock('@/platform/canvasPad', () => ({
 }))
 
 async function openPad() {
-  const path = '/pages/routineMaintenance/detail/detailInfo/signature'
-  const entry: PageEntry = {
-    id: 1,
-    path,
-    query: {},
-    component: signature,
-    definition: { path, load: async () => signature, title: '', titleBar: 'none' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-  const wrapper = mount(signature, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
-  pageMounted(entry)
+  const { wrapper, entry } = await mountPage(signature, '/pages/routineMaintenance/detail/detailInfo/signature', { attach: true })
   // The page is not on a navigator stack here, so it is shown by hand.
   entry.hooks.show.forEach((hook) => void hook())
   await flushPromises()

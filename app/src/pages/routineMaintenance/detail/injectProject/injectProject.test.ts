@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { flushPromises } from '@vue/test-utils'
 import { getJsonText, setJsonText, setStorageSync } from '@/platform/storage'
 import { INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE } from '@/store/keys'
 import injectProject from './injectProject.vue'
-import { log } from '../../../../../test/support'
+import { log, mountPage } from '../../../../../test/support'
 
 const requests: unknown[] = []
 let answer: () => Promise<unknown>
@@ -22,20 +19,7 @@ const ROWS = [
 
 async function openChecklist(recordType: string) {
   setStorageSync(RECORD_TYPE, recordType)
-  const path = '/pages/routineMaintenance/detail/injectProject/injectProject'
-  const entry: PageEntry = {
-    id: 1,
-    path,
-    query: {},
-    component: injectProject,
-    definition: { path, load: async () => injectProject, title: '', titleBar: 'system' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-  const wrapper = mount(injectProject, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
-  pageMounted(entry)
-  await flushPromises()
+  const { wrapper } = await mountPage(injectProject, '/pages/routineMaintenance/detail/injectProject/injectProject', { attach: true })
   const statuses = () => wrapper.findAll('.checklist__status').map((node) => node.text())
   const click = async (selector: string, text?: string) => {
     const nodes = [...document.querySelectorAll<HTMLElement>(selector)].filter((node) => text === undefined || node.textContent?.trim() === text)
