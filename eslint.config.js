@@ -36,6 +36,17 @@ export default tseslint.config(
     rules: { 'vue/multi-word-component-names': 'off' },
   },
   {
+    // The layers under the pages never reach up into them: a page module imported here would
+    // land in the login screen's first load, and a view that needs a page's logic belongs to it.
+    files: ['app/src/{store,platform,api,components,common}/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)pages/', message: 'store, platform, api, components and common do not import from pages/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.serviceworker } },
   },

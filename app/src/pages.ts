@@ -6,7 +6,9 @@ import { PATH_ONLY_PAGES, ROUTES } from '@/common/router/routes'
 
 type Loader = () => Promise<{ default: Component }>
 
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Page files are named in lower case; the PascalCase views beside them stay out of the table,
+// so each is bundled with the page that uses it instead of becoming a chunk of its own.
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 
 export function pathOfModule(file: string): string {
   return file.replace(/^\.\//, '/').replace(/\.vue$/, '')

@@ -36,28 +36,15 @@ export function chooseImage(sources: readonly ImageSource[]): Promise<File> {
 /** 1 granted, "" unknown (counted as granted too), anything else refused. */
 export type PermissionAnswer = 1 | 0 | ''
 
-export interface CameraPermissionModule {
-  /** Answers at once, so that the chooser still opens within the worker's tap. */
-  check(): PermissionAnswer
-  /** Opens this app's page in the system settings. */
-  openAppSettings(): void
-}
-
-// A browser needs no permission for a file input with `capture` (the system camera takes
-// the photograph), so it answers "unknown"; a native shell installs its own module.
-let permissionModule: CameraPermissionModule = { check: () => '', openAppSettings: () => undefined }
-
-export function setCameraPermissionModule(module: CameraPermissionModule): void {
-  permissionModule = module
-}
-
+// A browser needs no permission for a file input with `capture` (the system camera takes the
+// photograph), so the answer is "unknown"; it answers at once, so the chooser still opens within
+// the worker's tap.
 export function cameraPermission(): PermissionAnswer {
-  return permissionModule.check()
+  return ''
 }
 
-export function openAppSettings(): void {
-  permissionModule.openAppSettings()
-}
+/** This app's page in the system settings; a browser has none, so nothing opens. */
+export function openAppSettings(): void {}
 
 export function permissionGranted(answer: PermissionAnswer): boolean {
   return answer === 1 || answer === ''

@@ -66,6 +66,7 @@ export async function loadCredential<T>(name: string): Promise<T | undefined> {
     const clear = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
     return JSON.parse(new TextDecoder().decode(clear)) as T
   } catch {
+    // A key lost with the browser's data or a damaged entry: as if nothing were saved.
     return undefined
   }
 }

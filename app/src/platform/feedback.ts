@@ -44,5 +44,3 @@ export const $tip = {
     )
   },
 }
-
-export type Tip = typeof $tip

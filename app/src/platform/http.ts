@@ -33,6 +33,7 @@ function parseBody(text: string, contentType: string): unknown {
     try {
       return JSON.parse(text)
     } catch {
+      // Labelled JSON but not JSON: the caller gets the text, as from the text endpoint.
       return text
     }
   }

@@ -21,9 +21,6 @@ export function onLoad(hook: PageHook<[PageQuery]>): void {
 export function onShow(hook: PageHook): void {
   entry()?.hooks.show.push(hook)
 }
-export function onHide(hook: PageHook): void {
-  entry()?.hooks.hide.push(hook)
-}
 export function onReady(hook: PageHook): void {
   entry()?.hooks.ready.push(hook)
 }

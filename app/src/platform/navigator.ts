@@ -109,6 +109,7 @@ function unload(entries: PageEntry[]): void {
 // Navigations run one after another, so a fast double tap cannot interleave two of them.
 function serial<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work)
+  // A failed navigation must not stall the ones queued after it; its caller still sees the failure.
   queue = run.catch(() => undefined)
   return run.finally(() => mirrorUrl())
 }
@@ -159,10 +160,6 @@ export function handleBackKey(): void {
   if (!top) return
   const handled = top.hooks.backPress.map((hook) => hook() === true).some(Boolean)
   if (!handled && stack.length > 1) void navigateBack(1)
-}
-
-export function setNavigationBarTitle(title: string, entry: PageEntry | undefined = currentPage()): void {
-  if (entry) entry.title.value = title
 }
 
 // The address bar mirrors the top page, and the browser's back button is the back key.

@@ -11,6 +11,7 @@ export function registerServiceWorker(): void {
 export async function activateNewBuild(): Promise<void> {
   const registration = await navigator.serviceWorker?.getRegistration()
   registration?.waiting?.postMessage('skipWaiting')
+  // A failing update check does not stop the reload.
   await registration?.update().catch(() => undefined)
   location.reload()
 }

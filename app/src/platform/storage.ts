@@ -6,6 +6,7 @@ function backend(): Storage | undefined {
   try {
     return globalThis.localStorage
   } catch {
+    // Storage refused (a sandboxed frame, a locked-down browser): the app runs without it.
     return undefined
   }
 }
@@ -16,6 +17,7 @@ export function getStorageSync<T = unknown>(key: string): T | '' {
   try {
     return JSON.parse(raw) as T
   } catch {
+    // Not written by this app: reads as missing.
     return ''
   }
 }
@@ -47,6 +49,7 @@ export function getJsonText<T>(key: string): T | undefined {
   try {
     return JSON.parse(text) as T
   } catch {
+    // Damaged text reads as absent.
     return undefined
   }
 }

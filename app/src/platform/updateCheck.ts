@@ -20,6 +20,7 @@ export async function fetchDeployedVersion(base = './'): Promise<DeployedVersion
     const body = (await response.json()) as Partial<DeployedVersion>
     return typeof body.buildId === 'string' ? (body as DeployedVersion) : undefined
   } catch {
+    // Offline, or no version file: there is no update to offer.
     return undefined
   }
 }

@@ -32,6 +32,7 @@ function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '))
   } catch {
+    // A malformed escape stays as it came.
     return text
   }
 }

@@ -1,31 +1,31 @@
-import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, USER_INFO } from './keys'
 import { useSessionStore } from './session'
+import { stubFetch, type SentRequest } from '../../test/support'
 
 const WORKER = { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001', id: 'u1001' }
 let answers: Array<unknown | Error>
-let queries: string[]
+let sent: SentRequest[]
 
 beforeEach(() => {
   setActivePinia(createPinia())
   answers = []
-  queries = []
-  vi.stubGlobal('fetch', async (url: string) => {
-    queries.push(url.split('/app')[1])
+  sent = stubFetch(() => {
     const next = answers.shift()
     if (next instanceof Error) throw next
-    return new Response(JSON.stringify(next), { headers: { 'content-type': 'application/json' } })
+    return next
   })
 })
-afterEach(() => vi.unstubAllGlobals())
+
+const queries = () => sent.map((request) => request.call)
 
 describe('mLogin', () => {
   it('stores the worker and the marker, and the getters read them back after a restart', async () => {
     answers.push({ code: '100000', message: '登录成功', data: WORKER })
     await useSessionStore().mLogin({ phone: WORKER.phone, idCard: 'x', version: '100', remember: [true] })
-    expect(queries[0]).toBe('/login?phone=13800138001&idCard=x&appversion=100')
+    expect(queries()[0]).toBe('/login?phone=13800138001&idCard=x&appversion=100')
     expect(getStorageSync(ACCESS_TOKEN)).toBe('token')
     setActivePinia(createPinia())
     const restarted = useSessionStore()
@@ -54,7 +54,7 @@ describe('Logout', () => {
     answers.push({ code: '100000', message: '退出成功', data: null })
     const store = useSessionStore()
     await store.Logout()
-    expect(queries[0]).toBe('/logout?staffId=1001')
+    expect(queries()[0]).toBe('/logout?staffId=1001')
     expect(getStorageSync(ACCESS_TOKEN)).toBe('')
     expect(store.userData).toEqual({})
   })

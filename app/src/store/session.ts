@@ -1,11 +1,11 @@
 // The session store: the logged-in worker and the three actions around him.
 import { defineStore } from 'pinia'
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getSmsFun, login, logout, type LoginPayload } from '@/api/api'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { SUCCESS_CODE, type RescueOrder, type ResultEnvelope, type StaffUser } from '@protocol/records'
 import { ACCESS_TOKEN, USER_INFO } from './keys'
-import { stopAllPositionReports } from '@/pages/emergencyWarning/positionReporter'
+import { announceLogout } from './logoutHooks'
 
 export type EmptyUser = Record<string, never>
 
@@ -15,7 +15,6 @@ function storedUser(): StaffUser | EmptyUser {
 }
 
 export const useSessionStore = defineStore('session', () => {
-  const state = reactive({ userData: {} as StaffUser | EmptyUser })
   // Getters read storage afresh; the revision makes them notice writes made here.
   const revision = ref(0)
 
@@ -25,25 +24,25 @@ export const useSessionStore = defineStore('session', () => {
   })
   const userid = computed<string | undefined>(() => (userData.value as Partial<StaffUser>).id)
 
+  /** Stores the worker (an empty one removes him) where the getters read him. */
   function SET_USER(user: StaffUser | EmptyUser) {
-    state.userData = user
+    if (user && Object.keys(user).length) setStorageSync(USER_INFO, user)
+    else removeStorageSync(USER_INFO)
     revision.value++
   }
 
   /** Removes the session marker and the worker; used by logout, whatever the server said. */
   function clearSession() {
-    stopAllPositionReports()
+    announceLogout()
     removeStorageSync(ACCESS_TOKEN)
-    removeStorageSync(USER_INFO)
     SET_USER({})
   }
 
   async function mLogin(payload: LoginPayload & { remember?: unknown }): Promise<ResultEnvelope<StaffUser>> {
     const answer = await login({ phone: payload.phone, idCard: payload.idCard, version: payload.version })
     if (!answer || answer.code !== SUCCESS_CODE) throw answer
-    setStorageSync(USER_INFO, answer.data)
-    setStorageSync(ACCESS_TOKEN, 'token')
     SET_USER(answer.data)
+    setStorageSync(ACCESS_TOKEN, 'token')
     return answer
   }
 
@@ -63,7 +62,7 @@ export const useSessionStore = defineStore('session', () => {
     return answer
   }
 
-  return { state, userData, userid, SET_USER, clearSession, mLogin, Logout, setSmsFun }
+  return { userData, userid, SET_USER, clearSession, mLogin, Logout, setSmsFun }
 })
 
 /** The worker of the session as a StaffUser (fields empty before login). */

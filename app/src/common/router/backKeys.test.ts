@@ -6,9 +6,9 @@ import { ACCESS_TOKEN, LINK_HISTORY_NAME } from '@/store/keys'
 import { applyBackKeyRule, BACK_KEY_RULES } from './backKeys'
 import { installGuard, router } from './index'
 import { ROUTES, routeByName } from './routes'
+import { settle } from '../../../test/support'
 
 const blank = defineComponent({ render: () => null })
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const path = (name: string) => routeByName(name)!.path
 
 beforeEach(() => {

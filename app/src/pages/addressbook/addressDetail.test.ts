@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { navigateTo, registerPages, resetNavigator } from '@/platform/navigator'
@@ -7,6 +7,7 @@ import { formatPageUrl } from '@/platform/url'
 import { setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, USER_INFO } from '@/store/keys'
 import { avatarOf } from './directory'
+import { settle } from '../../../test/support'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -16,13 +17,6 @@ beforeEach(() => {
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001', id: 'u1001' })
 })
 afterEach(() => document.body.replaceChildren())
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((done) => setTimeout(done, 10))
-  }
-}
 
 describe('person detail', () => {
   it.each([

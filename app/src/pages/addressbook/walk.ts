@@ -92,6 +92,7 @@ function jsonList<T>(text: string | undefined): T[] {
     const value: unknown = JSON.parse(text ?? '')
     return Array.isArray(value) ? (value as T[]) : []
   } catch {
+    // A missing or damaged page parameter is an empty list.
     return []
   }
 }

@@ -44,6 +44,7 @@ export function noticeFromParam(text: string | undefined): AnnouncementRecord | 
     const value: unknown = JSON.parse(text ?? '')
     return value && typeof value === 'object' ? (value as AnnouncementRecord) : undefined
   } catch {
+    // A missing or damaged page parameter: no notice to show.
     return undefined
   }
 }

@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getDeviceId } from '@/platform/deviceId'
 import { locationStamp, reportPosition } from './positionReport'
+import { stubFetch, tipped, type SentRequest } from '../../../test/support'
 
-const toasts: string[] = []
-vi.mock('@/platform/feedback', () => ({ $tip: { toast: (m: string) => toasts.push(m) } }))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 
 let fix: { latitude: number; longitude: number } | undefined
-let requests: string[]
+let sent: SentRequest[]
 let answer: object
 
 beforeEach(() => {
-  toasts.length = 0
-  requests = []
   answer = { code: '100000', message: 'ok', data: null }
   vi.stubGlobal('navigator', {
     geolocation: {
@@ -21,12 +19,8 @@ beforeEach(() => {
       },
     },
   })
-  vi.stubGlobal('fetch', async (url: string) => {
-    requests.push(url)
-    return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-  })
+  sent = stubFetch(() => answer)
 })
-afterEach(() => vi.unstubAllGlobals())
 
 describe('one position report', () => {
   it('joins the device identifier, "@" and the milliseconds with nothing between', () => {
@@ -39,22 +33,22 @@ describe('one position report', () => {
     await reportPosition('o1')
     const device = getDeviceId()
     expect(getDeviceId()).toBe(device)
-    expect(requests).toHaveLength(1)
-    expect(requests[0].split('?')[1]).toBe(`orderId=o1&ext0=32.041512&ext1=118.784203&location=${device}%401766367000123`)
-    expect(toasts).toEqual([])
+    expect(sent).toHaveLength(1)
+    expect(sent[0].search).toBe(`orderId=o1&ext0=32.041512&ext1=118.784203&location=${device}%401766367000123`)
+    expect(tipped('toast')).toEqual([])
   })
 
   it('skips a report without a position, silently', async () => {
     fix = undefined
     await reportPosition('o1')
-    expect(requests).toEqual([])
-    expect(toasts).toEqual([])
+    expect(sent).toEqual([])
+    expect(tipped('toast')).toEqual([])
   })
 
   it("shows a refusal's message", async () => {
     fix = { latitude: 1, longitude: 2 }
     answer = { code: '100404', message: '救援工单不存在', data: null }
     await reportPosition('o1')
-    expect(toasts).toEqual(['救援工单不存在'])
+    expect(tipped('toast')).toEqual(['救援工单不存在'])
   })
 })

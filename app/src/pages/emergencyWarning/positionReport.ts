@@ -1,5 +1,6 @@
 // One position report of an order: a WGS-84 fix sent to the server with the device's stamp.
 import { getAppLocationFun } from '@/api/api'
+import { messageOf } from '@/common/message'
 import { getDeviceId } from '@/platform/deviceId'
 import { getLocation } from '@/platform/location'
 import { $tip } from '@/platform/feedback'
@@ -24,8 +25,8 @@ export async function reportPosition(orderId: string): Promise<void> {
       ext1: fix.longitude,
       location: locationStamp(getDeviceId(), Date.now()),
     })
-    if (answer?.code !== SUCCESS_CODE) $tip.toast(answer?.message ?? '')
+    if (answer?.code !== SUCCESS_CODE) $tip.toast(messageOf(answer))
   } catch (failure) {
-    $tip.toast((failure as { message?: string })?.message ?? '')
+    $tip.toast(messageOf(failure))
   }
 }

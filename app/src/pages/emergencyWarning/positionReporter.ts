@@ -1,5 +1,6 @@
 // The timers of the position reports, one per responded order. They outlive the rescue screen:
 // a worker on his way keeps reporting until his arrival is confirmed, or until he logs out.
+import { onLogout } from '@/store/logoutHooks'
 
 const timers = new Map<string, ReturnType<typeof setInterval>>()
 
@@ -22,6 +23,8 @@ export function stopPositionReports(orderId: string): void {
 export function stopAllPositionReports(): void {
   for (const orderId of [...timers.keys()]) stopPositionReports(orderId)
 }
+
+onLogout(stopAllPositionReports)
 
 export function reportingOrders(): string[] {
   return [...timers.keys()]

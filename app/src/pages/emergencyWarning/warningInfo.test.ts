@@ -1,43 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
-import { PageHooks, type PageEntry } from '@/platform/navigator'
+import { flushPromises } from '@vue/test-utils'
 import { setJsonText } from '@/platform/storage'
 import { WARNING_INFO } from '@/store/keys'
 import CodedPicker from './CodedPicker.vue'
 import { reportingOrders, startPositionReports, stopAllPositionReports } from './positionReporter'
+import { log, mountPage, stubFetch, type SentRequest } from '../../../test/support'
 
-const toasts: string[] = []
-vi.mock('@/platform/feedback', () => ({ $tip: { toast: (m: string) => toasts.push(m), success: (m: string) => toasts.push(m) } }))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 const pushed: unknown[] = []
 vi.mock('@/common/router', () => ({ router: { push: async (l: unknown) => void pushed.push(l) } }))
 
-let requests: string[]
+let sent: SentRequest[]
 let answer: object
 
 beforeEach(() => {
-  toasts.length = 0
   pushed.length = 0
-  requests = []
   answer = { code: '100000', message: '已提交成功', data: null }
-  vi.stubGlobal('fetch', async (url: string) => {
-    requests.push(url.split('?')[1])
-    return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-  })
+  sent = stubFetch(() => answer)
   setJsonText(WARNING_INFO, { orderId: 'o7', orderStatus: '1', appMessage: '【困人报警】QC-003', btnList: [] })
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  stopAllPositionReports()
-})
+afterEach(() => stopAllPositionReports())
 
-async function mountPage() {
-  const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
+const requests = () => sent.map((request) => request.search)
+
+async function openPage() {
   const Page = (await import('./warningInfo.vue')).default
-  const wrapper = mount(Page, { global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-  entry.hooks.load.forEach((hook) => void hook({}))
-  await flushPromises()
+  const { wrapper } = await mountPage(Page, '/pages/emergencyWarning/warningInfo')
   const [reason, classification] = wrapper.findAllComponents(CodedPicker)
   return {
     wrapper,
@@ -53,11 +41,11 @@ async function mountPage() {
 
 describe('finishing a rescue order', () => {
   it("shows the stored order's message and sends empty codes when nothing was chosen", async () => {
-    const page = await mountPage()
+    const page = await openPage()
     expect(page.wrapper.text()).toContain('【困人报警】QC-003')
     await page.submit()
-    expect(requests).toEqual(['orderId=o7&type=&reason='])
-    expect(toasts).toEqual(['已提交成功'])
+    expect(requests()).toEqual(['orderId=o7&type=&reason='])
+    expect(log).toEqual(['success 已提交成功'])
     expect(pushed).toEqual([{ name: 'emergencyWarning' }])
   })
 
@@ -73,28 +61,28 @@ describe('finishing a rescue order', () => {
     ],
     ['a remark of blanks, which is not empty', [[9, 8]], '  ', 'orderId=o7&type=0908&reason=09&remarks=%20%20'],
   ])('%s', async (_name, choices, remark, query) => {
-    const page = await mountPage()
+    const page = await openPage()
     for (const [reason, classification] of choices) {
       await page.pickReason(reason)
       if (classification !== undefined) await page.pickClass(classification)
     }
     if (remark) await page.remark(remark)
     await page.submit()
-    expect(requests).toEqual([query])
+    expect(requests()).toEqual([query])
   })
 
   it("keeps the form and the screen on a refusal, and stops the order's reports only on success", async () => {
     startPositionReports('o7', () => undefined)
     answer = { code: '100001', message: '该救援工单已完成', data: null }
-    const page = await mountPage()
+    const page = await openPage()
     await page.pickReason(3)
     await page.submit()
-    expect(toasts).toEqual(['该救援工单已完成'])
+    expect(log).toEqual(['toast 该救援工单已完成'])
     expect(pushed).toEqual([])
     expect(reportingOrders()).toEqual(['o7'])
     answer = { code: '100000', message: 'ok', data: null }
     await page.submit()
-    expect(requests[1]).toBe('orderId=o7&type=0300&reason=03')
+    expect(requests()[1]).toBe('orderId=o7&type=0300&reason=03')
     expect(reportingOrders()).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { deleteCredential, loadCredential, saveCredential } from '@/platform/credentials'
@@ -8,38 +8,23 @@ import { getStorageSync } from '@/platform/storage'
 import { installGuard } from '@/common/router'
 import { ROUTES } from '@/common/router/routes'
 import { ACCESS_TOKEN, REMEMBER_PASSWORD } from '@/store/keys'
+import { log, settle, stubFetch, type SentRequest } from '../../../test/support'
 
-const toasts: string[] = []
-vi.mock('@/platform/feedback', () => ({
-  $tip: { toast: (m: string) => toasts.push(m), success: (m: string) => toasts.push(m), confirm: async () => false },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 
 const WORKER = { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' }
 const blank = defineComponent({ render: () => null })
 let answer: unknown
-let requests: string[]
+let sent: SentRequest[]
 
 beforeEach(async () => {
   setActivePinia(createPinia())
   resetNavigator()
   registerPages(ROUTES.map((route) => ({ path: route.path, load: async () => blank, title: '', titleBar: route.titleBar })))
   installGuard()
-  toasts.length = 0
-  requests = []
   await deleteCredential(REMEMBER_PASSWORD)
-  vi.stubGlobal('fetch', async (url: string) => {
-    requests.push(url)
-    return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-  })
+  sent = stubFetch(() => answer)
 })
-afterEach(() => vi.unstubAllGlobals())
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 async function mountLogin() {
   const Login = (await import('./login.vue')).default
@@ -71,8 +56,8 @@ describe('login screen', () => {
     answer = { code: '100000', message: '登录成功', data: WORKER }
     const wrapper = await mountLogin()
     await submit(wrapper, '13800138001', '3201 0219 8801011234', true)
-    expect(requests[0]).toContain('/login?phone=13800138001&idCard=320102198801011234&appversion=100')
-    expect(toasts).toContain('登录成功!')
+    expect(sent[0].call).toBe('/login?phone=13800138001&idCard=320102198801011234&appversion=100')
+    expect(log).toContain('success 登录成功!')
     expect(getStorageSync(ACCESS_TOKEN)).toBe('token')
     expect(await loadCredential(REMEMBER_PASSWORD)).toMatchObject({
       phoneNo: '13800138001',
@@ -97,7 +82,7 @@ describe('login screen', () => {
     answer = { code: '100001', message: '身份证号码错误', data: null }
     const wrapper = await mountLogin()
     await submit(wrapper, '13800138002', 'wrong', false)
-    expect(toasts).toEqual(['身份证号码错误'])
+    expect(log).toEqual(['toast 身份证号码错误'])
     expect(await loadCredential(REMEMBER_PASSWORD)).toEqual(saved)
     expect(getStorageSync(ACCESS_TOKEN)).toBe('')
     expect((wrapper.get('input[name="phone"]').element as HTMLInputElement).value).toBe('13800138002')
@@ -107,7 +92,7 @@ describe('login screen', () => {
     const wrapper = await mountLogin()
     await submit(wrapper, '138001380011', 'x', false)
     expect(wrapper.text()).toContain('手机号必须为11位数字')
-    expect(requests).toEqual([])
+    expect(sent).toEqual([])
   })
 })
 
@@ -117,6 +102,6 @@ describe('login screen checks every field', () => {
     await submit(wrapper, '', '', false)
     expect(wrapper.text()).toContain('请填写手机号')
     expect(wrapper.text()).toContain('请填写正确密码')
-    expect(requests).toEqual([])
+    expect(sent).toEqual([])
   })
 })

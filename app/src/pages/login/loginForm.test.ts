@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureMessage, loginPayload, passwordMessage, phoneMessage, restoredForm } from './loginForm'
+import { loginPayload, passwordMessage, phoneMessage, restoredForm } from './loginForm'
 
 describe('login form checks', () => {
   it.each([
@@ -22,14 +22,6 @@ describe('login form checks', () => {
   it('blanks never reach the request', () => {
     const payload = loginPayload({ phoneNo: '13800138001', password: '3201 0219\t8801011234 ', version: '100', rememberPassword: [true] })
     expect(payload).toEqual({ phone: '13800138001', idCard: '320102198801011234', version: '100', remember: [true] })
-  })
-
-  it.each([
-    [{ code: '100001', message: '身份证号码错误' }, '身份证号码错误'],
-    [{ message: '' }, '请求出现错误，请稍后再试'],
-    [undefined, '请求出现错误，请稍后再试'],
-  ])('failure toast for %j', (rejection, text) => {
-    expect(failureMessage(rejection)).toBe(text)
   })
 
   it('takes back only the fields of a saved form', () => {

@@ -43,16 +43,6 @@ export function loginPayload(form: LoginForm) {
   }
 }
 
-export const REQUEST_FALLBACK_MESSAGE = '请求出现错误，请稍后再试'
-
-export function failureMessage(rejection: unknown): string {
-  if (rejection && typeof rejection === 'object' && 'message' in rejection) {
-    const message = (rejection as { message: unknown }).message
-    if (typeof message === 'string' && message !== '') return message
-  }
-  return REQUEST_FALLBACK_MESSAGE
-}
-
 /** A saved form, checked field by field, since it comes back from storage. */
 export function restoredForm(saved: unknown): Partial<LoginForm> {
   if (!saved || typeof saved !== 'object') return {}

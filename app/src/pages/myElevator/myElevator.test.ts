@@ -1,19 +1,14 @@
 // The my-elevators page as mounted: the delayed first load, the page-size picker and the pager,
 // the floating button and the maintenance history overlay.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { nextTick, ref } from 'vue'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
-import { PageHooks, type PageEntry } from '@/platform/navigator'
 import { setStorageSync } from '@/platform/storage'
 import { USER_INFO } from '@/store/keys'
+import { mountPage, settle, stubFetch, type SentRequest } from '../../../test/support'
 
-vi.mock('@/platform/feedback', () => ({
-  $tip: { toast: () => undefined, toastns: () => undefined, success: () => undefined, loading: () => undefined, loaded: () => undefined },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 vi.mock('@/common/router', () => ({ router: { replaceAll: async () => undefined, push: async () => undefined } }))
 
-let requests: string[]
+let sent: SentRequest[]
 const HISTORY = [
   { maintenanceTime: '2026-12-01 09:00:00', type: '半月保' },
   { maintenanceTime: '', type: '' },
@@ -21,53 +16,44 @@ const HISTORY = [
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  requests = []
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
-  vi.stubGlobal('fetch', async (url: string) => {
-    const [path, query = ''] = url.replace(/^.*\/app(?=\/)/, '').split('?')
-    requests.push(`${path}?${query}`)
-    const start = Number(new URLSearchParams(query).get('start') ?? 0)
-    const length = Number(new URLSearchParams(query).get('length') ?? 20)
+  sent = stubFetch(({ path, query }) => {
+    const start = Number(query.get('start') ?? 0)
+    const length = Number(query.get('length') ?? 20)
     const list = Array.from({ length: Math.max(0, Math.min(length, 64 - start)) }, (_, i) => ({
       elevatorId: String(20001 + start + i),
       codeInner: `QC-${start + i + 1}`,
       ext0: '1',
     }))
     const data = path === '/appselectByElevatorId' ? HISTORY : { list, total: 64 }
-    return new Response(JSON.stringify({ code: '100000', message: 'ok', data }), { headers: { 'content-type': 'application/json' } })
+    return { code: '100000', message: 'ok', data }
   })
 })
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
   document.body.innerHTML = ''
 })
 
-async function mountPage() {
-  const entry = { hooks: new PageHooks(), title: ref('') } as unknown as PageEntry
+async function openPage() {
   const Page = (await import('./myElevator.vue')).default
-  const wrapper = mount(Page, { attachTo: document.body, global: { provide: { [PAGE_ENTRY as symbol]: entry } } })
-  entry.hooks.load.forEach((hook) => void hook({}))
+  const { wrapper } = await mountPage(Page, '/pages/myElevator/myElevator', { attach: true })
   return wrapper
 }
 
-const lastQuery = () => new URLSearchParams(requests.at(-1)!.split('?')[1])
-const settle = async () => {
-  await flushPromises()
-  await nextTick()
-}
+const requests = () => sent.map((request) => request.call)
+const lastQuery = () => sent.at(-1)!.query
 
 describe('the my-elevators page', () => {
   it('loads 350 ms after entry, then pages by the picked size, the pager and the floating button', async () => {
-    const wrapper = await mountPage()
+    const wrapper = await openPage()
     await vi.advanceTimersByTimeAsync(200)
     // A tab tapped before the lists exist stays where it was.
     await wrapper.findAll('.van-tab')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(149)
-    expect(requests).toEqual([])
+    expect(requests()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     await settle()
-    expect(requests).toEqual(['/getWatchElevators?start=0&length=20&staffId=1001&param='])
+    expect(requests()).toEqual(['/getWatchElevators?start=0&length=20&staffId=1001&param='])
     expect(wrapper.get('.van-tab--active').text()).toBe('我的关注')
     expect(wrapper.get('.pager').text()).toContain('共64条')
 
@@ -99,12 +85,12 @@ describe('the my-elevators page', () => {
   })
 
   it('shows the history overlay numbered from 1, with "--" for an empty time or type, and closes it', async () => {
-    const wrapper = await mountPage()
+    const wrapper = await openPage()
     await vi.advanceTimersByTimeAsync(350)
     await settle()
     await wrapper.get('[data-elevator="20002"] .news-item__link').trigger('click')
     await settle()
-    expect(requests.at(-1)).toBe('/appselectByElevatorId?elevatorid=20002')
+    expect(requests().at(-1)).toBe('/appselectByElevatorId?elevatorid=20002')
     const overlay = () => document.body.querySelector<HTMLElement>('.history-overlay')
     expect(overlay()?.textContent).toContain('最近12次维保')
     const lines = [...overlay()!.querySelectorAll('.history__body .history__row')].map((row) =>

@@ -1,9 +1,11 @@
 // State and operations of the my-elevators screen.
 import { computed, nextTick, reactive, ref } from 'vue'
-import { appselectByElevatorId, getAppCancelWatchElevatorsFun, getAppElevatorFun, getAppWatchElevatorsFun, getWatchElevatorsFun } from '@/api/api'
+import { getAppCancelWatchElevatorsFun, getAppElevatorFun, getAppWatchElevatorsFun, getWatchElevatorsFun } from '@/api/api'
 import { $tip } from '@/platform/feedback'
+import { messageOf } from '@/common/message'
+import { pageRange, usePagedList } from '@/common/usePagedList'
 import { currentWorker } from '@/store/session'
-import { SUCCESS_CODE, type ElevatorItem, type RecentMaintenance, type ResultEnvelope } from '@protocol/records'
+import { SUCCESS_CODE, type ElevatorItem, type ResultEnvelope } from '@protocol/records'
 import {
   ALL_TAB,
   LIMIT_TEXT,
@@ -16,15 +18,12 @@ import {
   doneToast,
   newElevatorTab,
   overWatchLimit,
-  pageQuery,
   receivedRows,
   resetPaging,
   type Ask,
   type ElevatorTab,
   type WatchMode,
 } from './watchRules'
-
-const messageOf = (value: unknown) => String((value as { message?: unknown } | undefined)?.message ?? '')
 
 export function useMyElevator(scrollToTop: () => void) {
   const tabBars = TAB_BARS
@@ -42,8 +41,16 @@ export function useMyElevator(scrollToTop: () => void) {
   const dialogContent = ref('')
   const dialogContents = ref('')
   const loading = ref(false)
-  const MaintenanceCecords = ref<RecentMaintenance[]>([])
-  const viewDetailsOpen = ref(false)
+  const { MaintenanceCecords, viewDetailsOpen, bindPickerChange, changePage, viewDetails } = usePagedList({
+    paging: () => newsList[tabIndex.value],
+    clearPage: () => {
+      selectedIndexs.value = []
+      newsList[tabIndex.value].data = []
+    },
+    load: () => void getList(tabIndex.value),
+    scrollToTop,
+    historyToasts: { refused: (message) => $tip.toastns(message), failed: (message) => $tip.toast(message) },
+  })
 
   function clearAllChecks() {
     checked.forEach((_, i) => (checked[i] = []))
@@ -63,7 +70,7 @@ export function useMyElevator(scrollToTop: () => void) {
     const load = index === WATCHED_TAB ? getWatchElevatorsFun : getAppElevatorFun
     let answer: Awaited<ReturnType<typeof load>>
     try {
-      answer = await load(pageQuery(tab, currentWorker().maintenanceStaffId, paramText.value))
+      answer = await load({ ...pageRange(tab), staffId: currentWorker().maintenanceStaffId, param: paramText.value })
     } catch (failure) {
       loading.value = false
       $tip.toast(messageOf(failure))
@@ -114,24 +121,6 @@ export function useMyElevator(scrollToTop: () => void) {
     void getList(tabIndex.value)
   }
 
-  function bindPickerChange(position: number) {
-    const tab = newsList[tabIndex.value]
-    tab.pageIndex = position
-    tab.pageSize = tab.pageArray[position]
-    tab.currentPageSize = 1
-    scrollToTop()
-    void getList(tabIndex.value)
-  }
-
-  function changePage(page: number) {
-    const tab = newsList[tabIndex.value]
-    selectedIndexs.value = []
-    tab.currentPageSize = page
-    tab.data = []
-    scrollToTop()
-    void getList(tabIndex.value)
-  }
-
   function trigger(entry: number) {
     const tab = newsList[tabIndex.value]
     tab.content[entry].active = !tab.content[entry].active
@@ -156,9 +145,14 @@ export function useMyElevator(scrollToTop: () => void) {
     return $tip.confirm(ask.confirm, { danger: true })
   }
 
-  async function batchWatch(mode: WatchMode, row?: ElevatorItem) {
+  /** Records what the coming confirmation is about: the tapped row, or the current tab's rows. */
+  function pend(mode: WatchMode, row?: ElevatorItem) {
     fromStatus.value = mode
     singleData.value = mode === 'single' ? row : newsList[tabIndex.value].data
+  }
+
+  async function batchWatch(mode: WatchMode, row?: ElevatorItem) {
+    pend(mode, row)
     if (overWatchLimit(newsList[WATCHED_TAB].total)) {
       $tip.toastns(LIMIT_TEXT, 5000)
       return
@@ -167,8 +161,7 @@ export function useMyElevator(scrollToTop: () => void) {
   }
 
   async function batchCancelWatch(mode: WatchMode, row?: ElevatorItem) {
-    fromStatus.value = mode
-    singleData.value = mode === 'single' ? row : newsList[tabIndex.value].data
+    pend(mode, row)
     if (await confirmOrToast(askUnwatch(mode, selectedIndexs.value.length), (t) => (dialogContent.value = t))) await dialogConfirm()
   }
 
@@ -194,13 +187,35 @@ export function useMyElevator(scrollToTop: () => void) {
     return cancelWatchFun({ staffId: currentWorker().maintenanceStaffId, list: requestIds() })
   }
 
-  /** Sends a watch or unwatch under its busy text; the answer when its code is the success code. */
-  async function sendWatch(send: () => Promise<ResultEnvelope<unknown>>, busy: string) {
+  type WatchRequest = { staffId: string; list: string[] }
+
+  /**
+   * Sends a watch or unwatch under its busy text and shows how it went. On success it gives back
+   * what the request was about, taken when it was sent: the worker may switch tabs meanwhile.
+   */
+  async function sendWatch(
+    request: WatchRequest,
+    send: (request: WatchRequest) => Promise<ResultEnvelope<unknown>>,
+    busy: string,
+    successText: string,
+  ) {
+    const sent = {
+      index: tabIndex.value,
+      tab: newsList[tabIndex.value],
+      mode: fromStatus.value,
+      row: singleData.value as ElevatorItem,
+      ids: new Set(request.list),
+    }
     $tip.loading(busy)
     try {
-      const answer = await send()
+      const answer = await send(request)
       $tip.loaded()
-      if (answer?.code === SUCCESS_CODE) return answer
+      if (answer?.code === SUCCESS_CODE) {
+        const toast = doneToast(answer.message, successText)
+        if (toast.success) $tip.success(toast.text)
+        else $tip.toast(toast.text)
+        return sent
+      }
       $tip.toast(messageOf(answer))
     } catch (failure) {
       $tip.loaded()
@@ -209,20 +224,10 @@ export function useMyElevator(scrollToTop: () => void) {
     return undefined
   }
 
-  function showDone(message: unknown, successText: string) {
-    const toast = doneToast(message, successText)
-    if (toast.success) $tip.success(toast.text)
-    else $tip.toast(toast.text)
-  }
-
-  async function setWactchFun(request: { staffId: string; list: string[] }) {
-    const tab = newsList[tabIndex.value]
-    const mode = fromStatus.value
-    const row = singleData.value as ElevatorItem
-    const ids = new Set(request.list)
-    const answer = await sendWatch(() => getAppWatchElevatorsFun(request), '关注中...')
-    if (!answer) return
-    showDone(answer.message, '关注成功')
+  async function setWactchFun(request: WatchRequest) {
+    const sent = await sendWatch(request, getAppWatchElevatorsFun, '关注中...', '关注成功')
+    if (!sent) return
+    const { mode, row, tab, ids } = sent
     if (mode === 'single') {
       row.ext0 = '1'
       return
@@ -231,15 +236,10 @@ export function useMyElevator(scrollToTop: () => void) {
     clearAllChecks()
   }
 
-  async function cancelWatchFun(request: { staffId: string; list: string[] }) {
-    const index = tabIndex.value
-    const tab = newsList[index]
-    const mode = fromStatus.value
-    const row = singleData.value as ElevatorItem
-    const ids = new Set(request.list)
-    const answer = await sendWatch(() => getAppCancelWatchElevatorsFun(request), '取消中...')
-    if (!answer) return
-    showDone(answer.message, '成功取消关注')
+  async function cancelWatchFun(request: WatchRequest) {
+    const sent = await sendWatch(request, getAppCancelWatchElevatorsFun, '取消中...', '成功取消关注')
+    if (!sent) return
+    const { index, mode, row, tab, ids } = sent
     if (mode === 'single') {
       row.ext0 = '0'
       if (index === WATCHED_TAB) tab.data = tab.data.filter((item) => item !== row && item.elevatorId !== row.elevatorId)
@@ -250,24 +250,6 @@ export function useMyElevator(scrollToTop: () => void) {
       tab.data.forEach((item) => ids.has(String(item.elevatorId)) && (item.ext0 = '0'))
     }
     clearAllChecks()
-  }
-
-  async function viewDetails(row: ElevatorItem) {
-    MaintenanceCecords.value = []
-    $tip.loading('加载中...')
-    try {
-      const answer = await appselectByElevatorId(String(row.elevatorId))
-      $tip.loaded()
-      if (answer?.code !== SUCCESS_CODE) {
-        $tip.toastns(messageOf(answer))
-        return
-      }
-      MaintenanceCecords.value = Array.isArray(answer.data) ? answer.data : []
-      viewDetailsOpen.value = true
-    } catch (failure) {
-      $tip.loaded()
-      $tip.toast(messageOf(failure))
-    }
   }
 
   return {

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ElevatorItem } from '@protocol/records'
-import {
-  askUnwatch,
-  askWatch,
-  checkedIds,
-  doneToast,
-  enabledPositions,
-  markLook,
-  newElevatorTab,
-  overWatchLimit,
-  pageQuery,
-  receivedRows,
-} from './watchRules'
+import { pageRange } from '@/common/usePagedList'
+import { askUnwatch, askWatch, checkedIds, doneToast, enabledPositions, markLook, newElevatorTab, overWatchLimit, receivedRows } from './watchRules'
 
 const row = (elevatorId: string, ext0?: string) => ({ elevatorId, codeInner: `QC-${elevatorId}`, ext0 }) as ElevatorItem
 
@@ -48,12 +38,8 @@ describe('the table and the request', () => {
     expect(checkedIds(rows, [0, 9])).toEqual(['7'])
   })
 
-  it('asks for the page from the page number and size', () => {
-    const tab = newElevatorTab()
-    expect(pageQuery(tab, '1001', '')).toEqual({ start: 0, length: 20, staffId: '1001', param: '' })
-    tab.pageSize = '25'
-    tab.currentPageSize = 3
-    expect(pageQuery(tab, '1001', 'QC')).toEqual({ start: 50, length: '25', staffId: '1001', param: 'QC' })
+  it('starts a tab on page 1 of 20 rows', () => {
+    expect(pageRange(newElevatorTab())).toEqual({ start: 0, length: 20 })
   })
 })
 

@@ -58,11 +58,6 @@ export function resetPaging(tab: ElevatorTab): void {
   tab.total = 0
 }
 
-export function pageQuery(tab: ElevatorTab, staffId: string, param: string) {
-  const size = Number(tab.pageSize)
-  return { start: (tab.currentPageSize - 1) * size, length: tab.pageSize, staffId, param }
-}
-
 export interface MarkLook {
   colour: 'red' | 'default' | 'blue'
   heart: 'watched' | 'unwatched' | 'third'

@@ -29,6 +29,7 @@ async function perform(step: TaskStep, task: TaskHandoff, me: string): Promise<v
       try {
         record = await getSelectMaintenanceRecordFun({ recordId: step.recordId })
       } catch {
+        // The worker stays on the list with the tapped item stored; no message.
         return
       }
       const merged = mergeTask(task, record)

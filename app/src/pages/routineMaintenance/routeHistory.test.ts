@@ -1,40 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { ref, type Component } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
 import { setJsonText, setStorageSync } from '@/platform/storage'
 import { LINK_HISTORY_NAME, MAINTENANCE_LIST, USER_INFO } from '@/store/keys'
 import { acceptanceLink } from './detail/maintenance/acceptanceLink'
+import { mountPage, stubFetch, type SentRequest } from '../../../test/support'
 
 const preview = vi.fn()
 vi.mock('@/platform/imagePreview', () => ({ previewImage: (...args: unknown[]) => preview(...args) }))
 const copied = vi.fn(async (_text: string) => undefined)
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: (text: string) => copied(text) }))
 
-function pageEntry(component: Component, path: string, query: Record<string, string> = {}): PageEntry {
-  return {
-    id: 1,
-    path,
-    query,
-    component,
-    definition: { path, load: async () => component, title: '', titleBar: 'system' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-}
-
-async function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
-  const entry = pageEntry(component, path, query)
-  const wrapper = mount(component, { global: { plugins: [createPinia()], provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
-  pageMounted(entry)
-  await flushPromises()
-  return { wrapper, entry }
-}
-
-let sent: URL[]
+let sent: SentRequest[]
 let answers: Record<string, unknown>
 const defaultAnswers: Record<string, unknown> = {
   elevator: { rescueCode: '96111-1', signStaff: '张伟', signTime: '2021-09-05 08:09:00' },
@@ -59,31 +36,20 @@ beforeEach(() => {
   })
   setActivePinia(createPinia())
   answers = { ...defaultAnswers }
-  sent = []
   preview.mockClear()
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
   setJsonText(MAINTENANCE_LIST, { id: 'rec1', codeInner: 'QC-1' })
-  vi.stubGlobal('fetch', async (url: string) => {
-    const address = new URL(url)
-    sent.push(address)
-    const type = address.searchParams.get('infoType') ?? ''
-    return new Response(JSON.stringify({ code: '100000', message: '', data: answers[type] ?? null }), {
-      headers: { 'content-type': 'application/json' },
-    })
-  })
+  sent = stubFetch(({ query }) => ({ code: '100000', message: '', data: answers[query.get('infoType') ?? ''] ?? null }))
 })
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 async function openHistory(category: string) {
   setStorageSync(LINK_HISTORY_NAME, category)
   const History = (await import('./routeHistory.vue')).default
-  return mountPage(History, '/pages/routineMaintenance/routeHistory')
+  return mountPage(History, '/pages/routineMaintenance/routeHistory', { plugins: [createPinia()], attach: true })
 }
 
-const infoRequests = () => sent.map((url) => [url.searchParams.get('infoType'), url.searchParams.get('staff')])
+const infoRequests = () => sent.map(({ query }) => [query.get('infoType'), query.get('staff')])
 
 async function tapTab(wrapper: Awaited<ReturnType<typeof openHistory>>['wrapper'], title: string) {
   const tab = wrapper.findAll('.van-tab').find((t) => t.text() === title)
@@ -109,7 +75,7 @@ describe('record history', () => {
       ['maintenanceDescription', null],
       ['elevator', null],
     ])
-    expect(sent.every((url) => url.searchParams.get('recordId') === 'rec1')).toBe(true)
+    expect(sent.every(({ query }) => query.get('recordId') === 'rec1')).toBe(true)
   })
 
   it('a finished record has four tabs; the photo tab previews only the pictures present', async () => {
@@ -158,7 +124,11 @@ describe('acceptance checklist', () => {
     answers.maintenanceImg = ['', 's.jpg', 'p.jpg']
     answers.maintenanceDescription = { description: '更换按钮', maintenanceSuggest: '建议大修', userSuggest: '好', isRescueCode: '是' }
     const Checklist = (await import('./acceptanceH5/injectProjectH5.vue')).default
-    const { wrapper } = await mountPage(Checklist, '/pages/routineMaintenance/acceptanceH5/injectProjectH5', { recordId: 'rec7' })
+    const { wrapper } = await mountPage(Checklist, '/pages/routineMaintenance/acceptanceH5/injectProjectH5', {
+      query: { recordId: 'rec7' },
+      plugins: [createPinia()],
+      attach: true,
+    })
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['基本信息', '保养项', '照片', '总结'])
     expect(wrapper.text()).toContain('示救援代码：')
     await tapTab(wrapper, '照片')
@@ -176,7 +146,7 @@ describe('acceptance checklist', () => {
       ['signImg', null],
       ['maintenanceDescription', null],
     ])
-    expect(sent.every((url) => url.searchParams.get('recordId') === 'rec7')).toBe(true)
+    expect(sent.every(({ query }) => query.get('recordId') === 'rec7')).toBe(true)
     expect(preview).not.toHaveBeenCalled()
     wrapper.unmount()
   })

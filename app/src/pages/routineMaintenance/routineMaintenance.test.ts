@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { navigateTo, registerPages, resetNavigator } from '@/platform/navigator'
 import { setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, LINK_HISTORY_NAME, USER_INFO } from '@/store/keys'
+import { settle, stubFetch, tipped, type SentRequest } from '../../../test/support'
 
-const toasts: string[] = []
-vi.mock('@/platform/feedback', () => ({
-  $tip: { toast: (m: string) => void toasts.push(m), loading: () => undefined, loaded: () => undefined },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 
 const LIST = '/pages/routineMaintenance/routineMaintenance'
 const elevator = (n: number) => ({
@@ -22,7 +20,7 @@ const elevator = (n: number) => ({
   ext1: '',
 })
 let answers: unknown[]
-let queries: URLSearchParams[]
+let sent: SentRequest[]
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -32,21 +30,8 @@ beforeEach(() => {
   setStorageSync(ACCESS_TOKEN, 'token')
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
   setStorageSync(LINK_HISTORY_NAME, 'today')
-  toasts.length = 0
-  queries = []
-  vi.stubGlobal('fetch', async (url: string) => {
-    queries.push(new URL(url, location.origin).searchParams)
-    return Response.json(answers.shift())
-  })
+  sent = stubFetch(() => answers.shift())
 })
-afterEach(() => vi.unstubAllGlobals())
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 async function openList() {
   const wrapper = mount(App, { attachTo: document.body })
@@ -67,14 +52,14 @@ describe('task list', () => {
     await wrapper.get('input[type="search"]').setValue('金陵')
     await wrapper.get('input[type="search"]').trigger('keypress', { key: 'Enter', keyCode: 13 })
     await settle()
-    expect(toasts).toEqual(['查询失败'])
+    expect(tipped('toast')).toEqual(['查询失败'])
     expect(codes(wrapper)).toHaveLength(2)
     expect(wrapper.find('.van-field__clear').exists()).toBe(true)
 
     answers = [{ code: '100000', data: { list: [], total: 0 } }]
     await wrapper.findAll('.van-pagination__item--next button').at(-1)!.trigger('click')
     await settle()
-    expect(Object.fromEntries(queries.at(-1)!)).toEqual({ start: '20', length: '20', status: 'today', staffId: '1001', param: '金陵' })
+    expect(Object.fromEntries(sent.at(-1)!.query)).toEqual({ start: '20', length: '20', status: 'today', staffId: '1001', param: '金陵' })
     expect(wrapper.text()).toContain('暂无数据~')
     expect(wrapper.text()).toContain('共21条')
     wrapper.unmount()

@@ -75,8 +75,6 @@ export const MAINTENANCE_TYPES = [
   { value: 'c-year', name: '按需维保(年度)' },
 ] as const
 
-export type MaintenanceType = (typeof MAINTENANCE_TYPES)[number]['value']
-
 export function maintenanceTypeName(value: unknown): string {
   return MAINTENANCE_TYPES.find((type) => type.value === value)?.name ?? ''
 }
@@ -97,7 +95,3 @@ export function prepareRecordRows<T extends Record<string, unknown>>(rows: reado
 }
 
 export const PAGE_SIZES = ['20', '25', '30'] as const
-
-export function pageStart(page: number, size: number | string): number {
-  return (page - 1) * Number(size)
-}

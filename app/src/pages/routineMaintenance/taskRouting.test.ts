@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { markSignedIn, mergeTask, routeOpenRecord, routeTask } from './taskRouting'
-import { badgesFrom, listTypeName, pageStart, prepareRecordRows, tileIsBlocked, underWayCount } from './taskCategories'
+import { badgesFrom, listTypeName, prepareRecordRows, tileIsBlocked, underWayCount } from './taskCategories'
 
 const ME = '13800138001'
 const OTHER = '13800138002'
@@ -72,9 +72,5 @@ describe('dashboard and list rows', () => {
     ])
     expect(withType).toMatchObject({ typeName: '', code: 'A' })
     expect(withoutCode).toEqual({ type: '', code: 'B', elevatorCode: 'B' })
-  })
-
-  it('computes the offset of a page', () => {
-    expect([pageStart(3, '30'), pageStart(1, 20)]).toEqual([60, 0])
   })
 })

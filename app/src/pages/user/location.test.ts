@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { navigateTo, registerPages, resetNavigator } from '@/platform/navigator'
 import { setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, USER_INFO } from '@/store/keys'
+import { settle } from '../../../test/support'
 
 const asked: string[] = []
 vi.mock('@/platform/location', () => ({
@@ -24,10 +25,7 @@ describe('map page', () => {
   it('asks for a GCJ-02 position on entry and shows the marker with its callout always open', async () => {
     const wrapper = mount(App, { attachTo: document.body })
     await navigateTo('/pages/user/location')
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await new Promise((done) => setTimeout(done, 10))
-    }
+    await settle()
     expect(asked).toEqual(['gcj02'])
     expect(wrapper.get('.leaflet-marker-icon').attributes('title')).toBe('你在哪了')
     expect(wrapper.get('.leaflet-tooltip').text()).toBe('你在哪了')

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { currentPage, registerPages, reLaunch, resetNavigator } from '@/platform/navigator'
@@ -7,22 +7,22 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, USER_INFO } from '@/store/keys'
 import { installGuard } from '@/common/router'
 import { ROUTES } from '@/common/router/routes'
+import { settle, stubFetch, tip } from '../../../test/support'
 
-const confirm = vi.fn(async () => true)
-vi.mock('@/platform/feedback', () => ({ $tip: { confirm: (...args: unknown[]) => confirm(...(args as [])) } }))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 
 const blank = defineComponent({ render: () => null })
 
 async function mountMyinfo(counts: unknown) {
   const Myinfo = (await import('./myinfo.vue')).default
-  vi.stubGlobal('fetch', async (url: string) => {
-    if (url.includes('/logout')) throw new TypeError('Failed to fetch')
-    return new Response(JSON.stringify(counts), { headers: { 'content-type': 'application/json' } })
+  stubFetch(({ path }) => {
+    if (path === '/logout') throw new TypeError('Failed to fetch')
+    return counts
   })
   const wrapper = mount(Myinfo, {
     global: { plugins: [createPinia()], stubs: { 'van-button': { template: '<button @click="$emit(\'click\')"><slot /></button>' } } },
   })
-  await flushPromises()
+  await settle()
   return wrapper
 }
 
@@ -34,7 +34,6 @@ beforeEach(() => {
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
   setStorageSync(ACCESS_TOKEN, 'token')
 })
-afterEach(() => vi.unstubAllGlobals())
 
 describe('personal centre', () => {
   it('shows a count of 0 as 0 and leaves a missing count empty', async () => {
@@ -49,9 +48,8 @@ describe('personal centre', () => {
     await reLaunch('/pages/index/index')
     const wrapper = await mountMyinfo({})
     await wrapper.get('button').trigger('click')
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(confirm).toHaveBeenCalledWith('确定要退出当前用户?', { danger: true })
+    await settle()
+    expect(tip.confirm).toHaveBeenCalledWith('确定要退出当前用户?', { danger: true })
     expect(getStorageSync(ACCESS_TOKEN)).toBe('')
     expect(getStorageSync(USER_INFO)).toBe('')
     expect(currentPage()?.path).toBe('/pages/login/login')

@@ -1,30 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { navigateTo, registerPages, resetNavigator } from '@/platform/navigator'
 import { formatPageUrl } from '@/platform/url'
 import { setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, USER_INFO } from '@/store/keys'
+import { log, settle, stubFetch, type SentRequest } from '../../../test/support'
 
-const tips: Array<[string, string]> = []
-vi.mock('@/platform/feedback', () => ({
-  $tip: {
-    alert: async (m: string) => void tips.push(['alert', m]),
-    error: (m: string) => tips.push(['error', m]),
-    success: (m: string) => tips.push(['success', m]),
-    loading: () => undefined,
-    loaded: () => undefined,
-    confirm: async (m: string) => (tips.push(['confirm', m]), true),
-  },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../test/support')).tip }))
 
-interface Sent {
-  url: string
-  method: string
-  body: unknown
-}
-let sent: Sent[]
+let sent: SentRequest[]
 let saveFails: boolean
 
 const PROFILE = {
@@ -52,24 +38,13 @@ beforeEach(() => {
   ])
   setStorageSync(ACCESS_TOKEN, 'token')
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001', id: 'u1001' })
-  tips.length = 0
-  sent = []
   saveFails = false
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    sent.push({ url, method: String(init.method), body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body })
-    if (url.endsWith('/sys/common/upload')) return Response.json({ success: true, message: 'upload/20261222/new.png', result: null })
+  sent = stubFetch(({ path }) => {
+    if (path === '/sys/common/upload') return { success: true, message: 'upload/20261222/new.png', result: null }
     if (saveFails) throw new TypeError('Failed to fetch')
-    return Response.json({ success: true, message: '编辑成功!', result: null })
+    return { success: true, message: '编辑成功!', result: null }
   })
 })
-afterEach(() => vi.unstubAllGlobals())
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 async function openEdit(profile: Record<string, string> = PROFILE) {
   const wrapper = mount(App, { attachTo: document.body })
@@ -87,7 +62,7 @@ async function choose(wrapper: Awaited<ReturnType<typeof openEdit>>, files: File
   await settle()
 }
 
-const saves = () => sent.filter((s) => s.url.endsWith('/sys/user/appEdit'))
+const saves = () => sent.filter((s) => s.path === '/sys/user/appEdit')
 
 describe('profile edit screen', () => {
   it('shows three chosen pictures, uploads only the first, and keeps the avatar when the picture is removed', async () => {
@@ -99,7 +74,7 @@ describe('profile edit screen', () => {
 
     await choose(wrapper, [picture('a.png'), picture('b.png'), picture('c.png')])
     expect(wrapper.findAll('.picture-grid__item')).toHaveLength(3)
-    const uploads = sent.filter((s) => s.url.endsWith('/sys/common/upload'))
+    const uploads = sent.filter((s) => s.path === '/sys/common/upload')
     expect(uploads).toHaveLength(1)
     expect(((uploads[0].body as FormData).get('file') as File).name).toBe('a.png')
 
@@ -107,7 +82,7 @@ describe('profile edit screen', () => {
       await wrapper.get('.picture-grid__close').trigger('click')
       await settle()
     }
-    expect(tips.filter(([kind]) => kind === 'confirm').map(([, m]) => m)).toContain('确定要删除这段回忆吗？')
+    expect(log).toContain('confirm 确定要删除这段回忆吗？')
     expect(wrapper.find('[aria-label="选择图片"]').exists()).toBe(true)
 
     await wrapper.get('.van-button--primary').trigger('click')
@@ -117,7 +92,7 @@ describe('profile edit screen', () => {
       method: 'PUT',
       body: { id: 'u1001', avatar: 'upload/20261222/new.png', sex: 1, birthday: '', telephone: '', identity: '1', status: '1' },
     })
-    expect(tips).toContainEqual(['success', '提交成功'])
+    expect(log).toContain('success 提交成功')
     wrapper.unmount()
   })
 
@@ -129,7 +104,7 @@ describe('profile edit screen', () => {
     const wrapper = await openEdit({ ...PROFILE, ...fields })
     await wrapper.get('.van-button--primary').trigger('click')
     await settle()
-    expect(tips).toEqual([['alert', message]])
+    expect(log).toEqual([`alert ${message}`])
     expect(saves()).toHaveLength(0)
     wrapper.unmount()
   })
@@ -139,7 +114,7 @@ describe('profile edit screen', () => {
     const wrapper = await openEdit()
     await wrapper.get('.van-button--primary').trigger('click')
     await settle()
-    expect(tips).toContainEqual(['error', '提交失败'])
+    expect(log).toContain('error 提交失败')
     expect(wrapper.find('.user-edit').exists()).toBe(true)
     wrapper.unmount()
   })

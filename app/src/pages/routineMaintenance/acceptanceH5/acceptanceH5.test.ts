@@ -1,33 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { ref, type Component } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
+import type { Component } from 'vue'
 import { getStorageSync } from '@/platform/storage'
 import { RECORD_IDS } from '@/store/keys'
+import { answerConfirms, json, mountPage, stubFetch, tip, type SentRequest } from '../../../../test/support'
 
-const toast = vi.fn()
-const confirm = vi.fn(async () => false)
-vi.mock('@/platform/feedback', () => ({
-  $tip: { toast: (...args: unknown[]) => toast(...args), confirm: (...args: unknown[]) => confirm(...(args as [])) },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../../test/support')).tip }))
 
-interface Sent {
-  path: string
-  query: URLSearchParams
-  body: unknown
-}
-let sent: Sent[]
+let sent: SentRequest[]
 let infos: Record<string, unknown>
 let acceptAnswer: unknown
 let recordReply: { status: number; body: unknown }
 let pdfReply: { status: number; body: unknown } | 'offline'
 
 beforeEach(() => {
-  sent = []
-  toast.mockClear()
-  confirm.mockClear()
+  answerConfirms(false)
   acceptAnswer = { code: '100000', message: '验收成功', data: null }
   pdfReply = { status: 200, body: { code: '100000', message: 'PDF已生成', data: null } }
   recordReply = {
@@ -35,39 +23,21 @@ beforeEach(() => {
     body: { id: 'r9', code: '310132010020170100', modifyTime: '2021-09-05 08:09:00', staff1: '张伟', staff1Phone: '13800138001' },
   }
   infos = { signImg: ['w.png'], maintenanceDescription: { description: 'd', userSuggest: '', acceptStatus: '' } }
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const address = new URL(url)
-    const path = address.pathname.replace(/^\/app/, '')
-    sent.push({ path, query: address.searchParams, body: init.body ? JSON.parse(String(init.body)) : undefined })
-    const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status, headers: { 'content-type': 'application/json' } })
+  sent = stubFetch(({ path, query }) => {
     if (path === '/selectMaintenanceRecord') return json(recordReply.body, recordReply.status)
-    if (path === '/appGetInfos') return json({ code: '100000', message: '', data: infos[address.searchParams.get('infoType') ?? ''] })
-    if (path === '/appAcceptRecord') return json(acceptAnswer)
+    if (path === '/appGetInfos') return { code: '100000', message: '', data: infos[query.get('infoType') ?? ''] }
+    if (path === '/appAcceptRecord') return acceptAnswer
     if (path === '/generatePdf') {
       if (pdfReply === 'offline') throw new TypeError('Failed to fetch')
       return json(pdfReply.body, pdfReply.status)
     }
-    return json({ code: '100000', message: '', data: null })
+    return { code: '100000', message: '', data: null }
   })
 })
-afterEach(() => vi.unstubAllGlobals())
 
 async function openAcceptance(query: Record<string, string> = { recordId: 'r9' }) {
   const Page = (await import('./acceptanceH5.vue')).default as Component
-  const path = '/pages/routineMaintenance/acceptanceH5/acceptanceH5'
-  const entry: PageEntry = {
-    id: 1,
-    path,
-    query,
-    component: Page,
-    definition: { path, load: async () => Page, title: '', titleBar: 'system' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-  const wrapper = mount(Page, { global: { plugins: [createPinia()], provide: { [PAGE_ENTRY as symbol]: entry } } })
-  pageMounted(entry)
-  await flushPromises()
+  const { wrapper } = await mountPage(Page, '/pages/routineMaintenance/acceptanceH5/acceptanceH5', { query, plugins: [createPinia()] })
   return wrapper
 }
 
@@ -82,7 +52,7 @@ describe('acceptance page', () => {
     expect(wrapper.get('[data-test="worker"]').text()).toContain('张伟')
     expect(sent.filter((s) => s.path === '/appGetInfos').every((s) => s.query.get('recordId') === 'r9' && !s.query.has('staff'))).toBe(true)
 
-    sent = []
+    sent.length = 0
     await openAcceptance({})
     expect(sent.find((s) => s.path === '/selectMaintenanceRecord')?.query.get('recordId')).toBe('r9')
   })
@@ -90,7 +60,7 @@ describe('acceptance page', () => {
   it('a record the server refuses to show (unknown or cancelled) says so', async () => {
     recordReply = { status: 404, body: { code: '100404', message: '维保记录不存在', data: null } }
     const wrapper = await openAcceptance()
-    expect(toast).toHaveBeenCalledWith('维保记录不存在')
+    expect(tip.toast).toHaveBeenCalledWith('维保记录不存在')
     expect(wrapper.get('[data-test="end-time"]').text()).toBe('')
     expect(wrapper.find('[data-test="worker"]').exists()).toBe(false)
   })
@@ -114,15 +84,15 @@ describe('acceptance page', () => {
     const wrapper = await openAcceptance()
     expect(wrapper.text()).toContain('清除')
     await footer(wrapper).trigger('click')
-    expect(toast).toHaveBeenLastCalledWith('使用单位意见不能为空')
+    expect(tip.toast).toHaveBeenLastCalledWith('使用单位意见不能为空')
     await wrapper.get('textarea').setValue('维保到位')
     await footer(wrapper).trigger('click')
-    expect(toast).toHaveBeenLastCalledWith('验收签名不能为空')
+    expect(tip.toast).toHaveBeenLastCalledWith('验收签名不能为空')
     expect(sent.some((s) => s.path === '/appAcceptRecord')).toBe(false)
 
     await radio(wrapper, '不认可').trigger('click')
     await flushPromises()
-    expect(confirm).toHaveBeenCalledWith('确定不认可本次电梯维保？', { danger: true })
+    expect(tip.confirm).toHaveBeenCalledWith('确定不认可本次电梯维保？', { danger: true })
     expect(wrapper.find('.van-radio__icon--checked + .van-radio__label').text()).toBe('认可')
 
     await wrapper.get('[data-test="sign-box"]').trigger('click')
@@ -131,7 +101,7 @@ describe('acceptance page', () => {
 
   it('submits with an empty maintenance suggestion, then asks for the PDF under elevatorId', async () => {
     infos = { signImg: ['w.png', 'c.png'], maintenanceDescription: {} }
-    confirm.mockResolvedValueOnce(true)
+    answerConfirms(true, false)
     const wrapper = await openAcceptance()
     await wrapper.get('textarea').setValue('同意 & 认可')
     await radio(wrapper, '不认可').trigger('click')
@@ -162,8 +132,8 @@ describe('acceptance page', () => {
     await footer(wrapper).trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test="success"]').exists()).toBe(true)
-    if (message) expect(toast).toHaveBeenLastCalledWith(message)
-    else expect(toast).not.toHaveBeenCalled()
+    if (message) expect(tip.toast).toHaveBeenLastCalledWith(message)
+    else expect(tip.toast).not.toHaveBeenCalled()
   })
 
   it('a refused acceptance shows the server words and keeps the entries', async () => {
@@ -173,7 +143,7 @@ describe('acceptance page', () => {
     await wrapper.get('textarea').setValue('好')
     await footer(wrapper).trigger('click')
     await flushPromises()
-    expect(toast).toHaveBeenLastCalledWith('该记录已验收')
+    expect(tip.toast).toHaveBeenLastCalledWith('该记录已验收')
     expect(wrapper.find('[data-test="success"]').exists()).toBe(false)
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('好')
     expect(sent.some((s) => s.path === '/generatePdf')).toBe(false)

@@ -1,4 +1,5 @@
 // The acceptance page's rules: where the record id comes from, the locks, the checks, the verdict.
+import { REQUEST_FAILED_TEXT, messageOf } from '@/common/message'
 import { SUCCESS_CODE, type MaintenanceDescription, type MaintenanceRecord, type ResultEnvelope } from '@protocol/records'
 
 export type Choice = 'yes' | 'no'
@@ -20,9 +21,9 @@ export function recordIdOf(query: Record<string, string | undefined>, stored: un
 /** The message of an envelope that is not a success, whatever its HTTP status; "" otherwise. */
 export function refusalMessage(answer: unknown): string {
   if (!answer || typeof answer !== 'object') return ''
-  const { code, message } = answer as Partial<ResultEnvelope>
+  const { code } = answer as Partial<ResultEnvelope>
   if (code === undefined || code === SUCCESS_CODE) return ''
-  return String(message ?? '') || '请求出现错误，请稍后再试'
+  return messageOf(answer, REQUEST_FAILED_TEXT)
 }
 
 /**
@@ -87,9 +88,4 @@ export function uploadAnswer(text: string): { ok: boolean; message: string } {
   } catch {
     return { ok: false, message: '上传失败' }
   }
-}
-
-export function messageOf(error: unknown, fallback = '请求出现错误，请稍后再试'): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) return error.message
-  return fallback
 }

@@ -5,19 +5,9 @@ import App from '@/App.vue'
 import { handleBackKey, navigateTo, pageStack, registerPages, resetNavigator } from '@/platform/navigator'
 import { getJsonText, getStorageSync, setJsonText, setStorageSync } from '@/platform/storage'
 import { ACCESS_TOKEN, DETAIL_INFO, INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE, USER_INFO } from '@/store/keys'
+import { answerConfirms, log, settle, stubFetch, tipped, type SentRequest } from '../../../../../test/support'
 
-const tips: Array<[string, string]> = []
-let confirmAnswers: boolean[]
-vi.mock('@/platform/feedback', () => ({
-  $tip: {
-    toast: (m: string) => void tips.push(['toast', m]),
-    error: (m: string) => void tips.push(['error', m]),
-    success: (m: string) => void tips.push(['success', m]),
-    loading: (m: string) => void tips.push(['loading', m]),
-    loaded: () => undefined,
-    confirm: async (m: string) => (tips.push(['confirm', m]), confirmAnswers.shift() ?? true),
-  },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../../../test/support')).tip }))
 
 const FORM = '/pages/routineMaintenance/detail/detailInfo/detailInfo'
 const OTHER_PAGES = [
@@ -31,12 +21,7 @@ const OTHER_PAGES = [
 const FIVE_PHOTOS = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg']
 const CHECKLIST = [{ id: 1, inspectionName: '机房环境', inspectionStatus: '正常' }]
 
-interface Sent {
-  path: string
-  query: URLSearchParams
-  body: unknown
-}
-let sent: Sent[]
+let sent: SentRequest[]
 let photos: string[]
 let signature: string[]
 let cancelAnswer: string
@@ -52,32 +37,16 @@ beforeEach(() => {
   setStorageSync(ACCESS_TOKEN, 'token')
   setStorageSync(USER_INFO, { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001' })
   setJsonText(MAINTENANCE_LIST, { id: 'r-1', codeInner: 'QC-001', signTime1: '2026-12-22 08:00:00', signInStatus: true })
-  tips.length = 0
-  confirmAnswers = []
-  sent = []
   photos = []
   signature = []
   cancelAnswer = JSON.stringify({ status: true, msg: '取消成功' })
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const { pathname, searchParams } = new URL(url, location.origin)
-    const path = pathname.replace(/^\/app/, '')
-    sent.push({ path, query: searchParams, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined })
-    if (path === '/appGetInfos') return Response.json({ code: '100000', data: searchParams.get('infoType') === 'signImg' ? signature : photos })
+  sent = stubFetch(({ path, query }) => {
+    if (path === '/appGetInfos') return { code: '100000', data: query.get('infoType') === 'signImg' ? signature : photos }
     if (path === '/cancelrecordbyrecordid') return new Response(cancelAnswer, { headers: { 'content-type': 'text/plain' } })
-    return Response.json({ code: '100000', message: '保存成功', data: null })
+    return { code: '100000', message: '保存成功', data: null }
   })
 })
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
-
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
+afterEach(() => vi.useRealTimers())
 
 async function openForm() {
   const wrapper = mount(App, { attachTo: document.body })
@@ -109,7 +78,7 @@ describe('maintenance form', () => {
     const wrapper = await openForm()
     await wrapper.get('textarea').setValue(state.description)
     await tap(wrapper, '提交验收')
-    expect(tips.filter(([kind]) => kind === 'toast')).toEqual([['toast', message]])
+    expect(tipped('toast')).toEqual([message])
     expect([calls('/saveMaintenanceRecord'), calls('/addInspectionRecord')]).toEqual([[], []])
     expect(topPath()).toBe(FORM)
     wrapper.unmount()
@@ -151,7 +120,7 @@ describe('maintenance form', () => {
       .find((radio) => radio.text() === '否')!
       .trigger('click')
 
-    confirmAnswers = [false]
+    answerConfirms(false, true)
     if (way === 'the back key') handleBackKey()
     else await button(host, '返回首页').trigger('click')
     await settle()
@@ -160,10 +129,7 @@ describe('maintenance form', () => {
     if (way === 'the back key') handleBackKey()
     else await button(host, '返回首页').trigger('click')
     await settle()
-    expect(tips.filter(([kind]) => kind === 'confirm')).toEqual([
-      ['confirm', question],
-      ['confirm', question],
-    ])
+    expect(tipped('confirm')).toEqual([question, question])
     expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '门机已调整' })
     expect(pageStack().map((entry) => entry.path)).toEqual([landing])
     host.unmount()
@@ -174,20 +140,20 @@ describe('maintenance form', () => {
     setJsonText(INJECT_PROJECT, CHECKLIST)
     setJsonText(DETAIL_INFO, { checkedStatus: 'no', description: '旧描述' })
     const wrapper = await openForm()
-    confirmAnswers = [false]
+    answerConfirms(false, true)
     await tap(wrapper, '取消')
     expect(calls('/cancelrecordbyrecordid')).toEqual([])
 
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await button(wrapper, '取消').trigger('click')
     await flushPromises()
-    await vi.waitFor(() => expect(tips).toContainEqual(['toast', '取消成功']))
-    expect(tips.filter(([kind]) => kind !== 'toast')).toEqual([
-      ['loading', '加载中...'],
-      ['loading', '加载中...'],
-      ['confirm', '是否要取消本次维保？'],
-      ['confirm', '是否要取消本次维保？'],
-      ['loading', '取消中...'],
+    await vi.waitFor(() => expect(log).toContain('toast 取消成功'))
+    expect(log.filter((line) => /^(loading|confirm) /.test(line))).toEqual([
+      'loading 加载中...',
+      'loading 加载中...',
+      'confirm 是否要取消本次维保？',
+      'confirm 是否要取消本次维保？',
+      'loading 取消中...',
     ])
     expect(Object.fromEntries(calls('/cancelrecordbyrecordid')[0].query)).toEqual({ recordId: 'r-1' })
     expect([RECORD_TYPE, DETAIL_INFO, INJECT_PROJECT].map((key) => getStorageSync(key))).toEqual(['', '', ''])
@@ -208,7 +174,7 @@ describe('maintenance form', () => {
     const wrapper = await openForm()
     await tap(wrapper, '取消')
     await new Promise((resolve) => setTimeout(resolve, 1100))
-    expect(tips.filter(([kind]) => kind === 'toast')).toEqual([])
+    expect(tipped('toast')).toEqual([])
     expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '旧描述' })
     expect(topPath()).toBe(FORM)
     wrapper.unmount()

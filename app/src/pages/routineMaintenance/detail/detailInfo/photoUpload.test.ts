@@ -1,28 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PermissionAnswer } from '@/platform/camera'
+import { log } from '../../../../../test/support'
 
-const events: string[] = []
 let permission: PermissionAnswer
 let chooser: () => Promise<File>
 let decode: () => Promise<unknown>
 let uploadAnswer: () => Promise<string>
 
-vi.mock('@/platform/feedback', () => ({
-  $tip: {
-    toast: (m: string) => void events.push(`toast ${m}`),
-    loading: (m: string) => void events.push(`loading ${m}`),
-    loaded: () => void events.push('loaded'),
-  },
-}))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../../../test/support')).tip }))
 vi.mock('@/platform/camera', async (original) => ({
   ...(await original<typeof import('@/platform/camera')>()),
-  cameraPermission: () => (events.push('permission'), permission),
-  openAppSettings: () => void events.push('settings'),
-  chooseImage: (sources: string[]) => (events.push(`choose ${sources.join('+')}`), chooser()),
+  cameraPermission: () => (log.push('permission'), permission),
+  openAppSettings: () => void log.push('settings'),
+  chooseImage: (sources: string[]) => (log.push(`choose ${sources.join('+')}`), chooser()),
 }))
 vi.mock('@/platform/imageCompress', () => ({ compressImage: () => decode() }))
-vi.mock('@/platform/stamp', () => ({ stampPhoto: async (_image: unknown, text: string) => (events.push(`stamp ${text}`), new Blob(['jpeg'])) }))
-vi.mock('@/api/api', () => ({ uploadRecordImage: (id: string, kind: string) => (events.push(`upload ${id} ${kind}`), uploadAnswer()) }))
+vi.mock('@/platform/stamp', () => ({ stampPhoto: async (_image: unknown, text: string) => (log.push(`stamp ${text}`), new Blob(['jpeg'])) }))
+vi.mock('@/api/api', () => ({ uploadRecordImage: (id: string, kind: string) => (log.push(`upload ${id} ${kind}`), uploadAnswer()) }))
 
 const { ChooseCancelled } = await import('@/platform/camera')
 const { takeSlotPhoto } = await import('./photoUpload')
@@ -33,7 +27,6 @@ const TAKEN = new Date(2026, 11, 22, 9, 30, 5)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  events.length = 0
   permission = ''
   chooser = async () => (vi.setSystemTime(TAKEN), new File(['x'], 'p.jpg'))
   decode = async () => ({ source: {}, width: 1920, height: 1440 })
@@ -69,7 +62,7 @@ describe('taking a slot photograph', () => {
   ])('%s', async (_name, slot, answer, address, steps) => {
     permission = answer
     expect(await takeSlotPhoto(slot, 'r-1')).toBe(address)
-    expect(events).toEqual(steps)
+    expect(log).toEqual(steps)
   })
 
   it.each([
@@ -88,6 +81,6 @@ describe('taking a slot photograph', () => {
   ])('keeps the slot when %s', async (_name, arrange, tail) => {
     arrange()
     expect(await takeSlotPhoto(2, 'r-1')).toBeUndefined()
-    expect(events.filter((event) => event.startsWith('toast') || event.startsWith('load'))).toEqual(tail)
+    expect(log.filter((event) => event.startsWith('toast') || event.startsWith('load'))).toEqual(tail)
   })
 })

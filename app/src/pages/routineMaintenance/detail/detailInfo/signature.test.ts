@@ -1,47 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { flushPromises } from '@vue/test-utils'
 import { getStorageSync, setJsonText } from '@/platform/storage'
 import { MAINTENANCE_LIST, SIGN_IMG_STATUS } from '@/store/keys'
 import signature from './signature.vue'
+import { log, mountPage } from '../../../../../test/support'
 
-const events: string[] = []
 let drawn: boolean
 let exported: () => Promise<Blob>
 let answer: () => Promise<string>
 
-vi.mock('@/platform/feedback', () => ({ $tip: { toast: (m: string) => void events.push(`toast ${m}`) } }))
-vi.mock('@/common/router', () => ({ router: { back: async (n: number) => void events.push(`back ${n}`) } }))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../../../test/support')).tip }))
+vi.mock('@/common/router', () => ({ router: { back: async (n: number) => void log.push(`back ${n}`) } }))
 vi.mock('@/api/api', () => ({
-  uploadRecordImage: (id: string, kind: string, _file: Blob, name: string) => (events.push(`upload ${id} ${kind} ${name}`), answer()),
+  uploadRecordImage: (id: string, kind: string, _file: Blob, name: string) => (log.push(`upload ${id} ${kind} ${name}`), answer()),
 }))
 vi.mock('@/platform/canvasPad', () => ({
   createCanvasPad: () => ({
     get drawn() {
       return drawn
     },
-    clear: () => (events.push('clear'), (drawn = false)),
-    exportImage: (width: number, height: number) => (events.push(`export ${width}x${height}`), exported()),
+    clear: () => (log.push('clear'), (drawn = false)),
+    exportImage: (width: number, height: number) => (log.push(`export ${width}x${height}`), exported()),
     destroy: () => undefined,
   }),
 }))
 
 async function openPad() {
-  const path = '/pages/routineMaintenance/detail/detailInfo/signature'
-  const entry: PageEntry = {
-    id: 1,
-    path,
-    query: {},
-    component: signature,
-    definition: { path, load: async () => signature, title: '', titleBar: 'none' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-  const wrapper = mount(signature, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
-  pageMounted(entry)
+  const { wrapper, entry } = await mountPage(signature, '/pages/routineMaintenance/detail/detailInfo/signature', { attach: true })
   // The page is not on a navigator stack here, so it is shown by hand.
   entry.hooks.show.forEach((hook) => void hook())
   await flushPromises()
@@ -58,7 +43,6 @@ async function openPad() {
 beforeEach(() => {
   localStorage.clear()
   setJsonText(MAINTENANCE_LIST, { id: 'r-7' })
-  events.length = 0
   drawn = true
   exported = async () => new Blob(['png'])
   answer = async () => JSON.stringify({ code: '100000', message: '上传成功', data: '/signImg1-a.png' })
@@ -82,14 +66,14 @@ describe('signature pad', () => {
     arrange()
     const { press } = await openPad()
     await press('确定')
-    expect(events).toEqual(steps)
+    expect(log).toEqual(steps)
     expect(getStorageSync(SIGN_IMG_STATUS)).toBe('')
   })
 
   it('确定 uploads once, clears the pad, marks the signature and goes back one page', async () => {
     const { press } = await openPad()
     await press('确定')
-    expect(events).toEqual(['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'clear', 'back 1'])
+    expect(log).toEqual(['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'clear', 'back 1'])
     expect(getStorageSync(SIGN_IMG_STATUS)).toBe(true)
   })
 
@@ -98,6 +82,6 @@ describe('signature pad', () => {
     await press('重置')
     await press('确定')
     await press('取消')
-    expect(events).toEqual(['clear', 'toast 请先签名！', 'clear', 'back 1'])
+    expect(log).toEqual(['clear', 'toast 请先签名！', 'clear', 'back 1'])
   })
 })

@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
-import { PageHooks, pageMounted, type PageEntry } from '@/platform/navigator'
-import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { flushPromises } from '@vue/test-utils'
 import { getJsonText, setJsonText, setStorageSync } from '@/platform/storage'
 import { INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE } from '@/store/keys'
 import injectProject from './injectProject.vue'
+import { log, mountPage } from '../../../../../test/support'
 
-const events: string[] = []
 const requests: unknown[] = []
 let answer: () => Promise<unknown>
 
-vi.mock('@/platform/feedback', () => ({
-  $tip: { toastns: (m: string, ms: number) => void events.push(`toastns ${m} ${ms}`), success: (m: string) => void events.push(`success ${m}`) },
-}))
-vi.mock('@/common/router', () => ({ router: { back: async (n: number) => void events.push(`back ${n}`) } }))
+vi.mock('@/platform/feedback', async () => ({ $tip: (await import('../../../../../test/support')).tip }))
+vi.mock('@/common/router', () => ({ router: { back: async (n: number) => void log.push(`back ${n}`) } }))
 vi.mock('@/api/api', () => ({ getAppSelectInspectionRecordFun: (query: unknown) => (requests.push(query), answer()) }))
 
 const ROWS = [
@@ -24,20 +19,7 @@ const ROWS = [
 
 async function openChecklist(recordType: string) {
   setStorageSync(RECORD_TYPE, recordType)
-  const path = '/pages/routineMaintenance/detail/injectProject/injectProject'
-  const entry: PageEntry = {
-    id: 1,
-    path,
-    query: {},
-    component: injectProject,
-    definition: { path, load: async () => injectProject, title: '', titleBar: 'system' },
-    title: ref(''),
-    hooks: new PageHooks(),
-    mounted: false,
-  }
-  const wrapper = mount(injectProject, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
-  pageMounted(entry)
-  await flushPromises()
+  const { wrapper } = await mountPage(injectProject, '/pages/routineMaintenance/detail/injectProject/injectProject', { attach: true })
   const statuses = () => wrapper.findAll('.checklist__status').map((node) => node.text())
   const click = async (selector: string, text?: string) => {
     const nodes = [...document.querySelectorAll<HTMLElement>(selector)].filter((node) => text === undefined || node.textContent?.trim() === text)
@@ -52,7 +34,6 @@ beforeEach(() => {
   document.body.innerHTML = ''
   localStorage.clear()
   setJsonText(MAINTENANCE_LIST, { id: 'r-9', category: '', ext0: '3430' })
-  events.length = 0
   requests.length = 0
   answer = async () => ({ code: '100000', message: '', data: ROWS.map((row) => ({ ...row })) })
 })
@@ -81,7 +62,7 @@ describe('checklist screen', () => {
   it('shows a refusal for 5 s and still lets rows be added by hand and confirmed', async () => {
     answer = async () => ({ code: '100001', message: '该维保记录已签退，不能再修改' })
     const { statuses, click, confirm } = await openChecklist('month')
-    expect(events).toEqual(['toastns 该维保记录已签退，不能再修改 5000'])
+    expect(log).toEqual(['toastns 该维保记录已签退，不能再修改 5000'])
     expect(statuses()).toEqual([])
     await click('.checklist__head button', '新增保养项')
     for (const [i, text] of ['轿厢照明', '照明正常'].entries()) {
@@ -93,13 +74,13 @@ describe('checklist screen', () => {
     expect(statuses()).toEqual(['已检查'])
     await confirm()
     expect(getJsonText(INJECT_PROJECT)).toEqual([{ mProgram: '轿厢照明', mRequirements: '照明正常', isChecked: true, inspectionStatus: '已检查' }])
-    expect(events.slice(1)).toEqual(['success 新增成功', 'back 1'])
+    expect(log.slice(1)).toEqual(['success 新增成功', 'back 1'])
   })
 
   it('blocks the confirmation while a row is open; statuses come from the pop-up, which keeps its last choice', async () => {
     const { statuses, click, confirm } = await openChecklist('month')
     await confirm()
-    expect(events).toEqual(['toastns 有未检查的维保项目，请检查 5000'])
+    expect(log).toEqual(['toastns 有未检查的维保项目，请检查 5000'])
     expect(getJsonText(INJECT_PROJECT)).toBeUndefined()
 
     // The first batch setting, with no radio touched, is 正常.
@@ -127,6 +108,6 @@ describe('checklist screen', () => {
       ['t1', '未检查', true, 1],
       ['t2', '正常', true, 2],
     ])
-    expect(events.at(-1)).toBe('back 1')
+    expect(log.at(-1)).toBe('back 1')
   })
 })
