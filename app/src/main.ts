@@ -2,6 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@vant/touch-emulator'
+import './theme/theme.css'
 import App from './App.vue'
 import { $config } from './config'
 import { $http } from './platform/http'

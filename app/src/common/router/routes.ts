@@ -6,10 +6,41 @@ export interface RouteRecord {
   /** Title of the system title bar; pages without one draw their own. */
   title?: string
   titleBar: 'system' | 'none'
+  /** The page module that draws it, when it is not the one at `path` (several pages share one). */
+  module?: string
 }
 
 const system = (name: string, path: string, title: string): RouteRecord => ({ name, path, title, titleBar: 'system' })
 const bare = (name: string, path: string): RouteRecord => ({ name, path, titleBar: 'none' })
+
+/** The style kit's showcase groups: each is the page `uiKit<Group>`, all drawn by the kit's one page module. */
+export const UI_KIT_GROUPS = [
+  'Layouts',
+  'Backgrounds',
+  'Text',
+  'Icons',
+  'Buttons',
+  'Tags',
+  'Avatars',
+  'ProgressBars',
+  'Shadows',
+  'Loading',
+  'Bars',
+  'Navigation',
+  'Lists',
+  'Cards',
+  'Forms',
+  'Timelines',
+  'Chat',
+  'Swipers',
+  'Modals',
+  'Steps',
+  'IndexLists',
+  'Animation',
+  'Drawer',
+  'VerticalNavigation',
+] as const
+const UI_KIT = '/pages/uiKit/uiKit'
 
 export const ROUTES: readonly RouteRecord[] = [
   bare('login', '/pages/login/login'),
@@ -41,6 +72,8 @@ export const ROUTES: readonly RouteRecord[] = [
   bare('annotationList', '/pages/annotation/annotationList'),
   bare('annotationDetail', '/pages/annotation/annotationDetail'),
   bare('helloWorld', '/pages/common/helloWorld'),
+  bare('uiKit', UI_KIT),
+  ...UI_KIT_GROUPS.map((group): RouteRecord => ({ ...bare(`uiKit${group}`, `${UI_KIT}${group}`), module: UI_KIT })),
 ]
 
 /** Pages reached by path only, not by a route name. */

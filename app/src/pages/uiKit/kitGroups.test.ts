@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it, vi } from 'vitest'
+import { isVNode } from 'vue'
+import { ROUTES, UI_KIT_GROUPS } from '@/common/router/routes'
+import { buildPageTable } from '@/pages'
+import { parseTokens } from '@/theme/tokens'
+import { KIT_GROUPS } from './kitGroups'
+import { STATE_NAMES } from './kit'
+
+// The test project stubs CSS, raw imports included: give the kit the theme's real source.
+const themeSource = readFileSync(join(__dirname, '../../theme/theme.css'), 'utf8')
+vi.mock('@/theme/theme.css?raw', async () => {
+  const fs = await import('node:fs')
+  return { default: fs.readFileSync(`${__dirname}/../../theme/theme.css`, 'utf8') }
+})
+
+const KIT_MODULE = '/pages/uiKit/uiKit'
+
+describe('style kit pages', () => {
+  it('has a group for every kit route and a route for every group, all drawn by the one kit module', () => {
+    expect(KIT_GROUPS.map((group) => group.name)).toEqual(UI_KIT_GROUPS.map((group) => `uiKit${group}`))
+    const kitRoutes = ROUTES.filter((route) => route.name.startsWith('uiKit'))
+    expect(kitRoutes.map((route) => route.name)).toEqual(['uiKit', ...KIT_GROUPS.map((group) => group.name)])
+
+    const kitLoader = async () => ({ default: {} })
+    const table = buildPageTable(new Map([[KIT_MODULE, kitLoader]]))
+    expect(table.map((page) => page.path)).toEqual(kitRoutes.map((route) => route.path))
+    expect(table.every((page) => page.load === kitLoader && page.titleBar === 'none')).toBe(true)
+  })
+
+  it.each(KIT_GROUPS.map((group) => [group.name, group] as const))(
+    '%s: every section has a Chinese caption, its source and samples in known states',
+    async (_name, group) => {
+      const { sections } = await group.load()
+      expect(sections.length).toBeGreaterThan(0)
+      for (const section of sections) {
+        expect(section.caption).toMatch(/[\u4e00-\u9fff]/)
+        expect(section.source).not.toBe('')
+        expect(section.samples.length).toBeGreaterThan(0)
+        for (const item of section.samples) expect(Object.keys(STATE_NAMES)).toContain(item.state)
+      }
+    },
+  )
+
+  it('shows every captioned variable of the theme on some page', async () => {
+    const shown = new Set<string>()
+    for (const group of KIT_GROUPS) {
+      for (const section of (await group.load()).sections) {
+        for (const item of section.samples) {
+          const drawn = item.draw()
+          const token = isVNode(drawn) ? drawn.props?.['data-token'] : undefined
+          if (typeof token === 'string') shown.add(token)
+        }
+      }
+    }
+    expect(parseTokens(themeSource).filter((token) => !shown.has(token.name))).toEqual([])
+  })
+})

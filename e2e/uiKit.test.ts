@@ -1,0 +1,111 @@
+// The style kit's pages in a phone browser, each opened by its route name.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { UI_KIT_GROUPS } from '../app/src/common/router/routes'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+useServerAndBrowser((started, launched) => {
+  server = started
+  browser = launched
+})
+
+// A control each page must draw, beside its sections: the page shows the real thing.
+const MARKS: Record<string, string[]> = {
+  uiKitLayouts: ['.van-grid-item', '[data-token="--qc-radius-round"]'],
+  uiKitBackgrounds: ['[data-token="--qc-color-bg-page"] .kit-swatch', 'img.kit-picture'],
+  uiKitText: ['[data-token="--qc-font-size-base"]', '[data-token="--qc-color-text"]'],
+  uiKitIcons: ['.van-icon-phone-o', '.kit-icon img'],
+  uiKitButtons: ['.van-button--primary.van-button--disabled', '.van-button--loading'],
+  uiKitTags: ['.van-tag--danger', '.van-badge'],
+  uiKitAvatars: ['img.kit-avatar', '.kit-avatar--letter'],
+  uiKitProgressBars: ['.van-progress', '.van-circle'],
+  uiKitShadows: ['[data-token="--qc-shadow-card"] .kit-shadow'],
+  uiKitLoading: ['.van-loading__spinner--circular', '.van-loading__spinner--spinner'],
+  uiKitBars: ['.kit-frame .sys-nav', '.van-tabbar', '.van-search'],
+  uiKitNavigation: ['.van-tabs', '.kit-sample .pager', '.van-pagination'],
+  uiKitLists: ['.custom-list', '.van-list__error-text', '.van-empty'],
+  uiKitCards: ['.media-item--refused', 'img[data-qr]'],
+  uiKitForms: ['.van-field__error-message', '.van-uploader__upload', '.van-switch--loading'],
+  uiKitTimelines: ['.van-steps--vertical', '.history__row', '.history__empty'],
+  uiKitChat: ['.kit-bubble', '.kit-chat__input .van-button'],
+  uiKitSwipers: ['.van-swipe__indicators', '.van-swipe-cell'],
+  uiKitModals: ['.kit-frame .van-dialog', '.kit-frame .van-picker'],
+  uiKitSteps: ['.van-steps--horizontal', '.van-step--finish'],
+  uiKitIndexLists: ['.van-index-bar__sidebar', '.van-index-anchor'],
+  uiKitAnimation: ['.kit-motion__box'],
+  uiKitDrawer: ['.kit-frame .van-popup--left', '.kit-frame .van-popup--bottom'],
+  uiKitVerticalNavigation: ['.van-sidebar-item--select', '.van-sidebar-item--disabled'],
+}
+const KIT_PAGES = UI_KIT_GROUPS.map((group) => `uiKit${group}`)
+
+let context: BrowserContext
+
+const router = (page: Page, method: 'push' | 'back', name?: string) =>
+  page.evaluate(
+    ([how, route]) => {
+      const qc = (window as unknown as { __qc: { router: { push(l: unknown): Promise<void>; back(): Promise<void> } } }).__qc.router
+      return how === 'push' ? qc.push({ name: route }) : qc.back()
+    },
+    [method, name] as const,
+  )
+
+/** A new tab of the logged-in phone, on the app's start page, with its console errors. */
+async function tab() {
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  page.on('pageerror', (error) => errors.push(String(error)))
+  await page.goto(server.url + '/')
+  await topPage(page, '/pages/login/login').waitFor()
+  return { page, errors }
+}
+
+beforeAll(async () => {
+  context = await newPhone(browser)
+  const page = await context.newPage()
+  await loginAs(page, server, ZHANG)
+  await page.close()
+})
+afterAll(async () => {
+  await context?.close()
+})
+
+describe('style kit', () => {
+  it('the index lists every kit page and opens one by a tap', async () => {
+    expect(Object.keys(MARKS).sort()).toEqual([...KIT_PAGES].sort())
+    const { page, errors } = await tab()
+    await router(page, 'push', 'uiKit')
+    const index = topPage(page, '/pages/uiKit/uiKit')
+    await index.getByText('样式组件').waitFor()
+    expect(await index.locator('[data-kit-link]').evaluateAll((links) => links.map((link) => link.getAttribute('data-kit-link')))).toEqual(KIT_PAGES)
+
+    await index.getByText('按钮', { exact: true }).click()
+    await topPage(page, '/pages/uiKit/uiKitButtons').getByText('按钮 · 样式组件').waitFor()
+    await router(page, 'back')
+    await index.waitFor()
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it.each(KIT_PAGES)('%s opens by its route name and draws its controls', async (name) => {
+    const { page, errors } = await tab()
+    await router(page, 'push', name)
+    const kit = topPage(page, `/pages/uiKit/${name}`)
+    await kit.locator('[data-kit-section]').first().waitFor()
+    for (const mark of MARKS[name]) await kit.locator(mark).first().waitFor({ state: 'attached' })
+    for (const mark of MARKS[name]) expect(await kit.locator(mark).first().isVisible(), mark).toBe(true)
+
+    // Every sample has drawn something with a size, not just its label.
+    const empty = await kit
+      .locator('[data-kit-sample] .kit-sample__body')
+      .evaluateAll((bodies) => bodies.filter((body) => body.getBoundingClientRect().height < 8 || body.getBoundingClientRect().width < 8).length)
+    expect(empty).toBe(0)
+    expect(await kit.locator('[data-kit-sample]').count()).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
