@@ -11,7 +11,7 @@ const noop = () => undefined
 const tabs = (titles: string[], extra: Record<string, unknown> = {}, disabled = -1) =>
   h(Tabs, { active: 0, ...extra }, () => titles.map((title, index) => h(Tab, { title, disabled: index === disabled })))
 const pager = (total: number, page: number) =>
-  h(PagerBar, { pageArray: PAGE_SIZES, pageIndex: 1, pageSize: '20', total, currentPageSize: page, onPickSize: noop, onChangePage: noop })
+  h(PagerBar, { paging: { pageArray: PAGE_SIZES, pageIndex: 1, pageSize: '20', total, currentPageSize: page }, onPickSize: noop, onChangePage: noop })
 
 export const sections: readonly KitSection[] = [
   {
