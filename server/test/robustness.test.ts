@@ -14,6 +14,7 @@ import { loadOrCreateCertificate } from '../src/tls'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
 import { PNG, fillRecord, jpegOf, signOut, testClock } from './maintenanceHelpers'
+import type { PageResult, ResultEnvelope, SysResult } from '../../protocol/records'
 
 interface RouteInfo {
   method: string
@@ -302,7 +303,9 @@ describe('every route against bad input', () => {
 
   it('takes search text literally: wildcards and SQL find nothing, plain text still finds', async () => {
     const li = await loginCookie(server.app, LI)
-    const searches: [string, string, Record<string, string>, (answer: any) => number][] = [
+    /** How many an answer found: a page's total or a list's length. */
+    type Found = (answer: ResultEnvelope<PageResult<unknown>> & SysResult<unknown[] & { total: number }>) => number
+    const searches: [string, string, Record<string, string>, Found][] = [
       ['POST', '/app/appElevator', { start: '0', length: '10', staffId: LI.id, param: '' }, (a) => a.data.total],
       ['POST', '/app/getElevatorsByMainStatus', { start: '0', length: '10', status: 'fifteenDay', staffId: LI.id, param: '' }, (a) => a.data.total],
       [

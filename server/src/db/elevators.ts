@@ -1,5 +1,6 @@
 // Elevators as the list operations answer them (ElevatorItem).
 import type { ElevatorItem } from '../../../protocol/records'
+import type { Db } from './database'
 
 export interface ElevatorRow {
   id: string
@@ -45,4 +46,8 @@ export function elevatorItem(row: ElevatorRow): ElevatorItem {
     longitude: String(row.longitude),
     latitude: String(row.latitude),
   }
+}
+
+export function elevatorExists(db: Db, id: string): boolean {
+  return db.prepare('SELECT 1 FROM elevators WHERE id = ?').get(id) !== undefined
 }
