@@ -1,7 +1,7 @@
 // Command line of the reference server.
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
-import { CITY_TIME_ZONE, useTimeZone } from './clock'
+import { defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 
 const USAGE = `usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed]`
@@ -27,7 +27,7 @@ function options() {
         data: { type: 'string', default: process.env.DATA_DIR ?? './data' },
         https: { type: 'boolean', default: false },
         near: { type: 'string' },
-        tz: { type: 'string', default: process.env.TZ || CITY_TIME_ZONE },
+        tz: { type: 'string', default: defaultTimeZone() },
         'no-seed': { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
