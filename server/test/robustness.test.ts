@@ -88,13 +88,22 @@ const ANY_WORKER = new Set([
   '/sys/sysAnnouncementSend/getMyAnnouncementSend',
 ])
 
-function isRefusal(body: string): boolean {
+/** The body as a JSON object, or null when it is none. */
+function jsonObject(body: string): Record<string, unknown> | null {
+  let value: unknown
   try {
-    const answer = JSON.parse(body)
-    return typeof answer.code === 'string' ? answer.code !== '100000' : answer.success === false || answer.status === false
+    value = JSON.parse(body)
   } catch {
-    return false
+    // Not JSON: no refusal and no envelope, which the checks count against the answer.
+    return null
   }
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null
+}
+
+function isRefusal(body: string): boolean {
+  const answer = jsonObject(body)
+  if (!answer) return false
+  return typeof answer.code === 'string' ? answer.code !== '100000' : answer.success === false || answer.status === false
 }
 
 const MULTIPART = new Set(['/app/imgUpload', '/sys/common/upload', '/app/sys/common/upload'])
@@ -125,12 +134,7 @@ function envelopeFaults(sent: Sent): string[] {
   if (sent.status >= 500) faults.push(`${where}: server error ${sent.body.slice(0, 200)}`)
   if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)|320102\d{11}[\dX]/.test(sent.body))
     faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
-  let answer: Record<string, unknown> | null
-  try {
-    answer = JSON.parse(sent.body)
-  } catch {
-    answer = null
-  }
+  const answer = jsonObject(sent.body)
   const bare = BARE.has(sent.route.url) && sent.status === 200
   if (bare) return faults
   // A refused cancel answers {status,msg}; a malformed request gets the envelope like every route.
@@ -143,13 +147,8 @@ function envelopeFaults(sent: Sent): string[] {
 }
 
 function isEnvelope(body: string, sys: boolean): boolean {
-  let answer: Record<string, unknown>
-  try {
-    answer = JSON.parse(body)
-  } catch {
-    return false
-  }
-  if (answer === null || typeof answer !== 'object') return false
+  const answer = jsonObject(body)
+  if (!answer) return false
   return sys
     ? typeof answer.success === 'boolean' && typeof answer.message === 'string' && 'result' in answer
     : typeof answer.code === 'string' && typeof answer.message === 'string' && 'data' in answer
