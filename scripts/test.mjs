@@ -7,6 +7,7 @@ installIfMissing()
 const chromium = findChromium()
 if (!chromium) console.error(CHROMIUM_HINT)
 
+console.log('Lint: ESLint and the Prettier check…')
 run(npm, ['run', '--silent', 'lint'])
 
 const args = process.argv.slice(2)
