@@ -1,7 +1,7 @@
 // Building blocks of the protocol's schemas: each is a JSON schema for the server and, through
 // Static<>, a TypeScript type for both programs. The app imports these modules for types only,
 // so none of this reaches its bundle.
-import { Type, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import { Type, type Static, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox'
 
 /** Every query value arrives as text; a bounded one keeps long junk out of the handlers. */
 export const Text = (maxLength = 200, minLength = 0) => Type.String({ maxLength, minLength })
@@ -12,12 +12,12 @@ export const Id = Type.String({ minLength: 1, maxLength: 64 })
 export const PageStart = Type.String({ pattern: '^[0-9]{1,9}$' })
 export const PageLength = Type.String({ pattern: '^[0-9]{1,3}$' })
 
-/** A text out of a fixed set, refused as one enum (the message names the allowed values). */
+/** A text out of a fixed set, as one JSON enum (a union of literals would be an anyOf of consts). */
 export const OneOf = <const T extends readonly string[]>(values: T): TUnsafe<T[number]> =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values] })
 
 /** A query object: keys the schema does not name pass through untouched. */
-export const Query = <T extends Parameters<typeof Type.Object>[0]>(properties: T) => Type.Object(properties, { additionalProperties: true })
+export const Query = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: true })
 
 /** A refusal may come with the success status and a null payload, which the serializer must keep null. */
 const orNull = <T extends TSchema>(schema: T): T => ({ ...schema, nullable: true })
