@@ -1,21 +1,11 @@
 // Finds the system Chromium and launches it headless.
-import { existsSync } from 'node:fs'
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser } from 'playwright-core'
+import { CHROMIUM_HINT, findChromium } from '../scripts/chromium.mjs'
 
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured && existsSync(configured)) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+  const found = findChromium()
+  if (!found) throw new Error(CHROMIUM_HINT)
+  return found
 }
 
 export function launchChromium(): Promise<Browser> {

@@ -1,5 +1,6 @@
 // buildApp: the Fastify instance with its plugins, database and routes.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -84,7 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   await app.register(
     async (api) => {
-      for (const routes of API_ROUTES) await routes(api, ctx)
+      for (const routes of API_ROUTES) await routes(api.withTypeProvider<TypeBoxTypeProvider>(), ctx)
     },
     { prefix: '/app' },
   )
@@ -92,7 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   for (const prefix of ['/sys', '/app/sys']) {
     await app.register(
       async (sys) => {
-        for (const routes of SYS_ROUTES) await routes(sys, ctx)
+        for (const routes of SYS_ROUTES) await routes(sys.withTypeProvider<TypeBoxTypeProvider>(), ctx)
       },
       { prefix },
     )

@@ -30,6 +30,9 @@ export function dayAfter(date: Date, days: number): string {
 /** The city's zone: record times are zone-less local texts that the phones read as their own local time. */
 export const CITY_TIME_ZONE = 'Asia/Shanghai'
 
+/** The zone of the command lines when none is given: TZ when it is set, else the city's. */
+export const defaultTimeZone = () => process.env.TZ || CITY_TIME_ZONE
+
 /** Makes the process's local time the given zone; throws on an unknown zone name. */
 export function useTimeZone(zone: string): void {
   new Intl.DateTimeFormat('en', { timeZone: zone })

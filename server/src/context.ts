@@ -1,4 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/database'
 import type { Clock } from './clock'
 import { forbidden, notLoggedIn } from './envelope'
@@ -18,7 +26,10 @@ export interface AppContext {
   }
 }
 
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+/** The instance the route modules register on: schemas of the protocol type the requests and answers. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
+export type RouteModule = (app: Api, ctx: AppContext) => void | Promise<void>
 
 /** The worker of the request's session, or a refusal. */
 export function sessionWorker(ctx: AppContext, request: FastifyRequest): StaffRow {

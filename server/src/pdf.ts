@@ -28,6 +28,7 @@ export function cjkFont(): FontSource {
   try {
     font = { data: readFileSync(createRequire(import.meta.url).resolve(NPM_FONT)) }
   } catch {
+    // No npm font package (an install without it): the system's Noto CJK serves instead.
     if (!existsSync(SYSTEM_FONT.path)) throw new Error('no CJK font: install the npm dependencies')
     font = { data: readFileSync(SYSTEM_FONT.path), family: SYSTEM_FONT.family }
   }
@@ -90,6 +91,7 @@ function picture(doc: Doc, file: string | undefined, x: number, y: number, box: 
       doc.image(bytes, x, y, { fit: box, align: 'center', valign: 'center' })
     }
   } catch {
+    // A picture the PDF library cannot decode is marked in its box; the rest of the record still prints.
     note('图片无法读取')
   }
 }

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { resolve } from 'node:path'
 import type { RescueOrder } from '../../protocol/records'
 import { trackOf } from '../src/db/rescue'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
 import { LI, ZHANG, loginCookie, post, startTestApp, type TestApp, type TestServer, type Worker } from './helpers'
+
+const TOOL = resolve(__dirname, '../src/tools/newRescueOrder.ts')
 
 let server: TestServer
 let app: TestApp
@@ -164,5 +168,26 @@ describe('raising a new order from the command line', () => {
     expect(orders).toHaveLength(before + 1)
     expect(orders.find((o) => o.orderId === raised.orderId)).toMatchObject({ orderStatus: '0', appMessage: raised.appMessage })
     expect(() => raiseRescueOrder(app.ctx.db, { phone: '13999999999' })).toThrow(/no maintenance worker/)
+  })
+
+  // The machines here run in UTC with TZ unset: the first case is the default of such a machine.
+  it.each([
+    ['no zone given', [], undefined],
+    ['the zone given on a UTC machine', ['--tz', 'Asia/Shanghai'], 'UTC'],
+  ])("stamps the alarm in the city's time with %s, so it sorts first", async (_case, args, machineZone) => {
+    const env = { ...process.env, TZ: machineZone }
+    if (machineZone === undefined) delete env.TZ
+    const tool = spawnSync(process.execPath, ['--import', 'tsx', TOOL, '--phone', ZHANG.phone, '--data', server.dataDir, ...args], {
+      encoding: 'utf8',
+      timeout: 60_000,
+      env,
+    })
+    expect(tool.status, tool.stderr).toBe(0)
+    const orderId = /rescue order (\w+) raised/.exec(tool.stdout)?.[1]
+    const [newest] = await ordersOf()
+    expect(newest.orderId).toBe(orderId)
+    // Asia/Shanghai is eight hours ahead of UTC all year.
+    const [, y, mo, d, h, mi, se] = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(newest.createTime!)!.map(Number)
+    expect(Math.abs(Date.now() - Date.UTC(y, mo - 1, d, h - 8, mi, se))).toBeLessThan(120_000)
   })
 })

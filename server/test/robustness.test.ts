@@ -1,7 +1,7 @@
 // Every route against bad input, leaks, durability and the static folders.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { Writable } from 'node:stream'
@@ -14,6 +14,7 @@ import { loadOrCreateCertificate } from '../src/tls'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
 import { PNG, fillRecord, jpegOf, signOut, testClock } from './maintenanceHelpers'
+import type { PageResult, ResultEnvelope, SysResult } from '../../protocol/records'
 
 interface RouteInfo {
   method: string
@@ -87,13 +88,22 @@ const ANY_WORKER = new Set([
   '/sys/sysAnnouncementSend/getMyAnnouncementSend',
 ])
 
-function isRefusal(body: string): boolean {
+/** The body as a JSON object, or null when it is none. */
+function jsonObject(body: string): Record<string, unknown> | null {
+  let value: unknown
   try {
-    const answer = JSON.parse(body)
-    return typeof answer.code === 'string' ? answer.code !== '100000' : answer.success === false || answer.status === false
+    value = JSON.parse(body)
   } catch {
-    return false
+    // Not JSON: no refusal and no envelope, which the checks count against the answer.
+    return null
   }
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null
+}
+
+function isRefusal(body: string): boolean {
+  const answer = jsonObject(body)
+  if (!answer) return false
+  return typeof answer.code === 'string' ? answer.code !== '100000' : answer.success === false || answer.status === false
 }
 
 const MULTIPART = new Set(['/app/imgUpload', '/sys/common/upload', '/app/sys/common/upload'])
@@ -124,12 +134,7 @@ function envelopeFaults(sent: Sent): string[] {
   if (sent.status >= 500) faults.push(`${where}: server error ${sent.body.slice(0, 200)}`)
   if (/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|id_card_(hash|salt)|320102\d{11}[\dX]/.test(sent.body))
     faults.push(`${where}: leaks ${sent.body.slice(0, 200)}`)
-  let answer: Record<string, unknown> | null
-  try {
-    answer = JSON.parse(sent.body)
-  } catch {
-    answer = null
-  }
+  const answer = jsonObject(sent.body)
   const bare = BARE.has(sent.route.url) && sent.status === 200
   if (bare) return faults
   // A refused cancel answers {status,msg}; a malformed request gets the envelope like every route.
@@ -142,13 +147,8 @@ function envelopeFaults(sent: Sent): string[] {
 }
 
 function isEnvelope(body: string, sys: boolean): boolean {
-  let answer: Record<string, unknown>
-  try {
-    answer = JSON.parse(body)
-  } catch {
-    return false
-  }
-  if (answer === null || typeof answer !== 'object') return false
+  const answer = jsonObject(body)
+  if (!answer) return false
   return sys
     ? typeof answer.success === 'boolean' && typeof answer.message === 'string' && 'result' in answer
     : typeof answer.code === 'string' && typeof answer.message === 'string' && 'data' in answer
@@ -302,7 +302,9 @@ describe('every route against bad input', () => {
 
   it('takes search text literally: wildcards and SQL find nothing, plain text still finds', async () => {
     const li = await loginCookie(server.app, LI)
-    const searches: [string, string, Record<string, string>, (answer: any) => number][] = [
+    /** How many an answer found: a page's total or a list's length. */
+    type Found = (answer: ResultEnvelope<PageResult<unknown>> & SysResult<unknown[] & { total: number }>) => number
+    const searches: [string, string, Record<string, string>, Found][] = [
       ['POST', '/app/appElevator', { start: '0', length: '10', staffId: LI.id, param: '' }, (a) => a.data.total],
       ['POST', '/app/getElevatorsByMainStatus', { start: '0', length: '10', status: 'fifteenDay', staffId: LI.id, param: '' }, (a) => a.data.total],
       [
@@ -451,57 +453,68 @@ describe('durability of answered writes', () => {
     }
   })
 
+  // The server runs in one process (node with the tsx loader), so the kill reaches the process that
+  // answered: a write it acknowledged but had not yet made is lost, and the checks after the restart fail.
   it('keeps them when the server process is killed right after answering', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qc-kill-'))
-    let child: ChildProcess | undefined
+    const children: ChildProcess[] = []
+    /** Starts the server, kills it hard after `work`, and checks that nothing of it is left. */
+    const serve = async (work: (server: { base: string }) => Promise<void>) => {
+      const server = await startChild(dataDir)
+      children.push(server.child)
+      await work(server)
+      await killHard(server.child)
+      expect(serversOf(dataDir), 'a server of the test outlived its kill').toEqual([])
+    }
+    const call = (base: string, path: string, query: Record<string, string>, cookie = '') =>
+      fetch(`${base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })
     try {
-      let server = await startChild(dataDir)
-      child = server.child
-      const call = (path: string, query: Record<string, string>, cookie = '') =>
-        fetch(`${server.base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })
-      const login = await call('/login', { phone: ZHANG.phone, idCard: ZHANG.idCard })
-      const cookie = login.headers.get('set-cookie')!.split(';')[0]
-      const signed = await (
-        await call('/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20005', longitude: '', latitude: '' }, cookie)
-      ).json()
-      expect(signed.code).toBe('100000')
-      const recordId: string = signed.data.id
-      const form = new FormData()
-      form.append('maintenanceRecordId', recordId)
-      form.append('type', 'beforeMaintenance')
-      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png')
-      const photo = JSON.parse(await (await fetch(`${server.base}/app/imgUpload`, { method: 'POST', body: form, headers: { cookie } })).text())
-      expect(photo.code).toBe('100000')
-      await killHard(child)
+      let cookie = ''
+      let recordId = ''
+      let photo: { code: string; data: string } = { code: '', data: '' }
+      await serve(async ({ base }) => {
+        const login = await call(base, '/login', { phone: ZHANG.phone, idCard: ZHANG.idCard })
+        cookie = login.headers.get('set-cookie')!.split(';')[0]
+        const signed = await (
+          await call(base, '/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20005', longitude: '', latitude: '' }, cookie)
+        ).json()
+        expect(signed.code).toBe('100000')
+        recordId = signed.data.id
+        const form = new FormData()
+        form.append('maintenanceRecordId', recordId)
+        form.append('type', 'beforeMaintenance')
+        form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png')
+        photo = JSON.parse(await (await fetch(`${base}/app/imgUpload`, { method: 'POST', body: form, headers: { cookie } })).text())
+        expect(photo.code).toBe('100000')
+      })
 
-      server = await startChild(dataDir)
-      child = server.child
-      expect((await (await call('/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)).json()).code).toBe(
-        '100000',
-      )
-      expect((await (await call('/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).code).toBe('100000')
-      expect(
-        (await (await call('/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })).json()).code,
-      ).toBe('100000')
-      await killHard(child)
+      await serve(async ({ base }) => {
+        const save = await call(base, '/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)
+        expect((await save.json()).code).toBe('100000')
+        expect((await (await call(base, '/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).code).toBe('100000')
+        const accept = await call(base, '/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })
+        expect((await accept.json()).code).toBe('100000')
+      })
 
-      server = await startChild(dataDir)
-      child = server.child
-      const record = await (await call('/selectMaintenanceRecord', { recordId })).json()
-      expect(record).toMatchObject({ id: recordId, staff1: ZHANG.name, acceptStatus: '不认可' })
-      const photos: string[] = (await (await call('/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json()).data
-      expect(photos[0]).toBe(photo.data)
-      const served = Buffer.from(await (await fetch(`${server.base}/maintenanceImgs${photo.data}`)).arrayBuffer())
-      expect(served.equals(PNG)).toBe(true)
+      await serve(async ({ base }) => {
+        const record = await (await call(base, '/selectMaintenanceRecord', { recordId })).json()
+        expect(record).toMatchObject({ id: recordId, staff1: ZHANG.name, acceptStatus: '不认可' })
+        const photos: string[] = (await (await call(base, '/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json()).data
+        expect(photos[0]).toBe(photo.data)
+        const served = Buffer.from(await (await fetch(`${base}/maintenanceImgs${photo.data}`)).arrayBuffer())
+        expect(served.equals(PNG)).toBe(true)
+      })
     } finally {
-      if (child) await killHard(child)
+      for (const child of children) await killHard(child)
       rmSync(dataDir, { recursive: true, force: true })
     }
+    expect(children).toHaveLength(3)
+    expect(serversOf(dataDir)).toEqual([])
   }, 90_000)
 })
 
-const SERVER_MAIN = resolve(__dirname, '../src/main.ts')
-const TSX = resolve(__dirname, '../../node_modules/.bin/tsx')
+const REPO = resolve(__dirname, '../..')
+const SERVER_MAIN = resolve(REPO, 'server/src/main.ts')
 
 async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -514,9 +527,11 @@ async function freePort(): Promise<number> {
   })
 }
 
+/** The server in one process, node itself with the tsx loader: no wrapper that a kill could stop in its place. */
 async function startChild(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
-  const child = spawn(TSX, [SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir], {
+    cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, LOG_LEVEL: 'warn' },
   })
@@ -542,6 +557,21 @@ async function killHard(child: ChildProcess): Promise<void> {
   const exited = new Promise((done) => child.once('exit', done))
   child.kill('SIGKILL')
   await exited
+}
+
+/** Processes whose command line names the data folder: every server of the test, however it was started. */
+function serversOf(dataDir: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(dataDir)
+      } catch {
+        // The process ended between the listing and the reading.
+        return false
+      }
+    })
+    .map(Number)
 }
 
 describe('static folders', () => {

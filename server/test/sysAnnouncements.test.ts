@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AnnouncementRecord } from '../../protocol/sys'
+import type { SysPageOf } from '../../protocol/schema'
 import { sys, sysServer } from './sysHelpers'
 
 let server: Awaited<ReturnType<typeof sysServer>>
@@ -8,7 +10,12 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const page = (pageNo: number, pageSize: number, category: string, cookie = server.zhang) =>
-  sys(server.app, 'GET', `/sys/sysAnnouncementSend/getMyAnnouncementSend?pageNo=${pageNo}&pageSize=${pageSize}&msgCategory=${category}`, cookie)
+  sys<SysPageOf<AnnouncementRecord>>(
+    server.app,
+    'GET',
+    `/sys/sysAnnouncementSend/getMyAnnouncementSend?pageNo=${pageNo}&pageSize=${pageSize}&msgCategory=${category}`,
+    cookie,
+  )
 
 describe('my announcements', () => {
   it('pages both categories, newest first, with the mail-kind notice among them', async () => {
@@ -17,36 +24,36 @@ describe('my announcements', () => {
     const { records, total } = first.body.result
     expect(records).toHaveLength(4)
     expect(total).toBeGreaterThanOrEqual(5)
-    expect(records.every((r: any) => r.msgCategory === '1')).toBe(true)
-    const times = records.map((r: any) => r.sendTime)
+    expect(records.every((r) => r.msgCategory === '1')).toBe(true)
+    const times = records.map((r) => r.sendTime)
     expect([...times].sort().reverse()).toEqual(times)
     const second = await page(2, 4, '1')
-    expect(second.body.result.records.map((r: any) => r.id)).not.toContain(records[0].id)
+    expect(second.body.result.records.map((r) => r.id)).not.toContain(records[0].id)
 
     const messages = (await page(1, 50, '2')).body.result.records
-    const mail = messages.find((r: any) => r.openType === 'component' && r.openPage.includes('email'))
+    const mail = messages.find((r) => r.openType === 'component' && r.openPage.includes('email'))
     expect(mail).toMatchObject({ emailTitle: expect.any(String), busId: expect.any(String) })
-    expect(first.body.result.records.concat(messages).some((r: any) => r.msgAbstract === '')).toBe(true)
+    expect(first.body.result.records.concat(messages).some((r) => r.msgAbstract === '')).toBe(true)
   })
 
   it('marks read and deletes only the own copy', async () => {
     const mine = (await page(1, 50, '1')).body.result.records
-    const unread = mine.find((r: any) => r.readFlag === '0')
+    const unread = mine.find((r) => r.readFlag === '0')!
     const mark = await sys(server.app, 'PUT', '/sys/sysAnnouncementSend/editByAnntIdAndUserId', server.zhang, { anntId: unread.anntId })
     expect(mark.body.success).toBe(true)
-    const after = (await page(1, 50, '1')).body.result.records.find((r: any) => r.id === unread.id)
+    const after = (await page(1, 50, '1')).body.result.records.find((r) => r.id === unread.id)!
     expect(after.readFlag).toBe('1')
     // 李强's copy of the same announcement stays unread.
-    const his = (await page(1, 50, '1', server.li)).body.result.records.find((r: any) => r.anntId === unread.anntId)
+    const his = (await page(1, 50, '1', server.li)).body.result.records.find((r) => r.anntId === unread.anntId)!
     expect(his.readFlag).not.toBe('1')
 
     const stolen = await sys(server.app, 'DELETE', `/sys/sysAnnouncementSend/delete?id=${encodeURIComponent(his.id)}`, server.zhang)
     expect(stolen.body.success).toBe(false)
-    expect((await page(1, 50, '1', server.li)).body.result.records.map((r: any) => r.id)).toContain(his.id)
+    expect((await page(1, 50, '1', server.li)).body.result.records.map((r) => r.id)).toContain(his.id)
 
     const deleted = await sys(server.app, 'DELETE', `/sys/sysAnnouncementSend/delete?id=${encodeURIComponent(unread.id)}`, server.zhang)
     expect(deleted.body.success).toBe(true)
-    expect((await page(1, 50, '1')).body.result.records.map((r: any) => r.id)).not.toContain(unread.id)
+    expect((await page(1, 50, '1')).body.result.records.map((r) => r.id)).not.toContain(unread.id)
     const again = await sys(server.app, 'DELETE', `/sys/sysAnnouncementSend/delete?id=${encodeURIComponent(unread.id)}`, server.zhang)
     expect(again.body.success).toBe(false)
   })

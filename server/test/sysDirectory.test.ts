@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { DepartRecord, DirectoryPerson, Position, ProfileUser, UserDepart } from '../../protocol/sys'
+import type { SysPageOf } from '../../protocol/schema'
 import { sys, sysServer } from './sysHelpers'
 
 let server: Awaited<ReturnType<typeof sysServer>>
@@ -7,56 +9,59 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-const get = <T = any>(url: string, who: 'zhang' | 'nobody' = 'zhang') => sys<T>(server.app, 'GET', url, who === 'zhang' ? server.zhang : undefined)
+const get = <T = unknown>(url: string, who: 'zhang' | 'nobody' = 'zhang') =>
+  sys<T>(server.app, 'GET', url, who === 'zhang' ? server.zhang : undefined)
 
 describe('directory requests', () => {
   it('lists everyone for an empty keyword and matches names, login names and phones literally', async () => {
-    const all = await get('/sys/user/appQueryUser?keyword=')
+    const people = (url: string) => get<DirectoryPerson[]>(url)
+    const all = await people('/sys/user/appQueryUser?keyword=')
     expect(all.body.success).toBe(true)
     expect(all.body.result.length).toBeGreaterThanOrEqual(40)
-    expect(all.body.result.some((p: any) => /[A-Za-z]/.test(p.realname))).toBe(true)
-    expect(all.body.result.filter((p: any) => p.avatar).length).toBeGreaterThan(5)
+    expect(all.body.result.some((p) => /[A-Za-z]/.test(p.realname))).toBe(true)
+    expect(all.body.result.filter((p) => p.avatar).length).toBeGreaterThan(5)
 
-    const li = await get(`/sys/user/appQueryUser?keyword=${encodeURIComponent('李强')}`)
-    expect(li.body.result.map((p: any) => p.id)).toEqual(['u1002'])
-    expect((await get('/sys/user/appQueryUser?keyword=13800138001')).body.result.map((p: any) => p.id)).toEqual(['u1001'])
+    const li = await people(`/sys/user/appQueryUser?keyword=${encodeURIComponent('李强')}`)
+    expect(li.body.result.map((p) => p.id)).toEqual(['u1002'])
+    expect((await people('/sys/user/appQueryUser?keyword=13800138001')).body.result.map((p) => p.id)).toEqual(['u1001'])
     // "%" and "_" are text, not wildcards.
     expect((await get('/sys/user/appQueryUser?keyword=%25')).body.result).toEqual([])
     expect((await get('/sys/user/appQueryUser?keyword=_')).body.result).toEqual([])
   })
 
   it('gives a department tree three levels deep and the persons of a department', async () => {
-    const tree = await get('/sys/sysDepart/queryTreeByKeyWord')
+    const tree = await get<{ departList: DepartRecord[] }>('/sys/sysDepart/queryTreeByKeyWord')
     expect(tree.body.success).toBe(true)
     const top = tree.body.result.departList
-    expect(top.map((d: any) => d.title)).toContain('青澄电梯集团')
-    const leaf = top[0].children[0].children[0]
+    expect(top.map((d) => d.title)).toContain('青澄电梯集团')
+    const leaf = top[0].children![0].children![0]
     expect(leaf).toMatchObject({ title: '维保一部', orgCode: 'A01A01A01', children: [] })
     expect(leaf.key).toBe(leaf.id)
 
-    const members = await get(`/sys/user/appQueryByDepartId?departId=${leaf.id}`)
-    expect(members.body.result.map((p: any) => p.realname)).toEqual(expect.arrayContaining(['张伟', '李强']))
+    const members = await get<DirectoryPerson[]>(`/sys/user/appQueryByDepartId?departId=${leaf.id}`)
+    expect(members.body.result.map((p) => p.realname)).toEqual(expect.arrayContaining(['张伟', '李强']))
     expect((await get('/sys/user/appQueryByDepartId?departId=')).body.result).toEqual([])
     expect((await get('/sys/user/appQueryByDepartId?departId=nope')).body.result).toEqual([])
   })
 
   it('lists a unit by organisation code, and the positions', async () => {
-    const unit = await get('/sys/user/queryByOrgCodeForAddressList?orgCode=A01A01A01&realname=')
-    expect(unit.body.result.records.map((p: any) => p.orgCode)).toEqual(expect.arrayContaining(['A01A01A01']))
-    expect(unit.body.result.records.every((p: any) => p.orgCode === 'A01A01A01')).toBe(true)
-    expect((await get('/sys/user/queryByOrgCodeForAddressList?orgCode=Z9&realname=')).body.result.records).toEqual([])
-    expect((await get('/sys/user/queryByOrgCodeForAddressList?orgCode=%25&realname=')).body.result.records).toEqual([])
+    const unitOf = (url: string) => get<SysPageOf<DirectoryPerson>>(url)
+    const unit = await unitOf('/sys/user/queryByOrgCodeForAddressList?orgCode=A01A01A01&realname=')
+    expect(unit.body.result.records.map((p) => p.orgCode)).toEqual(expect.arrayContaining(['A01A01A01']))
+    expect(unit.body.result.records.every((p) => p.orgCode === 'A01A01A01')).toBe(true)
+    expect((await unitOf('/sys/user/queryByOrgCodeForAddressList?orgCode=Z9&realname=')).body.result.records).toEqual([])
+    expect((await unitOf('/sys/user/queryByOrgCodeForAddressList?orgCode=%25&realname=')).body.result.records).toEqual([])
 
-    const positions = await get('/sys/position/list')
+    const positions = await get<SysPageOf<Position>>('/sys/position/list')
     expect(positions.body.result.records).toEqual(expect.arrayContaining([{ id: 'engineer', code: 'engineer', name: '维保工程师' }]))
   })
 
   it('finds the worker of the session as a user, with his departments', async () => {
-    const me = await get('/sys/user/queryById?id=u1001')
+    const me = await get<ProfileUser>('/sys/user/queryById?id=u1001')
     expect(me.body.success).toBe(true)
     expect(me.body.result).toMatchObject({ id: 'u1001', realname: '张伟', phone: '13800138001', sex: 1, post: 'engineer', identity: 1, status: 1 })
-    const departs = await get('/sys/user/userDepartList?userId=u1001')
-    expect(departs.body.result.map((d: any) => d.title)).toEqual(['维保一部'])
+    const departs = await get<UserDepart[]>('/sys/user/userDepartList?userId=u1001')
+    expect(departs.body.result.map((d) => d.title)).toEqual(['维保一部'])
 
     const missing = await get('/sys/user/queryById?id=nobody')
     expect(missing.status).toBe(200)

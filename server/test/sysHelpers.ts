@@ -38,7 +38,7 @@ export interface SysAnswer<T> {
   body: SysResult<T>
 }
 
-export async function sys<T = any>(
+export async function sys<T = unknown>(
   app: SysTestApp,
   method: 'GET' | 'PUT' | 'DELETE' | 'POST',
   url: string,

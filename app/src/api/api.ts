@@ -1,8 +1,9 @@
 // The endpoint catalogue of the maintenance API: one function per operation,
-// with its keys in the order the server expects them.
+// with its keys in the order the server expects them. Requests and answers are typed by the
+// protocol's declarations (types only: nothing of the schemas reaches the bundle).
 import { $config } from '@/config'
 import { request, uploadFile } from '@/platform/http'
-import { query, type QueryValue } from './query'
+import { query, type Pairs, type QueryInput } from './query'
 import type {
   CountSummary,
   ElevatorItem,
@@ -17,11 +18,10 @@ import type {
   ResultEnvelope,
   StaffUser,
 } from '@protocol/records'
+import type * as P from '@protocol/maintenance'
 
-type Pairs = Array<[string, QueryValue] | [string, QueryValue, true]>
-
-function post<T>(path: string, ...pairs: Pairs): Promise<T> {
-  return request<T>({ url: $config.apiUrl + path, query: query(...pairs) })
+function post<T, Q = Record<string, unknown>>(path: string, ...pairs: Pairs<Q>): Promise<T> {
+  return request<T>({ url: $config.apiUrl + path, query: query<Q>(...pairs) })
 }
 
 function postJson<T>(path: string, body: unknown): Promise<T> {
@@ -30,6 +30,7 @@ function postJson<T>(path: string, body: unknown): Promise<T> {
 
 // Session and counts
 
+/** The login's argument: `version` is sent as `appversion`. */
 export interface LoginPayload {
   phone: string
   idCard: string
@@ -37,29 +38,28 @@ export interface LoginPayload {
 }
 
 export function login(payload: LoginPayload) {
-  return post<ResultEnvelope<StaffUser>>('/login', ['phone', payload.phone], ['idCard', payload.idCard], ['appversion', payload.version])
+  return post<ResultEnvelope<StaffUser>, P.LoginQuery>(
+    '/login',
+    ['phone', payload.phone],
+    ['idCard', payload.idCard],
+    ['appversion', payload.version],
+  )
 }
 
 export function logout(staffId: string) {
-  return post<ResultEnvelope<unknown>>('/logout', ['staffId', staffId])
+  return post<ResultEnvelope<unknown>, P.StaffQuery>('/logout', ['staffId', staffId])
 }
 
-export function getAppCountMainFun({ staffId }: { staffId: string }) {
-  return post<CountSummary | ''>('/appCountMain', ['staffId', staffId])
+export function getAppCountMainFun({ staffId }: P.StaffQuery) {
+  return post<CountSummary | '', P.StaffQuery>('/appCountMain', ['staffId', staffId])
 }
 
 // Maintenance tasks and records
 
-export interface StatusPageQuery {
-  start: number
-  length: number | string
-  status: string
-  staffId: string
-  param: string
-}
+export type StatusPageQuery = QueryInput<Required<P.StatusPageQuery>>
 
 function statusPage<T>(path: string, q: StatusPageQuery) {
-  return post<ResultEnvelope<PageResult<T>>>(
+  return post<ResultEnvelope<PageResult<T>>, P.StatusPageQuery>(
     path,
     ['start', q.start],
     ['length', q.length],
@@ -77,28 +77,16 @@ export function getMaintenanceRecordByMainStatusFun(q: StatusPageQuery) {
   return statusPage<MaintenanceRecord>('/getMaintenanceRecordByMainStatus', q)
 }
 
-export function getSelectMaintenanceRecordFun({ recordId }: { recordId: string }) {
-  return post<MaintenanceRecord | ''>('/selectMaintenanceRecord', ['recordId', recordId])
+export function getSelectMaintenanceRecordFun({ recordId }: P.RecordQuery) {
+  return post<MaintenanceRecord | '', P.RecordQuery>('/selectMaintenanceRecord', ['recordId', recordId])
 }
 
 export function appselectByElevatorId(elevatorId: string) {
-  return post<ResultEnvelope<RecentMaintenance[]>>('/appselectByElevatorId', ['elevatorid', elevatorId])
+  return post<ResultEnvelope<RecentMaintenance[]>, P.ElevatorHistoryQuery>('/appselectByElevatorId', ['elevatorid', elevatorId])
 }
 
-export interface SignInQuery {
-  recordId?: string
-  staff: string
-  phone: string
-  elevatorId: string
-  longitude: string | number
-  latitude: string | number
-}
-
-export interface SignOutQuery {
-  recordId: string
-  staff: string
-  phone: string
-}
+export type SignInQuery = QueryInput<P.SignInQuery>
+export type SignOutQuery = P.SignOutQuery
 
 /** The sign-in answer counts as success when it has no code at all. */
 export type SignAnswer = Partial<ResultEnvelope<MaintenanceRecord>>
@@ -108,7 +96,7 @@ export function getConfirmSignFun(kind: string, q: SignOutQuery): Promise<SignAn
 export function getConfirmSignFun(kind: string, q: SignInQuery | SignOutQuery): Promise<SignAnswer> {
   if (kind === 'signIn') {
     const s = q as SignInQuery
-    return post<SignAnswer>(
+    return post<SignAnswer, P.SignInQuery>(
       '/confirmSign',
       ['recordId', s.recordId, true],
       ['staff', s.staff],
@@ -118,18 +106,13 @@ export function getConfirmSignFun(kind: string, q: SignInQuery | SignOutQuery): 
       ['latitude', s.latitude],
     )
   }
-  return post<SignAnswer>('/confirmSignOut', ['recordId', q.recordId], ['staff', q.staff], ['phone', q.phone])
+  return post<SignAnswer, P.SignOutQuery>('/confirmSignOut', ['recordId', q.recordId], ['staff', q.staff], ['phone', q.phone])
 }
 
-export interface InspectionQuery {
-  recordId: string
-  type: string
-  elevatorType: string
-  inspectionIdList: ReadonlyArray<string | number> | string
-}
+export type InspectionQuery = QueryInput<Required<P.InspectionQuery>, 'inspectionIdList'>
 
 export function getAppSelectInspectionRecordFun(q: InspectionQuery) {
-  return post<Partial<ResultEnvelope<InspectionItem[]>>>(
+  return post<Partial<ResultEnvelope<InspectionItem[]>>, P.InspectionQuery>(
     '/appSelectInspectionRecord',
     ['recordId', q.recordId],
     ['type', q.type],
@@ -138,25 +121,35 @@ export function getAppSelectInspectionRecordFun(q: InspectionQuery) {
   )
 }
 
-export function addInspectionRecord(body: { inspectionRecordList: InspectionItem[]; recordId: string }) {
+export function addInspectionRecord(body: P.InspectionBody) {
   return postJson<Partial<ResultEnvelope<unknown>>>('/addInspectionRecord', body)
 }
 
-export function getSaveMaintenanceRecordFun(q: { id: string; isRescueCode: string; description: string }) {
-  return post<ResultEnvelope<unknown>>('/saveMaintenanceRecord', ['id', q.id], ['isRescueCode', q.isRescueCode], ['description', q.description])
+export function getSaveMaintenanceRecordFun(q: P.SaveRecordQuery) {
+  return post<ResultEnvelope<unknown>, P.SaveRecordQuery>(
+    '/saveMaintenanceRecord',
+    ['id', q.id],
+    ['isRescueCode', q.isRescueCode],
+    ['description', q.description],
+  )
 }
 
 /** Answers JSON text of a CancelAnswer; the caller parses it. */
 export function cancelrecordbyrecordid(recordId: string) {
-  return post<string>('/cancelrecordbyrecordid', ['recordId', recordId])
+  return post<string, P.RecordQuery>('/cancelrecordbyrecordid', ['recordId', recordId])
 }
 
-export function getAppGetInfosFun<K extends InfoType>(q: { recordId: string; infoType: K; staff?: string }) {
-  return post<ResultEnvelope<InfoByType[K]>>('/appGetInfos', ['recordId', q.recordId], ['infoType', q.infoType], ['staff', q.staff, true])
+export function getAppGetInfosFun<K extends InfoType>(q: P.InfoQuery & { infoType: K }) {
+  return post<ResultEnvelope<InfoByType[K]>, P.InfoQuery>(
+    '/appGetInfos',
+    ['recordId', q.recordId],
+    ['infoType', q.infoType],
+    ['staff', q.staff, true],
+  )
 }
 
-export function getAppAcceptRecordFun(q: { recordId: string; maintenanceSuggest: string; userSuggest: string; acceptStatus: string }) {
-  return post<ResultEnvelope<unknown>>(
+export function getAppAcceptRecordFun(q: Required<P.AcceptQuery>) {
+  return post<ResultEnvelope<unknown>, P.AcceptQuery>(
     '/appAcceptRecord',
     ['recordId', q.recordId],
     ['maintenanceSuggest', q.maintenanceSuggest],
@@ -166,21 +159,22 @@ export function getAppAcceptRecordFun(q: { recordId: string; maintenanceSuggest:
 }
 
 /** `elevatorId` carries the maintenance record's id. */
-export function generatePdf(body: { elevatorId: string }) {
+export function generatePdf(body: P.PdfBody) {
   return postJson<ResultEnvelope<unknown>>('/generatePdf', body)
 }
 
 // Elevators and the watch list
 
-export interface ElevatorPageQuery {
-  start: number
-  length: number | string
-  staffId: string
-  param: string
-}
+export type ElevatorPageQuery = QueryInput<Required<P.ElevatorPageQuery>>
 
 function elevatorPage(path: string, q: ElevatorPageQuery) {
-  return post<ResultEnvelope<PageResult<ElevatorItem>>>(path, ['start', q.start], ['length', q.length], ['staffId', q.staffId], ['param', q.param])
+  return post<ResultEnvelope<PageResult<ElevatorItem>>, P.ElevatorPageQuery>(
+    path,
+    ['start', q.start],
+    ['length', q.length],
+    ['staffId', q.staffId],
+    ['param', q.param],
+  )
 }
 
 export function getAppElevatorFun(q: ElevatorPageQuery) {
@@ -191,35 +185,32 @@ export function getWatchElevatorsFun(q: ElevatorPageQuery) {
   return elevatorPage('/getWatchElevators', q)
 }
 
-export interface WatchQuery {
-  staffId: string
-  list: ReadonlyArray<string | number>
-}
+export type WatchQuery = QueryInput<P.WatchQuery, 'list'>
 
 export function getAppWatchElevatorsFun(q: WatchQuery) {
-  return post<ResultEnvelope<unknown>>('/appWatchElevators', ['staffId', q.staffId], ['list', q.list])
+  return post<ResultEnvelope<unknown>, P.WatchQuery>('/appWatchElevators', ['staffId', q.staffId], ['list', q.list])
 }
 
 export function getAppCancelWatchElevatorsFun(q: WatchQuery) {
-  return post<ResultEnvelope<unknown>>('/appCancelWatchElevators', ['staffId', q.staffId], ['list', q.list])
+  return post<ResultEnvelope<unknown>, P.WatchQuery>('/appCancelWatchElevators', ['staffId', q.staffId], ['list', q.list])
 }
 
 // Emergency rescue
 
-export function getSmsFun({ staffId }: { staffId: string }) {
-  return post<ResultEnvelope<RescueOrder[]>>('/getSms', ['staffId', staffId])
+export function getSmsFun({ staffId }: P.StaffQuery) {
+  return post<ResultEnvelope<RescueOrder[]>, P.StaffQuery>('/getSms', ['staffId', staffId])
 }
 
-export function getAppReponseOrderFun(q: { orderId: string; name: string; phone: string }) {
-  return post<ResultEnvelope<unknown>>('/appReponseOrder', ['orderId', q.orderId], ['name', q.name], ['phone', q.phone])
+export function getAppReponseOrderFun(q: P.RespondQuery) {
+  return post<ResultEnvelope<unknown>, P.RespondQuery>('/appReponseOrder', ['orderId', q.orderId], ['name', q.name], ['phone', q.phone])
 }
 
-export function getAppArriveFun({ orderId }: { orderId: string }) {
-  return post<ResultEnvelope<unknown>>('/appArrive', ['orderId', orderId])
+export function getAppArriveFun({ orderId }: P.OrderQuery) {
+  return post<ResultEnvelope<unknown>, P.OrderQuery>('/appArrive', ['orderId', orderId])
 }
 
-export function getAppFinishOrderFun(q: { orderId: string; type: string; reason: string; remarks?: string }) {
-  return post<ResultEnvelope<unknown>>(
+export function getAppFinishOrderFun(q: P.FinishQuery) {
+  return post<ResultEnvelope<unknown>, P.FinishQuery>(
     '/appFinishOrder',
     ['orderId', q.orderId],
     ['type', q.type],
@@ -228,12 +219,18 @@ export function getAppFinishOrderFun(q: { orderId: string; type: string; reason:
   )
 }
 
-export function getAppLocationFun(q: { orderId: string; ext0: string | number; ext1: string | number; location: string }) {
-  return post<ResultEnvelope<unknown>>('/appLocation', ['orderId', q.orderId], ['ext0', q.ext0], ['ext1', q.ext1], ['location', q.location])
+export function getAppLocationFun(q: QueryInput<P.LocationQuery>) {
+  return post<ResultEnvelope<unknown>, P.LocationQuery>(
+    '/appLocation',
+    ['orderId', q.orderId],
+    ['ext0', q.ext0],
+    ['ext1', q.ext1],
+    ['location', q.location],
+  )
 }
 
-export function getAppDeleteFun({ orderId }: { orderId: string }) {
-  return post<ResultEnvelope<unknown>>('/appDelete', ['orderId', orderId])
+export function getAppDeleteFun({ orderId }: P.OrderQuery) {
+  return post<ResultEnvelope<unknown>, P.OrderQuery>('/appDelete', ['orderId', orderId])
 }
 
 // Files

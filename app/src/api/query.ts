@@ -24,7 +24,18 @@ export function buildQuery(keys: ReadonlyArray<QueryKey>): string {
     .join('&')
 }
 
+/**
+ * A query of the wire shape Q as the catalogue takes it: a value may be a number and the `Lists`
+ * keys arrays of ids, since every value is sent as text.
+ */
+export type QueryInput<Q, Lists extends keyof Q = never> = {
+  [K in keyof Q]: K extends Lists ? Q[K] | ReadonlyArray<string | number> : Q[K] | number
+}
+
+/** Keys of the wire shape Q with their values: [key, value], or [key, value, true] for one sent only when not empty. */
+export type Pairs<Q> = Array<[keyof Q & string, QueryValue] | [keyof Q & string, QueryValue, true]>
+
 /** Shorthand: required keys as [key, value], optional ones as [key, value, true]. */
-export function query(...pairs: Array<[string, QueryValue] | [string, QueryValue, true]>): string {
+export function query<Q = Record<string, unknown>>(...pairs: Pairs<Q>): string {
   return buildQuery(pairs.map(([key, value, optional]) => ({ key, value, optional: optional === true })))
 }

@@ -2,122 +2,50 @@
 import { $config } from '@/config'
 import { request, uploadFile } from '@/platform/http'
 import type { SysResult } from '@protocol/records'
-import { query, type QueryValue } from './query'
+import type * as S from '@protocol/sys'
+import type { SysPageOf } from '@protocol/schema'
+import { query, type Pairs } from './query'
 
-export interface DirectoryPerson {
-  id: string
-  realname: string
-  username: string
-  avatar: string
-  phone: string
-  email: string
-  post: string
-  orgCode: string
-  sex: string | number
-  departName?: string
-  szm?: string
-}
+export type { DepartRecord, Position, ProfileUser, ProfileEditBody, AnnouncementRecord, UserDepart } from '@protocol/sys'
 
-export interface DepartRecord {
-  id: string
-  key: string
-  title: string
-  orgCode: string
-  children?: DepartRecord[]
-  [field: string]: unknown
-}
+/**
+ * A person as the directory sends him, with what the address book adds: the department shown and
+ * the index letter. Handed on in page parameters, his sex arrives as text.
+ */
+export type DirectoryPerson = Omit<S.DirectoryPerson, 'sex'> & { sex: S.DirectoryPerson['sex'] | string; departName?: string; szm?: string }
 
-export interface Position {
-  code: string
-  name: string
-}
-
-export interface ProfileUser {
-  id: string
-  avatar: string
-  realname: string
-  username: string
-  sex: number | string
-  birthday: string | null
-  orgCode: string
-  departIds: string
-  workNo: string
-  phone: string
-  telephone: string | null
-  email: string
-  post: string
-  identity: number | string
-  status: number | string
-  [field: string]: unknown
-}
-
-export interface ProfileEditBody {
-  id: string
-  realname: string
-  username: string
-  avatar: string
-  sex: number
-  birthday: string
-  workNo: string
-  phone: string
-  telephone: string
-  email: string
-  identity: number | string
-  status: number | string
-}
-
-export interface AnnouncementRecord {
-  id: string
-  anntId: string
-  titile: string
-  msgAbstract: string
-  msgContent: string
-  msgCategory: string
-  sendTime: string
-  sender: string
-  readFlag: string
-  openType: string
-  openPage: string
-  emailTitle: string
-  busId: string
-}
-
-export interface Records<T> {
-  records: T[]
-  total?: number
-}
+export type Records<T> = SysPageOf<T>
 
 /** The administration paths hang under the API's own base, like every other request of the app. */
 function sysUrl(path: string): string {
   return $config.apiUrl + path
 }
 
-type Pairs = Array<[string, QueryValue]>
-
-function sysGet<T>(path: string, ...pairs: Pairs): Promise<SysResult<T>> {
-  return request<SysResult<T>>({ url: sysUrl(path), query: query(...pairs), method: 'GET' })
+function sysGet<T, Q = Record<string, unknown>>(path: string, ...pairs: Pairs<Q>): Promise<SysResult<T>> {
+  return request<SysResult<T>>({ url: sysUrl(path), query: query<Q>(...pairs), method: 'GET' })
 }
 
 // Address book
 
-export const appQueryUser = (keyword: string) => sysGet<DirectoryPerson[]>('/sys/user/appQueryUser', ['keyword', keyword])
+export const appQueryUser = (keyword: string) => sysGet<DirectoryPerson[], S.KeywordQuery>('/sys/user/appQueryUser', ['keyword', keyword])
 
-export const queryTreeByKeyWord = () => sysGet<{ departList: DepartRecord[] }>('/sys/sysDepart/queryTreeByKeyWord')
+export const queryTreeByKeyWord = () => sysGet<{ departList: S.DepartRecord[] }>('/sys/sysDepart/queryTreeByKeyWord')
 
-export const appQueryByDepartId = (departId: string) => sysGet<DirectoryPerson[]>('/sys/user/appQueryByDepartId', ['departId', departId])
+export const appQueryByDepartId = (departId: string) =>
+  sysGet<DirectoryPerson[], S.DepartQuery>('/sys/user/appQueryByDepartId', ['departId', departId])
 
 export const queryByOrgCodeForAddressList = (orgCode: string, realname = '') =>
-  sysGet<Records<DirectoryPerson>>('/sys/user/queryByOrgCodeForAddressList', ['orgCode', orgCode], ['realname', realname])
+  sysGet<Records<DirectoryPerson>, S.OrgCodeQuery>('/sys/user/queryByOrgCodeForAddressList', ['orgCode', orgCode], ['realname', realname])
 
-export const positionList = () => sysGet<Records<Position>>('/sys/position/list')
+export const positionList = () => sysGet<Records<S.Position>>('/sys/position/list')
 
 // Profile
 
-export const queryById = (id: string) => sysGet<ProfileUser>('/sys/user/queryById', ['id', id])
+export const queryById = (id: string) => sysGet<S.ProfileUser, S.IdQuery>('/sys/user/queryById', ['id', id])
 
-export const userDepartList = (userId: string) => sysGet<Array<{ title: string }>>('/sys/user/userDepartList', ['userId', userId])
+export const userDepartList = (userId: string) => sysGet<S.UserDepart[], S.UserIdQuery>('/sys/user/userDepartList', ['userId', userId])
 
-export function appEdit(body: ProfileEditBody): Promise<SysResult<unknown>> {
+export function appEdit(body: S.ProfileEditBody): Promise<SysResult<unknown>> {
   return request<SysResult<unknown>>({ url: sysUrl('/sys/user/appEdit'), body, method: 'PUT' })
 }
 
@@ -127,6 +55,7 @@ export async function uploadSysFile(file: Blob, fileName = 'image.jpg'): Promise
   try {
     return JSON.parse(text) as SysResult<unknown>
   } catch {
+    // An answer that is no JSON (a proxy's error page) is a failed upload like any other.
     return { success: false, message: '上传失败', result: null }
   }
 }
@@ -134,7 +63,7 @@ export async function uploadSysFile(file: Blob, fileName = 'image.jpg'): Promise
 // Notices
 
 export const getMyAnnouncementSend = (pageNo: number, pageSize: number, msgCategory: string) =>
-  sysGet<Records<AnnouncementRecord>>(
+  sysGet<Records<S.AnnouncementRecord>, S.AnnouncementPageQuery>(
     '/sys/sysAnnouncementSend/getMyAnnouncementSend',
     ['pageNo', pageNo],
     ['pageSize', pageSize],
@@ -142,9 +71,10 @@ export const getMyAnnouncementSend = (pageNo: number, pageSize: number, msgCateg
   )
 
 export function deleteAnnouncementSend(id: string): Promise<SysResult<unknown>> {
-  return request<SysResult<unknown>>({ url: sysUrl('/sys/sysAnnouncementSend/delete'), query: query(['id', id]), method: 'DELETE' })
+  return request<SysResult<unknown>>({ url: sysUrl('/sys/sysAnnouncementSend/delete'), query: query<S.IdQuery>(['id', id]), method: 'DELETE' })
 }
 
 export function editByAnntIdAndUserId(anntId: string): Promise<SysResult<unknown>> {
-  return request<SysResult<unknown>>({ url: sysUrl('/sys/sysAnnouncementSend/editByAnntIdAndUserId'), body: { anntId }, method: 'PUT' })
+  const body: S.MarkReadBody = { anntId }
+  return request<SysResult<unknown>>({ url: sysUrl('/sys/sysAnnouncementSend/editByAnntIdAndUserId'), body, method: 'PUT' })
 }

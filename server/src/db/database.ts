@@ -1,22 +1,25 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { CORE_MIGRATIONS, migrate } from './schema'
-import { SYS_MIGRATIONS } from './sysSchema'
+import { migrate } from './migrate'
+import { MIGRATIONS } from './migrations'
 
 export type Db = Database.Database
-
-export const MIGRATIONS = [...CORE_MIGRATIONS, ...SYS_MIGRATIONS]
 
 /** Opens (and creates or upgrades) the database. An answered write survives a kill. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, MIGRATIONS)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, MIGRATIONS)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   return db
 }
 

@@ -1,5 +1,6 @@
 // Elevators as the list operations answer them (ElevatorItem).
 import type { ElevatorItem } from '../../../protocol/records'
+import type { Db } from './database'
 
 export interface ElevatorRow {
   id: string
@@ -45,4 +46,15 @@ export function elevatorItem(row: ElevatorRow): ElevatorItem {
     longitude: String(row.longitude),
     latitude: String(row.latitude),
   }
+}
+
+export function elevatorExists(db: Db, id: string): boolean {
+  return db.prepare('SELECT 1 FROM elevators WHERE id = ?').get(id) !== undefined
+}
+
+/** One of the worker's elevators: the one named, or one at random when none is named. */
+export function elevatorOfWorker(db: Db, staffId: string, elevatorId?: string): ElevatorRow | undefined {
+  const from = `SELECT ${ELEVATOR_COLUMNS} FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ?`
+  const row = elevatorId ? db.prepare(`${from} AND e.id = ?`).get(staffId, elevatorId) : db.prepare(`${from} ORDER BY random() LIMIT 1`).get(staffId)
+  return row as ElevatorRow | undefined
 }

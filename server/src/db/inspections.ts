@@ -1,6 +1,7 @@
 // Checklists: the templates of a maintenance type and elevator category, and the rows
 // a record was saved with.
 import type { InspectionItem } from '../../../protocol/records'
+import type { InspectionRow } from '../../../protocol/maintenance'
 import type { Db } from './database'
 
 export const OPEN_STATUS = '待检查'
@@ -20,7 +21,7 @@ export function isTemplateId(db: Db, id: string): boolean {
 const OWN_FIELDS = new Set(['id', 'mProgram', 'mRequirements', 'inspectionStatus'])
 
 /** Replaces the record's checklist. Fields the server does not know travel along unchanged. */
-export function replaceRecordInspections(db: Db, recordId: string, items: InspectionItem[]): void {
+export function replaceRecordInspections(db: Db, recordId: string, items: readonly InspectionRow[]): void {
   const insert = db.prepare(
     `INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, extra, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,9 +1,10 @@
 // Maintenance records: one visit of one or two workers to one elevator.
 // A cancelled record is gone for every operation; it only stays for the books.
-import type { ElevatorItem, MaintenanceRecord } from '../../../protocol/records'
+import type { ElevatorItem, MaintenanceRecord, PageResult } from '../../../protocol/records'
 import type { Db } from './database'
 import { ELEVATOR_COLUMNS, ELEVATOR_SEARCH, elevatorItem, searchParams, type ElevatorRow } from './elevators'
 import { RECORD_CATEGORIES, dateCondition, type ElevatorCategoryName, type RecordCategory } from './categories'
+import { pagedRows, type PageBounds } from './paging'
 
 export type RecordStatus = 'ing' | 'waitAccept' | 'completed' | 'cancelled'
 
@@ -189,18 +190,17 @@ export function maintenanceRecord(row: RecordWithElevator): MaintenanceRecord {
 // Same condition as the counts of the dashboard (categories.countRecords).
 const CATEGORY_WHERE = `r.status = ? AND (r.staff1_id = ? OR r.staff2_id = ?) AND ${ELEVATOR_SEARCH}`
 
-export function listRecords(
-  db: Db,
-  staffId: string,
-  category: RecordCategory,
-  search: string,
-  page: { offset: number; limit: number },
-): { list: MaintenanceRecord[]; total: number } {
-  const params = [RECORD_CATEGORIES[category], staffId, staffId, ...searchParams(search)]
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${FROM} WHERE ${CATEGORY_WHERE}`).get(...params) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${JOINED_COLUMNS} ${FROM} WHERE ${CATEGORY_WHERE} ORDER BY r.sign_time1 DESC, r.id LIMIT ? OFFSET ?`)
-    .all(...params, page.limit, page.offset) as JoinedRow[]
+export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
+  const { rows, total } = pagedRows<JoinedRow>(
+    db,
+    {
+      columns: JOINED_COLUMNS,
+      from: `${FROM} WHERE ${CATEGORY_WHERE}`,
+      params: [RECORD_CATEGORIES[category], staffId, staffId, ...searchParams(search)],
+      orderBy: 'r.sign_time1 DESC, r.id',
+    },
+    page,
+  )
   return { list: rows.map((row) => maintenanceRecord(split(row))), total }
 }
 
@@ -221,20 +221,20 @@ export function listDueElevators(
   category: ElevatorCategoryName,
   today: Date,
   search: string,
-  page: { offset: number; limit: number },
-): { list: ElevatorItem[]; total: number } {
+  page: PageBounds,
+): PageResult<ElevatorItem> {
   // Same condition as the counts of the dashboard (categories.countElevators).
   const condition = dateCondition(category, today)
-  const where = `s.staff_id = ? AND ${condition.sql} AND ${ELEVATOR_SEARCH}`
-  const params = [staffId, ...condition.params, ...searchParams(search)]
-  const from = 'FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id'
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT ${ELEVATOR_COLUMNS}, (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record
-       ${from} WHERE ${where} ORDER BY e.next_maintenance_date, e.id LIMIT ? OFFSET ?`,
-    )
-    .all(...params, page.limit, page.offset) as Array<ElevatorRow & { open_record: string | null }>
+  const { rows, total } = pagedRows<ElevatorRow & { open_record: string | null }>(
+    db,
+    {
+      columns: `${ELEVATOR_COLUMNS}, (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record`,
+      from: `FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND ${condition.sql} AND ${ELEVATOR_SEARCH}`,
+      params: [staffId, ...condition.params, ...searchParams(search)],
+      orderBy: 'e.next_maintenance_date, e.id',
+    },
+    page,
+  )
   return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: row.category, ext1: row.open_record ?? '' })), total }
 }
 

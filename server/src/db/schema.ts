@@ -1,16 +1,8 @@
-// The database schema. Each entry runs once, in order; user_version records how far
-// a database has come, so a data folder from an older build is brought up to date.
-import type { Database } from 'better-sqlite3'
+// SQL of the core migrations: workers, elevators, records, the watch list and rescue orders.
+// Their ids and their order are in ./migrations.
 
-export interface Migration {
-  name: string
-  sql: string
-}
-
-export const CORE_MIGRATIONS: Migration[] = [
-  {
-    name: 'workers and sessions',
-    sql: `
+export const CORE_SQL = {
+  workersAndSessions: `
       CREATE TABLE staff (
         id TEXT PRIMARY KEY,
         name TEXT NOT NULL,
@@ -28,10 +20,7 @@ export const CORE_MIGRATIONS: Migration[] = [
       );
       CREATE INDEX sessions_staff ON sessions(staff_id);
     `,
-  },
-  {
-    name: 'elevators',
-    sql: `
+  elevators: `
       CREATE TABLE elevators (
         id TEXT PRIMARY KEY,
         code_inner TEXT NOT NULL,
@@ -54,10 +43,7 @@ export const CORE_MIGRATIONS: Migration[] = [
       );
       CREATE INDEX elevator_staff_staff ON elevator_staff(staff_id);
     `,
-  },
-  {
-    name: 'maintenance records',
-    sql: `
+  maintenanceRecords: `
       CREATE TABLE maintenance_records (
         id TEXT PRIMARY KEY,
         elevator_id TEXT NOT NULL REFERENCES elevators(id),
@@ -119,10 +105,7 @@ export const CORE_MIGRATIONS: Migration[] = [
         PRIMARY KEY (record_id, kind)
       );
     `,
-  },
-  {
-    name: 'watch list and rescue orders',
-    sql: `
+  watchListAndRescue: `
       CREATE TABLE watches (
         staff_id TEXT NOT NULL REFERENCES staff(id),
         elevator_id TEXT NOT NULL REFERENCES elevators(id),
@@ -160,15 +143,4 @@ export const CORE_MIGRATIONS: Migration[] = [
       );
       CREATE INDEX rescue_locations_order ON rescue_locations(order_id, row_id);
     `,
-  },
-]
-
-export function migrate(db: Database, migrations: Migration[]): void {
-  const done = db.pragma('user_version', { simple: true }) as number
-  migrations.slice(done).forEach((migration, offset) => {
-    db.transaction(() => {
-      db.exec(migration.sql)
-      db.pragma(`user_version = ${done + offset + 1}`)
-    })()
-  })
 }

@@ -1,5 +1,7 @@
 // Announcements and each user's copy of them.
 import type { Db } from './database'
+import { pagedRows } from './paging'
+import type { AnnouncementRecord } from '../../../protocol/sys'
 
 interface NoticeRow {
   id: string
@@ -17,7 +19,7 @@ interface NoticeRow {
   bus_id: string
 }
 
-function announcementRecord(row: NoticeRow) {
+function announcementRecord(row: NoticeRow): AnnouncementRecord {
   return {
     id: row.id,
     anntId: row.annt_id,
@@ -36,21 +38,18 @@ function announcementRecord(row: NoticeRow) {
 }
 
 export function myAnnouncements(db: Db, userId: string, msgCategory: string, offset: number, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.annt_id, s.read_flag, a.titile, a.msg_abstract, a.msg_content, a.msg_category, a.send_time, a.sender,
-              a.open_type, a.open_page, a.email_title, a.bus_id
-         FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id
-        WHERE s.user_id = ? AND a.msg_category = ?
-        ORDER BY a.send_time DESC, s.id LIMIT ? OFFSET ?`,
-    )
-    .all(userId, msgCategory, limit, offset) as NoticeRow[]
-  const { n } = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id WHERE s.user_id = ? AND a.msg_category = ?',
-    )
-    .get(userId, msgCategory) as { n: number }
-  return { records: rows.map(announcementRecord), total: n }
+  const { rows, total } = pagedRows<NoticeRow>(
+    db,
+    {
+      columns: `s.id, s.annt_id, s.read_flag, a.titile, a.msg_abstract, a.msg_content, a.msg_category, a.send_time, a.sender,
+        a.open_type, a.open_page, a.email_title, a.bus_id`,
+      from: 'FROM sys_announcement_send s JOIN sys_announcement a ON a.id = s.annt_id WHERE s.user_id = ? AND a.msg_category = ?',
+      params: [userId, msgCategory],
+      orderBy: 'a.send_time DESC, s.id',
+    },
+    { offset, limit },
+  )
+  return { records: rows.map(announcementRecord), total }
 }
 
 /** Removes the user's own copy; false when he has none by that id. */

@@ -1,5 +1,6 @@
 // Users, departments and positions of the administration side.
 import type { Db } from './database'
+import type { DepartRecord, DirectoryPerson, Position, ProfileUser, UserDepart } from '../../../protocol/sys'
 
 export interface SysUserRow {
   id: string
@@ -25,18 +26,8 @@ interface DepartRow {
   org_code: string
 }
 
-export interface DepartRecord {
-  id: string
-  key: string
-  value: string
-  title: string
-  orgCode: string
-  parentId: string
-  children: DepartRecord[]
-}
-
 /** A user as the directory lists him. */
-export function directoryPerson(row: SysUserRow) {
+export function directoryPerson(row: SysUserRow): DirectoryPerson {
   return {
     id: row.id,
     username: row.username,
@@ -51,7 +42,7 @@ export function directoryPerson(row: SysUserRow) {
 }
 
 /** A user as his profile shows him. */
-export function profileUser(row: SysUserRow, departIds: string[]) {
+export function profileUser(row: SysUserRow, departIds: string[]): ProfileUser {
   return {
     ...directoryPerson(row),
     birthday: row.birthday,
@@ -98,16 +89,18 @@ export function usersOfOrgCode(db: Db, orgCode: string, realname: string): SysUs
     .all(`${likeText(orgCode)}%`, `%${likeText(realname)}%`) as SysUserRow[]
 }
 
-export function departsOfUser(db: Db, userId: string): Array<{ key: string; value: string; title: string; orgCode: string }> {
+export function departsOfUser(db: Db, userId: string): Array<Required<UserDepart>> {
   const rows = db
     .prepare('SELECT d.* FROM sys_depart d JOIN sys_user_depart ud ON ud.depart_id = d.id WHERE ud.user_id = ? ORDER BY d.sort, d.id')
     .all(userId) as DepartRow[]
   return rows.map((row) => ({ key: row.id, value: row.id, title: row.title, orgCode: row.org_code }))
 }
 
+type TreeDepart = Required<Omit<DepartRecord, 'children'>> & { children: TreeDepart[] }
+
 export function departTree(db: Db): DepartRecord[] {
   const rows = db.prepare('SELECT * FROM sys_depart ORDER BY sort, id').all() as DepartRow[]
-  const records = new Map<string, DepartRecord>()
+  const records = new Map<string, TreeDepart>()
   for (const row of rows) {
     records.set(row.id, {
       id: row.id,
@@ -119,7 +112,7 @@ export function departTree(db: Db): DepartRecord[] {
       children: [],
     })
   }
-  const top: DepartRecord[] = []
+  const top: TreeDepart[] = []
   for (const record of records.values()) {
     const parent = record.parentId ? records.get(record.parentId) : undefined
     ;(parent ? parent.children : top).push(record)
@@ -127,7 +120,7 @@ export function departTree(db: Db): DepartRecord[] {
   return top
 }
 
-export function positions(db: Db): Array<{ id: string; code: string; name: string }> {
+export function positions(db: Db): Position[] {
   const rows = db.prepare('SELECT code, name FROM sys_position ORDER BY sort, code').all() as Array<{ code: string; name: string }>
   return rows.map((row) => ({ id: row.code, ...row }))
 }

@@ -1,10 +1,8 @@
-// Schema of the administration side (users, departments, positions, announcements).
-import type { Migration } from './schema'
+// SQL of the administration side's migrations (users, departments, positions, announcements).
+// Their ids and their order are in ./migrations.
 
-export const SYS_MIGRATIONS: Migration[] = [
-  {
-    name: 'administration directory and announcements',
-    sql: `
+export const SYS_SQL = {
+  directoryAndAnnouncements: `
       CREATE TABLE sys_depart (
         id TEXT PRIMARY KEY,
         parent_id TEXT REFERENCES sys_depart(id),
@@ -65,5 +63,4 @@ export const SYS_MIGRATIONS: Migration[] = [
       );
       CREATE INDEX sys_announcement_send_user ON sys_announcement_send(user_id);
     `,
-  },
-]
+}

@@ -2,6 +2,7 @@
 import type { Db } from './database'
 import type { ElevatorItem, PageResult } from '../../../protocol/records'
 import { ELEVATOR_COLUMNS, ELEVATOR_SEARCH, elevatorItem, searchParams, type ElevatorRow } from './elevators'
+import { pagedRows, type PageBounds } from './paging'
 
 export const WATCH_LIMIT = 50
 
@@ -20,29 +21,29 @@ function markOf(row: WatchedRow): WatchMark {
   return row.watchers > 0 ? '2' : '0'
 }
 
-export interface ElevatorPage {
-  offset: number
-  limit: number
+export interface ElevatorPage extends PageBounds {
   param: string
 }
 
 /** All elevators of the worker, with the watch mark and who watches each one. */
 export function allElevators(db: Db, staffId: string, page: ElevatorPage): PageResult<ElevatorItem> {
-  const where = `FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id AND es.staff_id = ? WHERE ${ELEVATOR_SEARCH}`
-  const params = [staffId, ...searchParams(page.param)]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get(...params) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT ${ELEVATOR_COLUMNS},
+  const { rows, total } = pagedRows<WatchedRow>(
+    db,
+    {
+      columns: `${ELEVATOR_COLUMNS},
         EXISTS (SELECT 1 FROM watches w WHERE w.elevator_id = e.id AND w.staff_id = ?) AS mine,
         (SELECT COUNT(*) FROM watches w WHERE w.elevator_id = e.id) AS watchers,
         (SELECT group_concat(s.name, '、') FROM (SELECT s.name FROM watches w JOIN staff s ON s.id = w.staff_id
            WHERE w.elevator_id = e.id ORDER BY w.created_at, s.id) s) AS watcher_names,
         (SELECT group_concat(s.phone, '、') FROM (SELECT s.phone FROM watches w JOIN staff s ON s.id = w.staff_id
-           WHERE w.elevator_id = e.id ORDER BY w.created_at, s.id) s) AS watcher_phones
-       ${where} ORDER BY e.id LIMIT ? OFFSET ?`,
-    )
-    .all(staffId, ...params, page.limit, page.offset) as WatchedRow[]
+           WHERE w.elevator_id = e.id ORDER BY w.created_at, s.id) s) AS watcher_phones`,
+      columnParams: [staffId],
+      from: `FROM elevators e JOIN elevator_staff es ON es.elevator_id = e.id AND es.staff_id = ? WHERE ${ELEVATOR_SEARCH}`,
+      params: [staffId, ...searchParams(page.param)],
+      orderBy: 'e.id',
+    },
+    page,
+  )
   const list = rows.map((row) => ({
     ...elevatorItem(row),
     ext0: markOf(row),
@@ -50,18 +51,22 @@ export function allElevators(db: Db, staffId: string, page: ElevatorPage): PageR
     maintenanceUserNameWatch: row.watcher_names ?? '',
     maintenanceUserPhoneWatch: row.watcher_phones ?? '',
   }))
-  return { list, total: n }
+  return { list, total }
 }
 
 /** The elevators the worker watches, newest watch first. */
 export function watchedElevators(db: Db, staffId: string, page: ElevatorPage): PageResult<ElevatorItem> {
-  const where = `FROM watches w JOIN elevators e ON e.id = w.elevator_id WHERE w.staff_id = ? AND ${ELEVATOR_SEARCH}`
-  const params = [staffId, ...searchParams(page.param)]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${where}`).get(...params) as { n: number }
-  const rows = db
-    .prepare(`SELECT ${ELEVATOR_COLUMNS} ${where} ORDER BY w.created_at DESC, e.id LIMIT ? OFFSET ?`)
-    .all(...params, page.limit, page.offset) as ElevatorRow[]
-  return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: '1' })), total: n }
+  const { rows, total } = pagedRows<ElevatorRow>(
+    db,
+    {
+      columns: ELEVATOR_COLUMNS,
+      from: `FROM watches w JOIN elevators e ON e.id = w.elevator_id WHERE w.staff_id = ? AND ${ELEVATOR_SEARCH}`,
+      params: [staffId, ...searchParams(page.param)],
+      orderBy: 'w.created_at DESC, e.id',
+    },
+    page,
+  )
+  return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: '1' })), total }
 }
 
 export function watchCount(db: Db, staffId: string): number {

@@ -1,27 +1,22 @@
 // The maintenance form: saving the record and cancelling the maintenance.
 import type { RouteModule } from '../context'
 import { ApiError, ok, refuse } from '../envelope'
-import { ID, queryOf, text } from '../schemas'
+import { RecordQuery, SaveRecordQuery, type CancelAnswer } from '../../../protocol/maintenance'
 import { dateTimeText } from '../clock'
 import { cancelRecord, saveRecord } from '../db/records'
-import type { CancelAnswer } from '../../../protocol/records'
 import { recordOfWorker } from './recordAccess'
 
 export const formRoutes: RouteModule = (app, ctx) => {
-  app.post<{ Querystring: { id: string; isRescueCode: string; description: string } }>(
-    '/saveMaintenanceRecord',
-    { schema: queryOf({ id: ID, isRescueCode: { type: 'string', enum: ['是', '否'] }, description: text(2000, 1) }) },
-    async (request) => {
-      const { id, isRescueCode, description } = request.query
-      const { record } = recordOfWorker(ctx, request, id)
-      if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
-      if (!saveRecord(ctx.db, id, { description, isRescueCode, now: dateTimeText(ctx.clock()) })) throw refuse('该维保记录已签退，不能再修改')
-      return ok(null, '保存成功')
-    },
-  )
+  app.post('/saveMaintenanceRecord', { schema: { querystring: SaveRecordQuery } }, async (request) => {
+    const { id, isRescueCode, description } = request.query
+    const { record } = recordOfWorker(ctx, request, id)
+    if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
+    if (!saveRecord(ctx.db, id, { description, isRescueCode, now: dateTimeText(ctx.clock()) })) throw refuse('该维保记录已签退，不能再修改')
+    return ok(null, '保存成功')
+  })
 
   // The protocol's one text answer: the JSON of { status, msg }, which the app parses itself.
-  app.post<{ Querystring: { recordId: string } }>('/cancelrecordbyrecordid', { schema: queryOf({ recordId: ID }) }, async (request, reply) => {
+  app.post('/cancelrecordbyrecordid', { schema: { querystring: RecordQuery } }, async (request, reply) => {
     let answer: CancelAnswer
     try {
       const { record } = recordOfWorker(ctx, request, request.query.recordId)

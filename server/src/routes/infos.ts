@@ -2,7 +2,7 @@
 // Asked without a login by the acceptance pages, so it answers by the record's id alone.
 import type { RouteModule } from '../context'
 import { ok } from '../envelope'
-import { ID, queryOf, text } from '../schemas'
+import { InfoQuery } from '../../../protocol/maintenance'
 import type { ElevatorInfo, MaintenanceDescription } from '../../../protocol/records'
 import { recordInspections } from '../db/inspections'
 import { recordImages } from '../db/recordImages'
@@ -11,9 +11,7 @@ import { PHOTO_KINDS, SIGNATURE_KINDS, publicPath, withoutTrailingEmpties } from
 import type { AppContext } from '../context'
 import { recordOrRefuse } from './recordAccess'
 
-// "logout" is the history's share tab: its answer is not read, but it must succeed.
-const INFO_TYPES = ['elevator', 'inspection', 'maintenanceImg', 'signImg', 'maintenanceDescription', 'logout'] as const
-type InfoTypeAsked = (typeof INFO_TYPES)[number]
+type InfoTypeAsked = InfoQuery['infoType']
 
 export function signStaffText(record: RecordWithElevator): string {
   return [record.staff1, record.staff2].filter((name) => name !== '').join('、')
@@ -66,12 +64,8 @@ function infoOf(ctx: AppContext, record: RecordWithElevator, infoType: InfoTypeA
 }
 
 export const infoRoutes: RouteModule = (app, ctx) => {
-  app.post<{ Querystring: { recordId: string; infoType: InfoTypeAsked; staff?: string } }>(
-    '/appGetInfos',
-    { schema: queryOf({ recordId: ID, infoType: { type: 'string', enum: INFO_TYPES }, staff: text(50) }, ['recordId', 'infoType']) },
-    async (request) => {
-      const record = recordOrRefuse(ctx, request.query.recordId)
-      return ok(infoOf(ctx, record, request.query.infoType))
-    },
-  )
+  app.post('/appGetInfos', { schema: { querystring: InfoQuery } }, async (request) => {
+    const record = recordOrRefuse(ctx, request.query.recordId)
+    return ok(infoOf(ctx, record, request.query.infoType))
+  })
 }

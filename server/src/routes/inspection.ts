@@ -1,72 +1,36 @@
 // Checklists: the items of a maintenance type, and the rows the worker saved.
 import type { RouteModule } from '../context'
 import { badInput, ok, refuse } from '../envelope'
-import { ID, queryOf, text } from '../schemas'
+import { InspectionBody, InspectionQuery } from '../../../protocol/maintenance'
 import { isMaintenanceType, ELEVATOR_CATEGORY_CODES } from '../db/inspectionCatalogue'
 import { isTemplateId, replaceRecordInspections, templateItems } from '../db/inspections'
 import { setRecordType } from '../db/records'
-import type { InspectionItem } from '../../../protocol/records'
 import { recordOfWorker } from './recordAccess'
-
-interface SelectQuery {
-  recordId: string
-  type: string
-  elevatorType?: string
-  inspectionIdList?: string
-}
-
-const ROW = {
-  type: 'object',
-  properties: {
-    id: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }, { type: 'null' }] },
-    mProgram: { type: 'string', maxLength: 500 },
-    mRequirements: { type: 'string', maxLength: 2000 },
-    inspectionStatus: { type: 'string', minLength: 1, maxLength: 20 },
-  },
-  required: ['mProgram', 'mRequirements', 'inspectionStatus'],
-  additionalProperties: true,
-} as const
 
 const knownCategory = (code: string) => (ELEVATOR_CATEGORY_CODES as readonly string[]).includes(code)
 
 export const inspectionRoutes: RouteModule = (app, ctx) => {
-  app.post<{ Querystring: SelectQuery }>(
-    '/appSelectInspectionRecord',
-    { schema: queryOf({ recordId: ID, type: text(20, 1), elevatorType: text(10), inspectionIdList: text(2000) }, ['recordId', 'type']) },
-    async (request) => {
-      const { recordId, type, elevatorType = '' } = request.query
-      if (!isMaintenanceType(type)) throw badInput('未知的维保类型')
-      const { record } = recordOfWorker(ctx, request, recordId)
-      if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
-      // The checklist asked for is the type the worker chose: the record learns it here.
-      setRecordType(ctx.db, record.id, type)
-      const category = knownCategory(elevatorType) ? elevatorType : record.elevator.category
-      return ok(templateItems(ctx.db, type, category))
-    },
-  )
+  app.post('/appSelectInspectionRecord', { schema: { querystring: InspectionQuery } }, async (request) => {
+    const { recordId, type, elevatorType = '' } = request.query
+    if (!isMaintenanceType(type)) throw badInput('未知的维保类型')
+    const { record } = recordOfWorker(ctx, request, recordId)
+    if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
+    // The checklist asked for is the type the worker chose: the record learns it here.
+    setRecordType(ctx.db, record.id, type)
+    const category = knownCategory(elevatorType) ? elevatorType : record.elevator.category
+    return ok(templateItems(ctx.db, type, category))
+  })
 
-  app.post<{ Body: { recordId: string; inspectionRecordList: InspectionItem[] } }>(
-    '/addInspectionRecord',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { recordId: ID, inspectionRecordList: { type: 'array', maxItems: 300, items: ROW } },
-          required: ['recordId', 'inspectionRecordList'],
-        },
-      },
-    },
-    async (request) => {
-      const { recordId, inspectionRecordList } = request.body
-      const { record } = recordOfWorker(ctx, request, recordId)
-      if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
-      ctx.db.transaction(() => {
-        replaceRecordInspections(ctx.db, record.id, inspectionRecordList)
-        // A custom maintenance asks for no template items: its rows are all added by hand.
-        const fromTemplates = inspectionRecordList.some((item) => item.id !== undefined && item.id !== null && isTemplateId(ctx.db, String(item.id)))
-        if (!fromTemplates) setRecordType(ctx.db, record.id, 'other')
-      })()
-      return ok(null, '保存成功')
-    },
-  )
+  app.post('/addInspectionRecord', { schema: { body: InspectionBody } }, async (request) => {
+    const { recordId, inspectionRecordList } = request.body
+    const { record } = recordOfWorker(ctx, request, recordId)
+    if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
+    ctx.db.transaction(() => {
+      replaceRecordInspections(ctx.db, record.id, inspectionRecordList)
+      // A custom maintenance asks for no template items: its rows are all added by hand.
+      const fromTemplates = inspectionRecordList.some((item) => item.id !== undefined && item.id !== null && isTemplateId(ctx.db, String(item.id)))
+      if (!fromTemplates) setRecordType(ctx.db, record.id, 'other')
+    })()
+    return ok(null, '保存成功')
+  })
 }

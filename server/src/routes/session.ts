@@ -6,30 +6,26 @@ import { findStaffByPhone, staffUser } from '../db/staff'
 import { SESSION_COOKIE, createSession, deleteSession } from '../db/sessions'
 import { countSummary } from '../db/categories'
 import { verifySecret } from '../security'
-import { ID, queryOf, text } from '../schemas'
+import { LoginQuery, StaffQuery } from '../../../protocol/maintenance'
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
-  app.post<{ Querystring: { phone: string; idCard: string; appversion?: string } }>(
-    '/login',
-    { schema: queryOf({ phone: text(20, 1), idCard: text(40, 1), appversion: text(20) }, ['phone', 'idCard']) },
-    async (request, reply) => {
-      const { phone, idCard } = request.query
-      const staff = findStaffByPhone(ctx.db, phone.trim())
-      if (!staff) throw refuse('该手机号未注册为维保人员')
-      if (!verifySecret(idCard, staff.id_card_salt, staff.id_card_hash)) throw refuse('身份证号码错误')
-      const { token, expires } = createSession(ctx.db, staff.id, ctx.clock())
-      reply.setCookie(SESSION_COOKIE, token, {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: request.protocol === 'https',
-        expires,
-      })
-      return ok(staffUser(staff), '登录成功')
-    },
-  )
+  app.post('/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
+    const { phone, idCard } = request.query
+    const staff = findStaffByPhone(ctx.db, phone.trim())
+    if (!staff) throw refuse('该手机号未注册为维保人员')
+    if (!verifySecret(idCard, staff.id_card_salt, staff.id_card_hash)) throw refuse('身份证号码错误')
+    const { token, expires } = createSession(ctx.db, staff.id, ctx.clock())
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+      expires,
+    })
+    return ok(staffUser(staff), '登录成功')
+  })
 
-  app.post<{ Querystring: { staffId: string } }>('/logout', { schema: queryOf({ staffId: ID }) }, async (request, reply) => {
+  app.post('/logout', { schema: { querystring: StaffQuery } }, async (request, reply) => {
     requireWorker(ctx, request, request.query.staffId)
     deleteSession(ctx.db, request.cookies[SESSION_COOKIE])
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
@@ -37,7 +33,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   })
 
   // Bare answer, no envelope.
-  app.post<{ Querystring: { staffId: string } }>('/appCountMain', { schema: queryOf({ staffId: ID }) }, async (request) => {
+  app.post('/appCountMain', { schema: { querystring: StaffQuery } }, async (request) => {
     requireWorker(ctx, request, request.query.staffId)
     return countSummary(ctx.db, request.query.staffId, ctx.clock())
   })

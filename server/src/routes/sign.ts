@@ -3,10 +3,11 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext, RouteModule } from '../context'
 import { sessionWorker } from '../context'
 import { forbidden, notFound, ok, refuse } from '../envelope'
-import { ID, queryOf, text } from '../schemas'
+import { SignInQuery, SignOutQuery } from '../../../protocol/maintenance'
 import { dateTimeText, dayAfter } from '../clock'
 import { newRecordId } from '../security'
 import type { StaffRow } from '../db/staff'
+import { elevatorExists } from '../db/elevators'
 import {
   findRecord,
   insertOpenRecord,
@@ -19,15 +20,6 @@ import {
   signOutRecord,
 } from '../db/records'
 import { recordOrRefuse } from './recordAccess'
-
-interface SignInQuery {
-  recordId?: string
-  staff: string
-  phone: string
-  elevatorId: string
-  longitude?: string
-  latitude?: string
-}
 
 /** The worker named by `staff` and `phone` must be the session's. */
 function signingWorker(ctx: AppContext, request: FastifyRequest, name: string, phone: string): StaffRow {
@@ -66,46 +58,31 @@ export function signInToElevator(ctx: AppContext, staff: StaffRow, elevatorId: s
 }
 
 export const signRoutes: RouteModule = (app, ctx) => {
-  app.post<{ Querystring: SignInQuery }>(
-    '/confirmSign',
-    {
-      schema: queryOf({ recordId: ID, staff: text(50, 1), phone: text(20, 1), elevatorId: ID, longitude: text(40), latitude: text(40) }, [
-        'staff',
-        'phone',
-        'elevatorId',
-      ]),
-    },
-    async (request) => {
-      const { recordId, elevatorId, longitude = '', latitude = '' } = request.query
-      const staff = signingWorker(ctx, request, request.query.staff, request.query.phone)
-      const elevator = ctx.db.prepare('SELECT id FROM elevators WHERE id = ?').get(elevatorId)
-      if (!elevator) throw notFound('电梯不存在')
-      if (!isAssigned(ctx.db, elevatorId, staff.id)) throw forbidden('该电梯不在您的维保范围内')
-      const mine = openRecordOfWorker(ctx.db, staff.id)
-      if (mine && mine.elevator_id !== elevatorId) throw refuse('您还有电梯在维保中，不能进行其它电梯维保！')
-      if (recordId) {
-        const named = findRecord(ctx.db, recordId)
-        if (!named || named.elevator_id !== elevatorId) throw notFound('维保记录不存在')
-        if (named.status !== 'ing') throw refuse('该维保记录已签退，不能再签到')
-      }
-      const id = signInToElevator(ctx, staff, elevatorId, { longitude, latitude })
-      return ok(maintenanceRecord(recordOrRefuse(ctx, id)), '签到成功')
-    },
-  )
+  app.post('/confirmSign', { schema: { querystring: SignInQuery } }, async (request) => {
+    const { recordId, elevatorId, longitude = '', latitude = '' } = request.query
+    const staff = signingWorker(ctx, request, request.query.staff, request.query.phone)
+    if (!elevatorExists(ctx.db, elevatorId)) throw notFound('电梯不存在')
+    if (!isAssigned(ctx.db, elevatorId, staff.id)) throw forbidden('该电梯不在您的维保范围内')
+    const mine = openRecordOfWorker(ctx.db, staff.id)
+    if (mine && mine.elevator_id !== elevatorId) throw refuse('您还有电梯在维保中，不能进行其它电梯维保！')
+    if (recordId) {
+      const named = findRecord(ctx.db, recordId)
+      if (!named || named.elevator_id !== elevatorId) throw notFound('维保记录不存在')
+      if (named.status !== 'ing') throw refuse('该维保记录已签退，不能再签到')
+    }
+    const id = signInToElevator(ctx, staff, elevatorId, { longitude, latitude })
+    return ok(maintenanceRecord(recordOrRefuse(ctx, id)), '签到成功')
+  })
 
-  app.post<{ Querystring: { recordId: string; staff: string; phone: string } }>(
-    '/confirmSignOut',
-    { schema: queryOf({ recordId: ID, staff: text(50, 1), phone: text(20, 1) }) },
-    async (request) => {
-      const staff = signingWorker(ctx, request, request.query.staff, request.query.phone)
-      const record = recordOrRefuse(ctx, request.query.recordId)
-      if (!isWorkerOf(record, staff.id)) throw forbidden('您不是该维保记录的维保人员')
-      if (record.status !== 'ing') throw refuse('该维保记录已签退')
-      if (!record.saved_at) throw refuse('请先提交维保记录再签退')
-      const now = ctx.clock()
-      // Every elevator is maintained at least every half month.
-      if (!signOutRecord(ctx.db, record, dateTimeText(now), dayAfter(now, 15))) throw refuse('该维保记录已签退')
-      return ok(maintenanceRecord(recordOrRefuse(ctx, record.id)), '签退成功')
-    },
-  )
+  app.post('/confirmSignOut', { schema: { querystring: SignOutQuery } }, async (request) => {
+    const staff = signingWorker(ctx, request, request.query.staff, request.query.phone)
+    const record = recordOrRefuse(ctx, request.query.recordId)
+    if (!isWorkerOf(record, staff.id)) throw forbidden('您不是该维保记录的维保人员')
+    if (record.status !== 'ing') throw refuse('该维保记录已签退')
+    if (!record.saved_at) throw refuse('请先提交维保记录再签退')
+    const now = ctx.clock()
+    // Every elevator is maintained at least every half month.
+    if (!signOutRecord(ctx.db, record, dateTimeText(now), dayAfter(now, 15))) throw refuse('该维保记录已签退')
+    return ok(maintenanceRecord(recordOrRefuse(ctx, record.id)), '签退成功')
+  })
 }

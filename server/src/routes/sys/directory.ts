@@ -1,7 +1,17 @@
 // Users, the department tree and positions.
 import type { RouteModule } from '../../context'
 import { forbidden, refuse, sysOk } from '../../envelope'
-import { ID, queryOf, text } from '../../schemas'
+import {
+  DepartQuery,
+  DirectoryPageAnswer,
+  DirectoryPeopleAnswer,
+  IdQuery,
+  KeywordQuery,
+  OrgCodeQuery,
+  PositionPageAnswer,
+  ProfileEditBody,
+  UserIdQuery,
+} from '../../../../protocol/sys'
 import {
   departTree,
   departsOfUser,
@@ -16,23 +26,23 @@ import {
 } from '../../db/sysDirectory'
 import { dateTimeText } from '../../clock'
 import { sessionSysUser } from './access'
-import { PROFILE_EDIT_SCHEMA, profileEditOf, type ProfileEditBody } from './profileEdit'
+import { profileEditOf } from './profileEdit'
 
 export const directoryRoutes: RouteModule = (app, ctx) => {
-  app.get<{ Querystring: { keyword?: string } }>('/user/appQueryUser', { schema: queryOf({ keyword: text(50) }, []) }, async (request) => {
+  app.get('/user/appQueryUser', { schema: { querystring: KeywordQuery, response: { 200: DirectoryPeopleAnswer } } }, async (request) => {
     sessionSysUser(ctx, request)
     return sysOk(searchUsers(ctx.db, (request.query.keyword ?? '').trim()).map(directoryPerson))
   })
 
-  app.get<{ Querystring: { departId: string } }>('/user/appQueryByDepartId', { schema: queryOf({ departId: text(64) }) }, async (request) => {
+  app.get('/user/appQueryByDepartId', { schema: { querystring: DepartQuery, response: { 200: DirectoryPeopleAnswer } } }, async (request) => {
     sessionSysUser(ctx, request)
     const { departId } = request.query
     return sysOk(departId === '' ? [] : usersOfDepart(ctx.db, departId).map(directoryPerson))
   })
 
-  app.get<{ Querystring: { orgCode: string; realname?: string } }>(
+  app.get(
     '/user/queryByOrgCodeForAddressList',
-    { schema: queryOf({ orgCode: text(64, 1), realname: text(50) }, ['orgCode']) },
+    { schema: { querystring: OrgCodeQuery, response: { 200: DirectoryPageAnswer } } },
     async (request) => {
       sessionSysUser(ctx, request)
       const records = usersOfOrgCode(ctx.db, request.query.orgCode, request.query.realname ?? '').map(directoryPerson)
@@ -40,7 +50,7 @@ export const directoryRoutes: RouteModule = (app, ctx) => {
     },
   )
 
-  app.get<{ Querystring: { id: string } }>('/user/queryById', { schema: queryOf({ id: ID }) }, async (request) => {
+  app.get('/user/queryById', { schema: { querystring: IdQuery } }, async (request) => {
     sessionSysUser(ctx, request)
     const user = findSysUser(ctx.db, request.query.id)
     if (!user) throw refuse('未找到对应用户')
@@ -52,12 +62,12 @@ export const directoryRoutes: RouteModule = (app, ctx) => {
     )
   })
 
-  app.get<{ Querystring: { userId: string } }>('/user/userDepartList', { schema: queryOf({ userId: ID }) }, async (request) => {
+  app.get('/user/userDepartList', { schema: { querystring: UserIdQuery } }, async (request) => {
     sessionSysUser(ctx, request)
     return sysOk(departsOfUser(ctx.db, request.query.userId))
   })
 
-  app.put<{ Body: ProfileEditBody }>('/user/appEdit', { schema: { body: PROFILE_EDIT_SCHEMA } }, async (request) => {
+  app.put('/user/appEdit', { schema: { body: ProfileEditBody } }, async (request) => {
     const self = sessionSysUser(ctx, request)
     if (request.body.id !== self.id) throw forbidden('只能修改自己的资料')
     updateProfile(ctx.db, self.id, profileEditOf(request.body), dateTimeText(ctx.clock()))
@@ -69,7 +79,7 @@ export const directoryRoutes: RouteModule = (app, ctx) => {
     return sysOk({ departList: departTree(ctx.db) })
   })
 
-  app.get('/position/list', async (request) => {
+  app.get('/position/list', { schema: { response: { 200: PositionPageAnswer } } }, async (request) => {
     sessionSysUser(ctx, request)
     const records = positions(ctx.db)
     return sysOk({ records, total: records.length, size: records.length, current: 1, pages: 1 })

@@ -1,0 +1,19 @@
+// npm test: installs what is missing, runs the lint, then every test. Arguments after "--" go to
+// vitest. Without Chromium the browser tests cannot run: the others do, and the run fails.
+import { installIfMissing, npm, run } from './install.mjs'
+import { CHROMIUM_HINT, findChromium } from './chromium.mjs'
+
+installIfMissing()
+const chromium = findChromium()
+if (!chromium) console.error(CHROMIUM_HINT)
+
+console.log('Lint: ESLint and the Prettier check…')
+run(npm, ['run', '--silent', 'lint'])
+
+const args = process.argv.slice(2)
+const projects = chromium || args.length > 0 ? [] : ['--project', 'app', '--project', 'server']
+run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...projects, ...args])
+if (!chromium) {
+  console.error(`${CHROMIUM_HINT}; the browser tests did not run.`)
+  process.exit(1)
+}

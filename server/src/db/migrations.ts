@@ -1,0 +1,17 @@
+// Every migration of the database, in the order a new data folder gets them.
+//
+// To add one: put its SQL in its area's module (schema.ts, sysSchema.ts, or a new module for a
+// new area) and add one line at the end of this list with a new id, "area/what-it-does". A shipped
+// migration is never edited, renamed or moved: databases record its id. A database upgraded
+// from an older build gets the missing ones in this order, after all it already has.
+import { CORE_SQL } from './schema'
+import { SYS_SQL } from './sysSchema'
+import type { Migration } from './migrate'
+
+export const MIGRATIONS: readonly Migration[] = [
+  { id: 'core/workers-and-sessions', sql: CORE_SQL.workersAndSessions },
+  { id: 'core/elevators', sql: CORE_SQL.elevators },
+  { id: 'core/maintenance-records', sql: CORE_SQL.maintenanceRecords },
+  { id: 'core/watch-list-and-rescue', sql: CORE_SQL.watchListAndRescue },
+  { id: 'sys/directory-and-announcements', sql: SYS_SQL.directoryAndAnnouncements },
+]
