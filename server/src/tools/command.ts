@@ -18,7 +18,11 @@ export function readArguments<O extends Options>(args: string[], options: O) {
     const { code, message } = error as { code?: string; message: string }
     const option = /'(-[^']*)'/.exec(message)?.[1] ?? ''
     if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new CommandError(`unknown option ${option}`)
-    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new CommandError(message.split('.')[0].replace(/'/g, ''))
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      const name = option.split(' ')[0]
+      if (/ambiguous/.test(message)) throw new CommandError(`${name} wants a value; for one that starts with "-" write ${name}=VALUE`)
+      throw new CommandError(`${name} wants a value`)
+    }
     throw new CommandError(message.split('\n')[0])
   }
 }
