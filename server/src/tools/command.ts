@@ -1,9 +1,11 @@
 // What the operator's commands share: their arguments, the data folder, and one line for a
 // wrong argument with a non-zero exit.
+import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { Db } from '../db/database'
 
 /** A wrong argument or a refused request: its message is the whole answer. */
 export class CommandError extends Error {}
@@ -83,4 +85,14 @@ export function dayArgument(name: string, text: string | undefined): string {
   const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined
   if (!date || date.toISOString().slice(0, 10) !== text) throw new CommandError(`--${name} wants a date YYYY-MM-DD, got "${text}"`)
   return text
+}
+
+/**
+ * A connection that runs no migration: a command that only reads, or copies, leaves a database
+ * as it found it, even one a running server of another version holds.
+ */
+export function openAsIs(file: string): Db {
+  const db = new Database(file, { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return db
 }

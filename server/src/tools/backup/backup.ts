@@ -4,9 +4,9 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import type { Db } from '../../db/database'
-import { DATABASE_FILE, dataPaths } from '../command'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
 import { syncFolder, writeFileAtomically } from '../atomicFile'
-import { copyFiles, copyProblems, isCopiedByFile, missingImages, openCopy, readCopy } from './dataFiles'
+import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy } from './dataFiles'
 
 export const MANIFEST_FILE = 'backup.json'
 
@@ -109,7 +109,7 @@ interface FolderCopy {
 }
 
 async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefined): Promise<FolderCopy> {
-  const source = serverDb ?? openCopy(join(dataDir, DATABASE_FILE))
+  const source = serverDb ?? openAsIs(join(dataDir, DATABASE_FILE))
   const copied = new Set<string>()
   const totals = { files: 0, bytes: 0 }
   try {

@@ -1,12 +1,11 @@
 // Copying a data folder's files, and checking that the images a database names are there.
-import Database from 'better-sqlite3'
 import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Db } from '../../db/database'
 import { integrityProblems, namedImageFiles } from '../../db/dataCheck'
 import { pathOf } from '../../images'
 import { systemClock } from '../../clock'
-import { DATABASE_FILE, dataPaths } from '../command'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
 
 /** The database and its companions are copied by SQLite, never as files; temporary files not at all. */
 export function isCopiedByFile(relativePath: string): boolean {
@@ -63,15 +62,8 @@ function flush(path: string): void {
   }
 }
 
-/** A connection that runs no migration: the database stays as it was made. */
-export function openCopy(file: string): Db {
-  const db = new Database(file, { fileMustExist: true })
-  db.pragma('busy_timeout = 5000')
-  return db
-}
-
 export function readCopy<T>(file: string, read: (db: Db) => T): T {
-  const db = openCopy(file)
+  const db = openAsIs(file)
   try {
     return read(db)
   } finally {

@@ -2,10 +2,9 @@
 //   npm run export -- --data DIR records --from 2026-01-01 --to 2026-12-31 FILE.csv [--base-url URL]
 import { existsSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
-import { openDatabase } from '../../db/database'
 import { recordsSignedInBetween, type ExportedRecord } from '../../db/recordExport'
 import { typeName } from '../../db/inspectionCatalogue'
-import { CommandError, dayArgument, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
+import { CommandError, dayArgument, existingDataFolder, isMainModule, openAsIs, readArguments, runCommand } from '../command'
 import { writeFileAtomically } from '../atomicFile'
 import { CSV_BOM, csvRow } from './csv'
 
@@ -70,7 +69,7 @@ export function exportArguments(args: string[]): ExportRequest {
 /** Writes the file whole (or leaves none); answers the number of records. */
 export async function exportRecords(request: ExportRequest): Promise<number> {
   const paths = existingDataFolder(request.dataDir)
-  const db = openDatabase(paths.database)
+  const db = openAsIs(paths.database)
   let count = 0
   try {
     await writeFileAtomically(request.file, (write) => {

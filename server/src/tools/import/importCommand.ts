@@ -1,9 +1,8 @@
 // A city's file checked against the data folder:
 //   npm run import -- --data DIR KIND FILE --check [--coords wgs84|gcj02|bd09]
 import { existsSync, statSync } from 'node:fs'
-import { openDatabase } from '../../db/database'
 import { heldCodes } from '../../db/importLookup'
-import { CommandError, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
+import { CommandError, existingDataFolder, isMainModule, openAsIs, readArguments, runCommand } from '../command'
 import { IMPORT_KINDS, isImportKind, type ImportKind } from './columns'
 import { problemLine, type CheckResult } from './checkRows'
 import { checkImportFile } from './importFile'
@@ -33,7 +32,7 @@ export function importArguments(args: string[]): ImportRequest {
 }
 
 export async function checkAgainstDatabase(request: ImportRequest): Promise<CheckResult<ImportKind>> {
-  const db = openDatabase(request.database)
+  const db = openAsIs(request.database)
   try {
     return await checkImportFile(request.file, request.kind, { known: heldCodes(db), coords: request.coords })
   } finally {
