@@ -1,0 +1,53 @@
+// A file appears whole or not at all: written under a temporary name beside it, flushed to
+// the disk, then renamed over the target.
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+
+/** Writes the file through `write(chunk)`; on any failure the temporary file is removed and the target is untouched. */
+export async function writeFileAtomically(
+  path: string,
+  fill: (write: (chunk: string | Buffer) => void) => void | Promise<void>,
+  mode = 0o644,
+): Promise<void> {
+  const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.partial`)
+  const fd = openSync(temporary, 'wx', mode)
+  let closed = false
+  try {
+    // Small chunks are gathered, so that a file of many rows is not a write call per row.
+    let pending: Buffer[] = []
+    let pendingBytes = 0
+    const flush = () => {
+      const bytes = Buffer.concat(pending)
+      let at = 0
+      while (at < bytes.length) at += writeSync(fd, bytes, at)
+      pending = []
+      pendingBytes = 0
+    }
+    await fill((chunk) => {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk
+      pending.push(bytes)
+      pendingBytes += bytes.length
+      if (pendingBytes >= 1 << 16) flush()
+    })
+    flush()
+    fsyncSync(fd)
+    closeSync(fd)
+    closed = true
+    renameSync(temporary, path)
+    syncFolder(dirname(path))
+  } catch (error) {
+    if (!closed) closeSync(fd)
+    rmSync(temporary, { force: true })
+    throw error
+  }
+}
+
+/** Makes a rename or a new entry in the folder durable. */
+export function syncFolder(path: string): void {
+  const fd = openSync(path, 'r')
+  try {
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+}

@@ -1,0 +1,177 @@
+// A consistent copy of a data folder while the server runs: SQLite's online backup of the
+// database, then the image folders, PDFs and the rest. It is written under a temporary name
+// and renamed when complete, so a backup folder that exists is a whole one.
+import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import type { Db } from '../../db/database'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
+import { syncFolder, writeFileAtomically } from '../atomicFile'
+import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy } from './dataFiles'
+
+export const MANIFEST_FILE = 'backup.json'
+
+export interface BackupOptions {
+  dataDir: string
+  /** The folder that holds the backups, one folder each. */
+  to: string
+  /** Keep this many backups, the newest; older ones are removed. */
+  keep?: number
+  /**
+   * The server's own connection. SQLite brings its writes during the copy into the copy,
+   * so the copy runs in steps and the server keeps answering; without it the tool opens its
+   * own connection and copies in one step, which a write elsewhere cannot restart.
+   */
+  db?: Db
+  now?: Date
+}
+
+export interface BackupResult {
+  path: string
+  files: number
+  bytes: number
+  lostBefore: string[]
+  pruned: string[]
+}
+
+export interface Manifest {
+  createdAt: string
+  files: number
+  bytes: number
+  /** Images the records named that the data folder had lost already; a restore accepts their absence. */
+  lostBefore: string[]
+}
+
+const STEP_PAGES = 1000
+const ALL_PAGES = 0x7fffffff
+// An image named by the copied database can be replaced (and its old file removed) before the
+// folders are copied; the database is then copied again, a few times at most.
+const ROUNDS = 5
+
+function isInside(path: string, folder: string): boolean {
+  return path === folder || path.startsWith(folder + sep)
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The folder name of a backup: its local time, YYYYMMDD-HHMMSS. */
+export function backupName(date: Date): string {
+  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
+}
+
+export async function makeBackup(options: BackupOptions): Promise<BackupResult> {
+  const paths = dataPaths(options.dataDir)
+  if (!existsSync(paths.database)) throw new Error(`no database in ${paths.dataDir}: not a data folder of the server`)
+  if (options.keep !== undefined && (!Number.isInteger(options.keep) || options.keep < 1)) throw new Error('keep wants a whole number from 1')
+  const root = resolve(options.to)
+  const nested = () => {
+    const [data, backups] = existsSync(root) ? [realpathSync(paths.dataDir), realpathSync(root)] : [paths.dataDir, root]
+    return isInside(backups, data) || isInside(data, backups)
+  }
+  const refusal = 'the backup folder and the data folder must not lie one inside the other'
+  if (nested()) throw new Error(refusal)
+  if (!existsSync(root)) {
+    mkdirSync(root, { recursive: true })
+    // A link on the way may still lead into the data folder.
+    if (nested()) {
+      rmSync(root, { recursive: true })
+      throw new Error(refusal)
+    }
+  }
+  removeAbandoned(root)
+
+  const now = options.now ?? new Date()
+  let name = backupName(now)
+  for (let n = 2; existsSync(join(root, name)); n++) name = `${backupName(now)}-${n}`
+  const partial = join(root, `.partial-${name}-${process.pid}`)
+  mkdirSync(partial)
+  try {
+    const totals = await copyDataFolder(paths.dataDir, partial, options.db)
+    const problems = copyProblems(partial, totals.lostBefore)
+    if (problems.length > 0) throw new Error(`the copy is not sound: ${problems[0]}`)
+    const manifest: Manifest = { createdAt: now.toISOString(), ...totals }
+    await writeFileAtomically(join(partial, MANIFEST_FILE), (write) => write(`${JSON.stringify(manifest, null, 2)}\n`))
+    syncFolder(partial)
+    renameSync(partial, join(root, name))
+    syncFolder(root)
+    const pruned = options.keep === undefined ? [] : pruneBackups(root, options.keep)
+    return { path: join(root, name), ...totals, pruned }
+  } catch (error) {
+    rmSync(partial, { recursive: true, force: true })
+    throw error
+  }
+}
+
+interface FolderCopy {
+  files: number
+  bytes: number
+  /** Images the records name that the data folder itself lacked. */
+  lostBefore: string[]
+}
+
+async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefined): Promise<FolderCopy> {
+  const source = serverDb ?? openAsIs(join(dataDir, DATABASE_FILE))
+  const copied = new Set<string>()
+  const totals = { files: 0, bytes: 0 }
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      const file = join(to, DATABASE_FILE)
+      rmSync(file, { force: true })
+      await source.backup(file, { progress: () => (serverDb ? STEP_PAGES : ALL_PAGES) })
+      const { files, bytes } = copyFiles(dataDir, to, isCopiedByFile, copied)
+      totals.files += files
+      totals.bytes += bytes
+      const missing = readCopy(file, (copy) => missingImages(to, copy))
+      if (missing.length === 0) return { ...totals, lostBefore: [] }
+      // An image the live folder lacks while its record still names it was lost before this
+      // backup: copying again cannot bring it, and it must not stop every backup from now on.
+      const lost = new Set(missingImages(dataDir, source))
+      if (missing.every((path) => lost.has(path))) return { ...totals, lostBefore: missing }
+    }
+  } finally {
+    if (!serverDb) source.close()
+  }
+  throw new Error(`images kept changing during ${ROUNDS} copies; try again`)
+}
+
+/** Complete backups in the folder, newest first. */
+export function listBackups(root: string): Array<{ name: string; manifest: Manifest }> {
+  const found: Array<{ name: string; manifest: Manifest }> = []
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name.startsWith('.')) continue
+    try {
+      const manifest = JSON.parse(readFileSync(join(root, entry.name, MANIFEST_FILE), 'utf8')) as Manifest
+      if (typeof manifest.createdAt === 'string') found.push({ name: entry.name, manifest })
+    } catch {
+      // Not a backup of ours: a folder the operator put there stays.
+    }
+  }
+  return found.sort((a, b) => b.manifest.createdAt.localeCompare(a.manifest.createdAt) || b.name.localeCompare(a.name))
+}
+
+/** Removes all but the newest `keep`; each is renamed away first, so none is left half removed under its name. */
+export function pruneBackups(root: string, keep: number): string[] {
+  const old = listBackups(root).slice(keep)
+  for (const { name } of old) {
+    const doomed = join(root, `.pruning-${name}-${process.pid}`)
+    renameSync(join(root, name), doomed)
+    rmSync(doomed, { recursive: true, force: true })
+  }
+  return old.map((backup) => backup.name)
+}
+
+/** Temporary folders of a run that died (its process is gone). */
+function removeAbandoned(root: string): void {
+  for (const entry of readdirSync(root, { withFileTypes: true })) {
+    const pid = /^\.(partial|pruning)-.*-(\d+)$/.exec(entry.name)?.[2]
+    if (entry.isDirectory() && pid !== undefined && !isRunning(Number(pid))) rmSync(join(root, entry.name), { recursive: true, force: true })
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}

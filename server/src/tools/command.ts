@@ -1,0 +1,98 @@
+// What the operator's commands share: their arguments, the data folder, and one line for a
+// wrong argument with a non-zero exit.
+import Database from 'better-sqlite3'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs, type ParseArgsConfig } from 'node:util'
+import type { Db } from '../db/database'
+
+/** A wrong argument or a refused request: its message is the whole answer. */
+export class CommandError extends Error {}
+
+type Options = NonNullable<ParseArgsConfig['options']>
+
+/** The command line by `options`; a parse error becomes one CommandError line. */
+export function readArguments<O extends Options>(args: string[], options: O) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true })
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string }
+    const option = /'(-[^']*)'/.exec(message)?.[1] ?? ''
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new CommandError(`unknown option ${option}`)
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+      const name = option.split(' ')[0]
+      if (/ambiguous/.test(message)) throw new CommandError(`${name} wants a value; for one that starts with "-" write ${name}=VALUE`)
+      throw new CommandError(`${name} wants a value`)
+    }
+    throw new CommandError(message.split('\n')[0])
+  }
+}
+
+/**
+ * Runs a command: `--help` prints the usage; a failure prints one line and exits 1. The
+ * command's writes are its own to leave whole or not at all.
+ */
+export function runCommand(name: string, usage: string, main: (args: string[]) => Promise<void> | void): void {
+  const args = process.argv.slice(2)
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(usage)
+    return
+  }
+  Promise.resolve()
+    .then(() => main(args))
+    .catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error)
+      console.error(`${name}: ${message.split('\n')[0]}${error instanceof CommandError ? ' (--help shows the usage)' : ''}`)
+      process.exitCode = 1
+    })
+}
+
+/** True when the module at `url` is the program node was started with. */
+export function isMainModule(url: string): boolean {
+  return Boolean(process.argv[1]) && resolve(process.argv[1]) === fileURLToPath(url)
+}
+
+export const DATABASE_FILE = 'qingcheng.db'
+
+/** The files of a data folder, as the server lays them out. */
+export function dataPaths(dataDir: string) {
+  const root = resolve(dataDir)
+  return {
+    dataDir: root,
+    database: join(root, DATABASE_FILE),
+    dirs: {
+      maintenanceImgs: join(root, 'maintenanceImgs'),
+      signImgs: join(root, 'signImgs'),
+      maintenancePdf: join(root, 'maintenancePdf'),
+      sysFiles: join(root, 'sysFiles'),
+    },
+  }
+}
+
+/** The paths of a data folder the server has used: a folder without its database is refused. */
+export function existingDataFolder(dataDir: string | undefined): ReturnType<typeof dataPaths> {
+  if (!dataDir) throw new CommandError('--data DIR is missing: the data folder of the server')
+  const paths = dataPaths(dataDir)
+  if (!existsSync(paths.database)) throw new CommandError(`no database in ${paths.dataDir}: not a data folder of the server`)
+  return paths
+}
+
+/** A day as YYYY-MM-DD, checked to exist. */
+export function dayArgument(name: string, text: string | undefined): string {
+  if (!text) throw new CommandError(`--${name} DATE is missing (YYYY-MM-DD)`)
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined
+  if (!date || date.toISOString().slice(0, 10) !== text) throw new CommandError(`--${name} wants a date YYYY-MM-DD, got "${text}"`)
+  return text
+}
+
+/**
+ * A connection that runs no migration: a command that only reads, or copies, leaves a database
+ * as it found it, even one a running server of another version holds.
+ */
+export function openAsIs(file: string): Db {
+  const db = new Database(file, { fileMustExist: true })
+  db.pragma('busy_timeout = 5000')
+  return db
+}

@@ -1,0 +1,208 @@
+// Backups while the server runs, and restores that are checked before they count.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, unlinkSync, writeFileSync, writeSync, closeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app'
+import { listBackups, makeBackup } from '../src/tools/backup/backup'
+import { restoreBackup } from '../src/tools/backup/restore'
+import { backupArguments } from '../src/tools/backup/backupCommand'
+import { restoreArguments } from '../src/tools/backup/restoreCommand'
+import { ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
+import { PNG } from './maintenanceHelpers'
+import { runTool, startServerProcess, type ServerProcess } from './processes'
+
+let root: string
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'qc-backup-'))
+})
+afterEach(() => rmSync(root, { recursive: true, force: true }))
+
+describe('a backup during a burst of writes', () => {
+  it('holds every write the server answered before it began, and the restored folder serves them', async () => {
+    const dataDir = join(root, 'data')
+    const backups = join(root, 'backups')
+    const restored = join(root, 'restored')
+    const servers: ServerProcess[] = []
+    let running = true
+    try {
+      const server = await startServerProcess(dataDir)
+      servers.push(server)
+      const call = async (path: string, query: Record<string, string>, cookie = '') =>
+        (await fetch(`${server.base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })).json()
+      const login = await fetch(`${server.base}/app/login?${new URLSearchParams({ phone: ZHANG.phone, idCard: ZHANG.idCard, appversion: '100' })}`, {
+        method: 'POST',
+      })
+      const cookie = login.headers.get('set-cookie')!.split(';')[0]
+      const orders: Array<{ orderId: string; orderStatus: string }> = (await call('/getSms', { staffId: ZHANG.id }, cookie)).data
+      const orderId = orders.find((order) => order.orderStatus !== '3')!.orderId
+      const signed = await call('/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20003', longitude: '', latitude: '' }, cookie)
+      const recordId: string = signed.data.id
+
+      const answered: string[] = []
+      const reporter = async (lane: number) => {
+        for (let n = 0; running; n++) {
+          const location = `lane ${lane} report ${n}`
+          if ((await call('/appLocation', { orderId, ext0: '32.0415', ext1: '118.7842', location }, cookie)).code === '100000')
+            answered.push(location)
+        }
+      }
+      // Each photo replaces the one before and the server removes the old file: the copy of the
+      // folders must still find the photo its database names.
+      const photographer = async () => {
+        while (running) {
+          const form = new FormData()
+          form.append('maintenanceRecordId', recordId)
+          form.append('type', 'beforeMaintenance')
+          form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png')
+          await fetch(`${server.base}/app/imgUpload`, { method: 'POST', body: form, headers: { cookie } })
+        }
+      }
+      const lanes = [reporter(0), reporter(1), reporter(2), photographer(), photographer()]
+      while (answered.length < 50) await new Promise((done) => setTimeout(done, 10))
+
+      const before = [...answered]
+      const backup = await runTool('backup/backupCommand.ts', ['--data', dataDir, '--to', backups])
+      const during = answered.length - before.length
+      running = false
+      await Promise.all(lanes)
+      expect(backup, backup.stderr).toMatchObject({ code: 0, stderr: '' })
+      expect(during).toBeGreaterThan(0)
+
+      const [made] = listBackups(backups)
+      const restore = await runTool('backup/restoreCommand.ts', ['--from', join(backups, made.name), '--data', restored])
+      expect(restore, restore.stderr).toMatchObject({ code: 0, stderr: '' })
+      const db = new Database(join(restored, 'qingcheng.db'), { readonly: true })
+      const kept = new Set(db.prepare('SELECT location FROM rescue_locations WHERE order_id = ?').pluck().all(orderId) as string[])
+      db.close()
+      expect(before.filter((location) => !kept.has(location))).toEqual([])
+
+      await server.stop()
+      const again = await startServerProcess(restored)
+      servers.push(again)
+      const photos: string[] = (
+        await (await fetch(`${again.base}/app/appGetInfos?recordId=${recordId}&infoType=maintenanceImg`, { method: 'POST' })).json()
+      ).data
+      const photo = await fetch(`${again.base}/maintenanceImgs${photos[0]}`)
+      expect(photo.status).toBe(200)
+      expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true)
+    } finally {
+      running = false
+      for (const server of servers) await server.stop()
+    }
+  }, 120_000)
+})
+
+describe('backups and restores of a data folder', () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestApp()
+  })
+  afterEach(() => server.close())
+
+  const days = (n: number) => new Date(2026, 11, n, 2, 0, 0)
+  const backupsDir = () => join(root, 'backups')
+
+  it('names backups by their time and keeps the newest ones asked for', async () => {
+    for (const day of [1, 2, 3]) await makeBackup({ dataDir: server.dataDir, to: backupsDir(), keep: 2, now: days(day) })
+    expect(readdirSync(backupsDir()).sort()).toEqual(['20261202-020000', '20261203-020000'])
+    const same = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), keep: 5, now: days(3) })
+    expect(same.path).toBe(join(backupsDir(), '20261203-020000-2'))
+  })
+
+  it("copies through the server's own connection as well, while it answers", async () => {
+    const cookie = await loginCookie(server.app)
+    const backup = makeBackup({ dataDir: server.dataDir, to: backupsDir(), db: server.app.ctx.db })
+    const watched = await post(server.app, '/appWatchElevators', { staffId: ZHANG.id, list: '20002' }, cookie)
+    const made = await backup
+    expect(watched.json().code).toBe('100000')
+    const result = restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
+    expect(existsSync(join(result.dataDir, 'qingcheng.db'))).toBe(true)
+  })
+
+  it('refuses a damaged backup and leaves no data folder behind', async () => {
+    const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
+    const photo = readdirSync(join(made.path, 'maintenanceImgs'))[0]
+    unlinkSync(join(made.path, 'maintenanceImgs', photo))
+    const target = join(root, 'restored')
+    expect(() => restoreBackup({ from: made.path, dataDir: target })).toThrow(
+      `the backup is damaged, nothing restored: missing image maintenanceImgs/${photo}`,
+    )
+
+    const other = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), now: days(9) })
+    const fd = openSync(join(other.path, 'qingcheng.db'), 'r+')
+    writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 2)
+    closeSync(fd)
+    expect(() => restoreBackup({ from: other.path, dataDir: target })).toThrow()
+    expect(readdirSync(root).sort()).toEqual(['backups'])
+  })
+
+  it('restores into a new or empty folder only', async () => {
+    const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
+    const taken = join(root, 'taken')
+    mkdirSync(taken)
+    writeFileSync(join(taken, 'notes.txt'), 'mine')
+    expect(() => restoreBackup({ from: made.path, dataDir: taken })).toThrow('exists and is not empty')
+    expect(readdirSync(taken)).toEqual(['notes.txt'])
+    expect(() => restoreBackup({ from: server.dataDir, dataDir: join(root, 'x') })).toThrow('is not a backup made by npm run backup')
+    const empty = join(root, 'empty')
+    mkdirSync(empty)
+    expect(restoreBackup({ from: made.path, dataDir: empty }).dataDir).toBe(empty)
+  })
+
+  it('records an image lost before the backup instead of refusing every backup, and the restore accepts that one', async () => {
+    const [lost] = readdirSync(server.app.ctx.dirs.signImgs)
+    unlinkSync(join(server.app.ctx.dirs.signImgs, lost))
+    const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
+    expect(made.lostBefore).toEqual([join('signImgs', lost)])
+    expect(restoreBackup({ from: made.path, dataDir: join(root, 'restored') }).lostBefore).toEqual([join('signImgs', lost)])
+  })
+
+  it('leaves nothing behind when it fails, and clears what a dead run left', async () => {
+    mkdirSync(join(backupsDir(), '.partial-20261201-020000-999999999'), { recursive: true })
+    const broken = join(root, 'broken')
+    mkdirSync(broken)
+    writeFileSync(join(broken, 'qingcheng.db'), 'not a database at all, just text'.repeat(200))
+    await expect(makeBackup({ dataDir: broken, to: backupsDir() })).rejects.toThrow()
+    expect(readdirSync(backupsDir())).toEqual([])
+    await expect(makeBackup({ dataDir: server.dataDir, to: join(server.dataDir, 'backups') })).rejects.toThrow('must not lie one inside the other')
+  })
+
+  it('a restored folder opens as the server would open it', async () => {
+    const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
+    const { dataDir } = restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
+    const app = await buildApp({ dataDir, seed: false })
+    try {
+      const count = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM maintenance_records').pluck().get()
+      expect(count(app.ctx.db)).toBe(count(server.app.ctx.db))
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('the arguments of backup and restore', () => {
+  it.each([
+    [backupArguments, [], '--data DIR is missing'],
+    [backupArguments, ['--data', '/no/such/data', '--to', '/tmp/b'], 'no database in /no/such/data'],
+    [restoreArguments, ['--data', '/tmp/new'], '--from BACKUP is missing'],
+    [restoreArguments, ['--from', '/tmp/b'], '--data NEWDIR is missing'],
+    [restoreArguments, ['--from', '/tmp/b', '--data', '/tmp/n', 'extra'], 'unexpected argument "extra"'],
+  ] as const)('refuses the arguments %#', (read, args, message) => {
+    expect(() => read([...args])).toThrow(message)
+  })
+
+  it.each([
+    [['--keep', '0'], '--keep wants a whole number from 1, got "0"'],
+    [['--keep=-1'], '--keep wants a whole number from 1, got "-1"'],
+    [['--keep', '-1'], '--keep wants a value; for one that starts with "-" write --keep=VALUE'],
+    [['--keep', 'two'], '--keep wants a whole number from 1, got "two"'],
+    [['--keep', '1.5'], '--keep wants a whole number from 1, got "1.5"'],
+    [['--keep'], '--keep wants a value'],
+    [['--kep', '2'], 'unknown option --kep'],
+  ])('refuses %j', (keep, message) => {
+    writeFileSync(join(root, 'qingcheng.db'), '')
+    expect(() => backupArguments(['--data', root, '--to', join(root, 'b'), ...keep])).toThrow(message)
+  })
+})

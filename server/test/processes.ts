@@ -1,0 +1,70 @@
+// The server and the operator's commands as processes of their own, as an operator runs them.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { resolve } from 'node:path'
+
+const ROOT = resolve(__dirname, '../..')
+export const TOOLS = resolve(ROOT, 'server/src/tools')
+
+/** Node itself with tsx loaded, so that a signal reaches the program and not a wrapper. */
+function start(script: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+  })
+}
+
+export interface ToolRun {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+export function runTool(script: string, args: string[]): Promise<ToolRun> {
+  const child = start(resolve(TOOLS, script), args)
+  let stdout = ''
+  let stderr = ''
+  child.stdout!.on('data', (chunk: Buffer) => (stdout += String(chunk)))
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += String(chunk)))
+  return new Promise((done, fail) => {
+    child.once('error', fail)
+    child.once('close', (code) => done({ code, stdout, stderr }))
+  })
+}
+
+export interface ServerProcess {
+  base: string
+  stop(): Promise<void>
+}
+
+export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir])
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const exited = new Promise((done) => child.once('exit', done))
+    child.kill('SIGTERM')
+    await exited
+  }
+  const base = await new Promise<string>((ready, fail) => {
+    let output = ''
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 40_000)
+    const read = (chunk: Buffer) => {
+      output += String(chunk)
+      const address = /listening on (http:\/\/[\d.:]+)/.exec(output)?.[1]
+      if (address) {
+        clearTimeout(timer)
+        ready(address)
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      fail(new Error(`server exited with ${code}: ${output}`))
+    })
+  }).catch(async (error: unknown) => {
+    await stop()
+    throw error
+  })
+  return { base, stop }
+}
