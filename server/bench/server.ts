@@ -7,17 +7,14 @@
 // bare Fastify route, and the server's resident memory under that load against the bare route's.
 // A benchmark, not a test: it prints figures and asserts nothing about them.
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
-import { join, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { CITY_TIME_ZONE, dateText, useTimeZone } from '../src/clock'
 import { DEMO_WORKERS } from '../src/db/seed'
+import { ROOT, exited, freePort, runNode, send, startServer, waitFor, type Answer } from './processes'
 
-const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const CACHE = join(ROOT, '.bench')
 const USAGE =
   'usage: npm run bench:server [-- --demo] [--fresh] [--elevators 100000] [--records 1000000] [--seconds 10] [--samples 200] [--clients 50]'
@@ -31,6 +28,7 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '10' },
     samples: { type: 'string', default: '200' },
     clients: { type: 'string', default: '50' },
+    identity: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 })
@@ -43,15 +41,8 @@ const SECONDS = Number(args.seconds)
 const SAMPLES = Number(args.samples)
 const CLIENTS = Number(args.clients)
 const WORKER = DEMO_WORKERS[0]
-
-function runNode(argv: string[], options: { log?: number } = {}): ChildProcess {
-  return spawn(process.execPath, argv, { cwd: ROOT, stdio: options.log === undefined ? 'inherit' : ['ignore', options.log, options.log] })
-}
-
-function exited(child: ChildProcess): Promise<number> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode ?? 1)
-  return new Promise((done) => child.once('exit', (code) => done(code ?? 1)))
-}
+// As the phone's browser asks, unless --identity.
+const ACCEPT: Record<string, string> = args.identity ? {} : { 'accept-encoding': 'gzip, deflate, br' }
 
 /** The data folder: a city made once a day (the due dates move with the days), or the demo data made anew. */
 async function dataFolder(): Promise<{ dir: string; label: string }> {
@@ -70,68 +61,23 @@ async function dataFolder(): Promise<{ dir: string; label: string }> {
     rmSync(dir, { recursive: true, force: true })
     console.log(`making ${relative(ROOT, dir)} with npm run seed:city …`)
     const started = performance.now()
-    const code = await exited(
-      runNode(['--import', 'tsx', 'server/src/tools/seedCity.ts', '--data', dir, '--elevators', args.elevators!, '--records', args.records!]),
-    )
-    if (code !== 0) throw new Error('seed:city failed')
-    writeFileSync(markerFile, JSON.stringify({ made: today, seconds: Math.round((performance.now() - started) / 1000) }))
-    return { dir, label: `city made today in ${Math.round((performance.now() - started) / 1000)} s` }
+    const seed = runNode([
+      '--import',
+      'tsx',
+      'server/src/tools/seedCity.ts',
+      '--data',
+      dir,
+      '--elevators',
+      args.elevators!,
+      '--records',
+      args.records!,
+    ])
+    if ((await exited(seed)) !== 0) throw new Error('seed:city failed')
+    const seconds = Math.round((performance.now() - started) / 1000)
+    writeFileSync(markerFile, JSON.stringify({ made: today, seconds }))
+    return { dir, label: `city made today in ${seconds} s` }
   }
   return { dir, label: `city reused, made ${marker.made} in ${marker.seconds} s` }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => done(port))
-    })
-  })
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-
-interface Answer {
-  status: number
-  body: string
-  headers: Record<string, string | string[] | undefined>
-  ms: number
-}
-
-function post(base: string, path: string, cookie = ''): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const started = process.hrtime.bigint()
-    const req = request(`${base}${path}`, { method: 'POST', agent, headers: cookie ? { cookie } : {} }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () =>
-        done({
-          status: res.statusCode ?? 0,
-          body: Buffer.concat(chunks).toString('utf8'),
-          headers: res.headers,
-          ms: Number(process.hrtime.bigint() - started) / 1e6,
-        }),
-      )
-    })
-    req.on('error', fail)
-    req.end()
-  })
-}
-
-async function waitForServer(base: string, child: ChildProcess, logFile: string): Promise<void> {
-  const deadline = Date.now() + 120_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server stopped (exit ${child.exitCode}); see ${logFile}`)
-    try {
-      await post(base, '/app/appCountMain?staffId=0')
-      return
-    } catch {
-      await new Promise((next) => setTimeout(next, 200))
-    }
-  }
-  throw new Error(`the server did not answer within 120 s; see ${logFile}`)
 }
 
 function rssMb(pid: number): number | undefined {
@@ -198,7 +144,11 @@ function operations(staffId: string): Operation[] {
 /** What the operation answered, as a short text (the list's total), or a thrown refusal. */
 function rowsOf(answer: Answer): string {
   if (answer.status !== 200) throw new Error(`HTTP ${answer.status}: ${answer.body.slice(0, 200)}`)
-  const body = JSON.parse(answer.body) as { code?: string; message?: string; data?: { total?: number } } & Record<string, unknown>
+  const encoding = answer.headers['content-encoding']
+  const text = (encoding === 'br' ? brotliDecompressSync(answer.bytes) : encoding === 'gzip' ? gunzipSync(answer.bytes) : answer.bytes).toString(
+    'utf8',
+  )
+  const body = JSON.parse(text) as { code?: string; message?: string; data?: { total?: number } } & Record<string, unknown>
   if (body.code === undefined) return `${Object.values(body).reduce((sum: number, n) => sum + Number(n), 0)} tasks`
   if (body.code !== '100000') throw new Error(`refused: ${body.message}`)
   return `${body.data?.total ?? '?'} rows`
@@ -221,7 +171,7 @@ async function load(url: string, cookie: string, pid: number): Promise<LoadFigur
     const instance = autocannon({
       url,
       method: 'POST',
-      headers: cookie ? { cookie } : {},
+      headers: { ...ACCEPT, ...(cookie ? { cookie } : {}) },
       connections: CLIENTS,
       duration: SECONDS,
       timeout: 10,
@@ -250,38 +200,34 @@ const mb = (n: number | undefined) => (n === undefined ? '     n/a' : n.toFixed(
 
 async function main(): Promise<void> {
   const data = await dataFolder()
-  const [serverPort, barePort] = await Promise.all([freePort(), freePort()])
-  const serverLog = join(CACHE, 'server.log')
-  const server = runNode(['--import', 'tsx', 'server/src/main.ts', '--data', data.dir, '--host', '127.0.0.1', '--port', String(serverPort)], {
-    log: openSync(serverLog, 'w'),
-  })
-  const bare = runNode(['--import', 'tsx', 'server/bench/bare.ts', String(barePort)], { log: openSync(join(CACHE, 'bare.log'), 'w') })
-  const stop = () => {
-    server.kill('SIGTERM')
-    bare.kill('SIGTERM')
-  }
-  process.on('exit', stop)
+  const barePort = await freePort()
+  const bareLog = join(CACHE, 'bare.log')
+  const bare = runNode(['--import', 'tsx', 'server/bench/bare.ts', String(barePort)], bareLog)
+  process.on('exit', () => bare.kill('SIGTERM'))
+  const server = await startServer(data.dir, join(CACHE, 'server.log'))
+  const pid = server.child.pid!
   try {
-    const base = `http://127.0.0.1:${serverPort}`
     const bareBase = `http://127.0.0.1:${barePort}`
-    await Promise.all([waitForServer(base, server, serverLog), waitForServer(bareBase, bare, join(CACHE, 'bare.log'))])
+    await waitFor(`${bareBase}/app/bare`, bare, bareLog)
+    const post = (path: string, cookie?: string) => send('POST', `${server.base}${path}`, { ...ACCEPT, ...(cookie ? { cookie } : {}) })
 
-    const login = await post(base, `/app/login?phone=${WORKER.phone}&idCard=${WORKER.idCard}&appversion=100`)
+    const login = await post(`/app/login?phone=${WORKER.phone}&idCard=${WORKER.idCard}&appversion=100`)
     const cookie = /qc_session=[^;]+/.exec(String(login.headers['set-cookie'] ?? ''))?.[0]
     if (!cookie) throw new Error(`login of ${WORKER.name} failed: ${login.body}`)
-    const counts = await post(base, `/app/appCountMain?staffId=${WORKER.id}`, cookie)
+    const counts = await send('POST', `${server.base}/app/appCountMain?staffId=${WORKER.id}`, { cookie })
     console.log(`\n青澄电梯 server benchmark, ${data.label}: ${relative(ROOT, data.dir)}`)
     console.log(`worker ${WORKER.name} (${WORKER.phone}); counts ${counts.body}`)
-    console.log(`node ${process.version}, server pid ${server.pid}, idle resident memory ${mb(rssMb(server.pid!)).trim()} MB\n`)
+    console.log(`requests ${args.identity ? 'without Accept-Encoding' : `with Accept-Encoding: ${ACCEPT['accept-encoding']}`}`)
+    console.log(`node ${process.version}, server pid ${pid}, idle resident memory ${mb(rssMb(pid)).trim()} MB\n`)
 
     const ops = operations(WORKER.id)
     console.log(`sequential, one client, ${SAMPLES} requests each (after 20 to warm up)`)
     console.log(`${'operation'.padEnd(62)} ${'answer'.padStart(12)}   p50 ms   p99 ms`)
     for (const op of ops) {
       let rows = ''
-      for (let i = 0; i < 20; i++) rows = rowsOf(await post(base, op.path, cookie))
+      for (let i = 0; i < 20; i++) rows = rowsOf(await post(op.path, cookie))
       const times: number[] = []
-      for (let i = 0; i < SAMPLES; i++) times.push((await post(base, op.path, cookie)).ms)
+      for (let i = 0; i < SAMPLES; i++) times.push((await post(op.path, cookie)).ms)
       times.sort((a, b) => a - b)
       console.log(`${pad(op.name, 62)} ${rows.padStart(12)} ${ms(percentile(times, 50))} ${ms(percentile(times, 99))}`)
     }
@@ -296,7 +242,7 @@ async function main(): Promise<void> {
     row('bare Fastify route', bareFigures, bareFigures.perSecond)
     let serverPeak = 0
     for (const op of ops) {
-      const figures = await load(`${base}${op.path}`, cookie, server.pid!)
+      const figures = await load(`${server.base}${op.path}`, cookie, pid)
       serverPeak = Math.max(serverPeak, figures.peakRss ?? 0)
       row(op.name, figures, bareFigures.perSecond)
     }
@@ -306,8 +252,8 @@ async function main(): Promise<void> {
       )
     }
   } finally {
-    stop()
-    await Promise.all([exited(server), exited(bare)])
+    bare.kill('SIGTERM')
+    await Promise.all([server.stop(), exited(bare)])
   }
 }
 
