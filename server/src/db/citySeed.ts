@@ -176,7 +176,7 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
   }
 
   const recordsPerElevator = options.records / elevatorCount
-  // Workers with a maintenance under way: 李强 of the demo, and about a quarter of the others.
+  // Workers with a maintenance under way: 李强 of the demo, and about one in eight of the others.
   const busy = new Set<string>([li.id, zhang.id])
   let records = 0
 
