@@ -241,7 +241,13 @@ async function main(): Promise<void> {
     const bareFigures = await load(`${bareBase}/app/bare`, '', bare.pid!)
     row('bare Fastify route', bareFigures, bareFigures.perSecond)
     let serverPeak = 0
+    // The clients stop at the end of a run, but the server still works off what they had sent:
+    // the next run starts once a cheap request is answered promptly again.
+    const settle = async () => {
+      for (let tries = 0; tries < 600; tries++) if ((await post(ops[0].path, cookie)).ms < 100) return
+    }
     for (const op of ops) {
+      await settle()
       const figures = await load(`${server.base}${op.path}`, cookie, pid)
       serverPeak = Math.max(serverPeak, figures.peakRss ?? 0)
       row(op.name, figures, bareFigures.perSecond)
