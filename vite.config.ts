@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { precompress } from './scripts/precompress.mjs'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const versionCode = pkg.version
@@ -29,6 +31,22 @@ function appShell(): Plugin {
   }
 }
 
+/** Brotli and gzip copies beside every text file of the build, once it is written. */
+function precompressed(): Plugin {
+  let outDir = ''
+  return {
+    name: 'qc-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const { files, bytes, brotli } = await precompress(outDir)
+      this.info(`${files} files compressed: ${(bytes / 1024).toFixed(0)} KB, ${(brotli / 1024).toFixed(0)} KB in brotli`)
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -44,7 +62,7 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
     __APP_BUILD_ID__: JSON.stringify(buildId),
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), appShell()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), appShell(), precompressed()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

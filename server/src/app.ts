@@ -1,5 +1,6 @@
 // buildApp: the Fastify instance with its plugins, database and routes.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
@@ -67,6 +68,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.decorate('ctx', ctx)
 
   await app.register(cookie)
+  // Large answers go out compressed (the build's files have their copies made at build time; photographs
+  // and PDFs are compressed already). Request bodies are taken only as sent: the app sends none compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
+    globalDecompression: false,
+  })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -112,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       // Hashed chunks never change; the page, the worker and version.json always revalidate.
       setHeaders(reply: { header(name: string, value: string): unknown }, path: string) {

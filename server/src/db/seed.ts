@@ -27,7 +27,7 @@ export const DEMO_CENTRE = { latitude: 32.0415, longitude: 118.7842 }
 export const DEMO_ELEVATOR_COUNT = 64
 
 // Days from the seeding day to each elevator's next maintenance: every date category gets some.
-const DAY_OFFSETS = [0, 0, 0, 0, 1, 1, 1, 2, 3, 4, 5, 6, 7, 8, 10, 12, 14, 15, -1, -2, -4, -7]
+export const DAY_OFFSETS = [0, 0, 0, 0, 1, 1, 1, 2, 3, 4, 5, 6, 7, 8, 10, 12, 14, 15, -1, -2, -4, -7]
 
 const UNITS = [
   ['金陵花园小区物业服务中心', '秦淮区中山南路'],
@@ -50,7 +50,7 @@ const UNITS = [
 
 const MANAGERS = ['王建国', '陈丽', '刘洋', '赵敏', '孙浩', '周杰', '吴静', '郑磊'] as const
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed
   return () => {
     a |= 0
@@ -62,7 +62,7 @@ function mulberry32(seed: number): () => number {
 }
 
 /** A point at `metres` from the centre in the direction `angle`, as BD-09 [lng, lat]. */
-function bd09Around(centre: { latitude: number; longitude: number }, metres: number, angle: number): [number, number] {
+export function bd09Around(centre: { latitude: number; longitude: number }, metres: number, angle: number): [number, number] {
   const dLat = (metres * Math.cos(angle)) / 111_320
   const dLng = (metres * Math.sin(angle)) / (111_320 * Math.cos((centre.latitude * Math.PI) / 180))
   const [lng, lat] = gcoord.transform([centre.longitude + dLng, centre.latitude + dLat], gcoord.WGS84, gcoord.BD09) as [number, number]
@@ -135,7 +135,7 @@ export function seedDemoData(ctx: AppContext, options: SeedOptions = {}): void {
   })()
 }
 
-const RESULTS = ['正常', '正常', '正常', '已处理完', '正常', '需要调整', '正常', '没有此项']
+export const RESULTS = ['正常', '正常', '正常', '已处理完', '正常', '需要调整', '正常', '没有此项']
 
 /** Records of both workers: 李强 has one under way; both have some waiting for acceptance and finished. */
 function seedRecords(ctx: AppContext, now: Date, random: () => number): void {

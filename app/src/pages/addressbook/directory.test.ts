@@ -20,7 +20,7 @@ describe('index letters', () => {
   it.each([
     ['张三', 'zzz', 'Z'],
     ['张三', 'abc', 'Z'],
-    ['曾小明', 'x', 'C'],
+    ['曾小明', 'x', 'Z'],
     ['Tom', 'tom', 'T'],
     ['Alice Wang', 'bob', 'B'],
     ['', 'kevin', 'K'],

@@ -1,0 +1,269 @@
+// npm run bench:server [-- --demo] [--fresh] [--seconds 10] [--samples 200] [--clients 50]
+//
+// The list operations of the app and the dashboard counts against the real server, started in
+// its own process as `npm start` starts it, on a city-scale data folder (made once and kept in
+// .bench/), logged in over HTTP as the demo worker 张伟. Prints the sequential p50/p99 of each
+// operation, then a run of 50 concurrent clients per operation beside the same run against a
+// bare Fastify route, and the server's resident memory under that load against the bare route's.
+// A benchmark, not a test: it prints figures and asserts nothing about them.
+import autocannon from 'autocannon'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { parseArgs } from 'node:util'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { CITY_TIME_ZONE, dateText, useTimeZone } from '../src/clock'
+import { DEMO_WORKERS } from '../src/db/seed'
+import { ROOT, exited, freePort, runNode, send, startServer, waitFor, type Answer } from './processes'
+
+const CACHE = join(ROOT, '.bench')
+const USAGE =
+  'usage: npm run bench:server [-- --demo] [--fresh] [--elevators 100000] [--records 1000000] [--seconds 10] [--samples 200] [--clients 50]'
+
+const { values: args } = parseArgs({
+  options: {
+    demo: { type: 'boolean', default: false },
+    fresh: { type: 'boolean', default: false },
+    elevators: { type: 'string', default: '100000' },
+    records: { type: 'string', default: '1000000' },
+    seconds: { type: 'string', default: '10' },
+    samples: { type: 'string', default: '200' },
+    clients: { type: 'string', default: '50' },
+    identity: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
+  },
+})
+if (args.help) {
+  console.log(USAGE)
+  process.exit(0)
+}
+useTimeZone(process.env.TZ || CITY_TIME_ZONE)
+const SECONDS = Number(args.seconds)
+const SAMPLES = Number(args.samples)
+const CLIENTS = Number(args.clients)
+const WORKER = DEMO_WORKERS[0]
+// As the phone's browser asks, unless --identity.
+const ACCEPT: Record<string, string> = args.identity ? {} : { 'accept-encoding': 'gzip, deflate, br' }
+
+/** The data folder: a city made once a day (the due dates move with the days), or the demo data made anew. */
+async function dataFolder(): Promise<{ dir: string; label: string }> {
+  mkdirSync(CACHE, { recursive: true })
+  if (args.demo) {
+    const dir = join(CACHE, 'demo')
+    rmSync(dir, { recursive: true, force: true })
+    return { dir, label: 'demo data (made by the server at start)' }
+  }
+  const name = `city-${args.elevators}-${args.records}`
+  const dir = join(CACHE, name)
+  const markerFile = join(CACHE, `${name}.json`)
+  const today = dateText(new Date())
+  const marker = existsSync(markerFile) ? (JSON.parse(readFileSync(markerFile, 'utf8')) as { made: string; seconds: number }) : undefined
+  if (args.fresh || marker?.made !== today || !existsSync(dir)) {
+    rmSync(dir, { recursive: true, force: true })
+    console.log(`making ${relative(ROOT, dir)} with npm run seed:city …`)
+    const started = performance.now()
+    const seed = runNode([
+      '--import',
+      'tsx',
+      'server/src/tools/seedCity.ts',
+      '--data',
+      dir,
+      '--elevators',
+      args.elevators!,
+      '--records',
+      args.records!,
+    ])
+    if ((await exited(seed)) !== 0) throw new Error('seed:city failed')
+    const seconds = Math.round((performance.now() - started) / 1000)
+    writeFileSync(markerFile, JSON.stringify({ made: today, seconds }))
+    return { dir, label: `city made today in ${seconds} s` }
+  }
+  return { dir, label: `city reused, made ${marker.made} in ${marker.seconds} s` }
+}
+
+function rssMb(pid: number): number | undefined {
+  try {
+    const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return line ? Number(line[1]) / 1024 : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Peak resident memory of a process while `work` runs, sampled every 50 ms. */
+async function peakRss<T>(pid: number, work: () => Promise<T>): Promise<{ result: T; peak: number | undefined }> {
+  let peak: number | undefined
+  const sample = () => {
+    const now = rssMb(pid)
+    if (now !== undefined) peak = Math.max(peak ?? 0, now)
+  }
+  const timer = setInterval(sample, 50)
+  try {
+    const result = await work()
+    sample()
+    return { result, peak }
+  } finally {
+    clearInterval(timer)
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+interface Operation {
+  name: string
+  path: string
+}
+
+function operations(staffId: string): Operation[] {
+  const statusPage = (endpoint: string, status: string, start = 0, param = '') =>
+    `/app/${endpoint}?start=${start}&length=20&status=${status}&staffId=${staffId}${param ? `&param=${encodeURIComponent(param)}` : ''}`
+  return [
+    { name: '/appCountMain', path: `/app/appCountMain?staffId=${staffId}` },
+    ...['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay'].map((status) => ({
+      name: `/getElevatorsByMainStatus ${status}`,
+      path: statusPage('getElevatorsByMainStatus', status),
+    })),
+    ...['ingRecord', 'waitAcceptRecord', 'completedRecord'].map((status) => ({
+      name: `/getMaintenanceRecordByMainStatus ${status}`,
+      path: statusPage('getMaintenanceRecordByMainStatus', status),
+    })),
+    {
+      name: '/getMaintenanceRecordByMainStatus completedRecord start=1000',
+      path: statusPage('getMaintenanceRecordByMainStatus', 'completedRecord', 1000),
+    },
+    {
+      name: '/getMaintenanceRecordByMainStatus completedRecord "鼓楼区"',
+      path: statusPage('getMaintenanceRecordByMainStatus', 'completedRecord', 0, '鼓楼区'),
+    },
+    { name: '/appElevator', path: `/app/appElevator?start=0&length=20&staffId=${staffId}` },
+    { name: '/getWatchElevators', path: `/app/getWatchElevators?start=0&length=20&staffId=${staffId}` },
+  ]
+}
+
+/** What the operation answered, as a short text (the list's total), or a thrown refusal. */
+function rowsOf(answer: Answer): string {
+  if (answer.status !== 200) throw new Error(`HTTP ${answer.status}: ${answer.body.slice(0, 200)}`)
+  const encoding = answer.headers['content-encoding']
+  const text = (encoding === 'br' ? brotliDecompressSync(answer.bytes) : encoding === 'gzip' ? gunzipSync(answer.bytes) : answer.bytes).toString(
+    'utf8',
+  )
+  const body = JSON.parse(text) as { code?: string; message?: string; data?: { total?: number } } & Record<string, unknown>
+  if (body.code === undefined) return `${Object.values(body).reduce((sum: number, n) => sum + Number(n), 0)} tasks`
+  if (body.code !== '100000') throw new Error(`refused: ${body.message}`)
+  return `${body.data?.total ?? '?'} rows`
+}
+
+interface LoadFigures {
+  perSecond: number
+  p50: number
+  p99: number
+  max: number
+  overOneSecond: number
+  timeouts: number
+  failures: number
+  peakRss: number | undefined
+}
+
+async function load(url: string, cookie: string, pid: number): Promise<LoadFigures> {
+  let overOneSecond = 0
+  const { result, peak } = await peakRss(pid, async () => {
+    const instance = autocannon({
+      url,
+      method: 'POST',
+      headers: { ...ACCEPT, ...(cookie ? { cookie } : {}) },
+      connections: CLIENTS,
+      duration: SECONDS,
+      timeout: 10,
+    }) as unknown as autocannon.Instance & PromiseLike<autocannon.Result>
+    instance.on('response', (_client, _status, _bytes, ms) => {
+      if (ms > 1000) overOneSecond++
+    })
+    return await instance
+  })
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    overOneSecond,
+    timeouts: result.timeouts,
+    failures: result.non2xx + result.errors - result.timeouts,
+    peakRss: peak,
+  }
+}
+
+/** Pads to a column width, counting a Chinese character as two columns as terminals show it. */
+const pad = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - text.length - (text.match(/[\u3000-\u9fff]/g)?.length ?? 0)))
+const ms = (n: number) => n.toFixed(n < 10 ? 2 : 1).padStart(8)
+const mb = (n: number | undefined) => (n === undefined ? '     n/a' : n.toFixed(0).padStart(8))
+
+async function main(): Promise<void> {
+  const data = await dataFolder()
+  const barePort = await freePort()
+  const bareLog = join(CACHE, 'bare.log')
+  const bare = runNode(['--import', 'tsx', 'server/bench/bare.ts', String(barePort)], bareLog)
+  process.on('exit', () => bare.kill('SIGTERM'))
+  const server = await startServer(data.dir, join(CACHE, 'server.log'))
+  const pid = server.child.pid!
+  try {
+    const bareBase = `http://127.0.0.1:${barePort}`
+    await waitFor(`${bareBase}/app/bare`, bare, bareLog)
+    const post = (path: string, cookie?: string) => send('POST', `${server.base}${path}`, { ...ACCEPT, ...(cookie ? { cookie } : {}) })
+
+    const login = await post(`/app/login?phone=${WORKER.phone}&idCard=${WORKER.idCard}&appversion=100`)
+    const cookie = /qc_session=[^;]+/.exec(String(login.headers['set-cookie'] ?? ''))?.[0]
+    if (!cookie) throw new Error(`login of ${WORKER.name} failed: ${login.body}`)
+    const counts = await send('POST', `${server.base}/app/appCountMain?staffId=${WORKER.id}`, { cookie })
+    console.log(`\n青澄电梯 server benchmark, ${data.label}: ${relative(ROOT, data.dir)}`)
+    console.log(`worker ${WORKER.name} (${WORKER.phone}); counts ${counts.body}`)
+    console.log(`requests ${args.identity ? 'without Accept-Encoding' : `with Accept-Encoding: ${ACCEPT['accept-encoding']}`}`)
+    console.log(`node ${process.version}, server pid ${pid}, idle resident memory ${mb(rssMb(pid)).trim()} MB\n`)
+
+    const ops = operations(WORKER.id)
+    console.log(`sequential, one client, ${SAMPLES} requests each (after 20 to warm up)`)
+    console.log(`${'operation'.padEnd(62)} ${'answer'.padStart(12)}   p50 ms   p99 ms`)
+    for (const op of ops) {
+      let rows = ''
+      for (let i = 0; i < 20; i++) rows = rowsOf(await post(op.path, cookie))
+      const times: number[] = []
+      for (let i = 0; i < SAMPLES; i++) times.push((await post(op.path, cookie)).ms)
+      times.sort((a, b) => a - b)
+      console.log(`${pad(op.name, 62)} ${rows.padStart(12)} ${ms(percentile(times, 50))} ${ms(percentile(times, 99))}`)
+    }
+
+    console.log(`\n${CLIENTS} concurrent clients, ${SECONDS} s each, 10 s time-out; resident memory is the peak during the run`)
+    console.log(`${'operation'.padEnd(62)}    req/s  of bare   p50 ms   p99 ms   max ms   >1 s  t/o  fail   RSS MB`)
+    const row = (name: string, f: LoadFigures, of: number) =>
+      console.log(
+        `${pad(name, 62)} ${f.perSecond.toFixed(0).padStart(8)} ${`${((100 * f.perSecond) / of).toFixed(1)} %`.padStart(8)} ${ms(f.p50)} ${ms(f.p99)} ${ms(f.max)} ${String(f.overOneSecond).padStart(6)} ${String(f.timeouts).padStart(4)} ${String(f.failures).padStart(5)} ${mb(f.peakRss)}`,
+      )
+    const bareFigures = await load(`${bareBase}/app/bare`, '', bare.pid!)
+    row('bare Fastify route', bareFigures, bareFigures.perSecond)
+    let serverPeak = 0
+    // The clients stop at the end of a run, but the server still works off what they had sent:
+    // the next run starts once a cheap request is answered promptly again.
+    const settle = async () => {
+      for (let tries = 0; tries < 600; tries++) if ((await post(ops[0].path, cookie)).ms < 100) return
+    }
+    for (const op of ops) {
+      await settle()
+      const figures = await load(`${server.base}${op.path}`, cookie, pid)
+      serverPeak = Math.max(serverPeak, figures.peakRss ?? 0)
+      row(op.name, figures, bareFigures.perSecond)
+    }
+    if (bareFigures.peakRss) {
+      console.log(
+        `\nresident memory under load: server ${serverPeak.toFixed(0)} MB, bare route ${bareFigures.peakRss.toFixed(0)} MB, ratio ${(serverPeak / bareFigures.peakRss).toFixed(2)}`,
+      )
+    }
+  } finally {
+    bare.kill('SIGTERM')
+    await Promise.all([server.stop(), exited(bare)])
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})
