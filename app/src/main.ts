@@ -6,7 +6,7 @@ import App from './App.vue'
 import { $config } from './config'
 import { $http } from './platform/http'
 import { $tip } from './platform/feedback'
-import { installHistory, pageInAddress, reLaunch, registerPages } from './platform/navigator'
+import { installHistory, pageInAddress, reLaunch, registerPages, setExitHint } from './platform/navigator'
 import { installGuard, router } from './common/router'
 import { LOGIN_PATH } from './common/router/routes'
 import { WEB_PUBLIC_PAGES } from './common/router/guard'
@@ -25,6 +25,7 @@ Object.assign(app.config.globalProperties, screenValues())
 
 registerPages(buildPageTable())
 installGuard()
+setExitHint((text, duration) => $tip.toastns(text, duration))
 app.mount('#app')
 installHistory()
 
