@@ -14,6 +14,7 @@ import { formatPageUrl } from './platform/url'
 import { screenValues } from './platform/appInfo'
 import { buildPageTable } from './pages'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { installSessionEnd } from './store/sessionEnd'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -25,6 +26,7 @@ Object.assign(app.config.globalProperties, screenValues())
 
 registerPages(buildPageTable())
 installGuard()
+installSessionEnd()
 setExitHint((text, duration) => $tip.toastns(text, duration))
 app.mount('#app')
 installHistory()
