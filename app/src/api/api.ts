@@ -92,6 +92,8 @@ export interface SignInQuery {
   elevatorId: string
   longitude: string | number
   latitude: string | number
+  /** The worker's own fix for the tap, in WGS-84 degrees as the device gives it, and its accuracy in metres. */
+  worker?: { longitude: number; latitude: number; accuracy: number }
 }
 
 export interface SignOutQuery {
@@ -116,6 +118,9 @@ export function getConfirmSignFun(kind: string, q: SignInQuery | SignOutQuery): 
       ['elevatorId', s.elevatorId],
       ['longitude', s.longitude],
       ['latitude', s.latitude],
+      ['workerLongitude', s.worker?.longitude, true],
+      ['workerLatitude', s.worker?.latitude, true],
+      ['workerAccuracy', s.worker?.accuracy, true],
     )
   }
   return post<SignAnswer>('/confirmSignOut', ['recordId', q.recordId], ['staff', q.staff], ['phone', q.phone])
