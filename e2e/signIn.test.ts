@@ -77,7 +77,8 @@ function worldPixel(latitude: number, longitude: number, z: number) {
 
 describe('the sign-in map', () => {
   it('draws both markers on base tiles that line up with them, zoomed to show the worker and the elevator', async () => {
-    const { context, page } = await phoneAt(north(NEAR, 150))
+    // 800 m off: too far for the load's zoom, so the view has to fit.
+    const { context, page } = await phoneAt(north(NEAR, 800))
     const elevator = firstElevator()
     const sign = await openSignScreen(page, elevator)
     await sign.locator('.qc-marker-1').waitFor()
@@ -98,7 +99,7 @@ describe('the sign-in map', () => {
     })
     const [z, x, y] = /\/e2e-tiles\/(\d+)\/(\d+)\/(\d+)$/.exec(under.src)!.slice(1).map(Number)
     expect(z).toBeGreaterThanOrEqual(12)
-    expect(z).toBeLessThanOrEqual(17)
+    expect(z).toBeLessThan(16)
     expect(under.natural).toBe(256)
     const [lng, lat] = gcoord.transform([elevator.longitude, elevator.latitude], gcoord.BD09, gcoord.GCJ02) as [number, number]
     const pixel = worldPixel(lat, lng, z)
@@ -117,6 +118,23 @@ describe('the sign-in map', () => {
       expect(pin.x + pin.width).toBeLessThanOrEqual(map.x + map.width)
     }
     expect(await sign.locator('.qc-map-note').isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('shows a worker too far off to fit with the elevator at zoom 12, himself in view', async () => {
+    const { context, page } = await phoneAt(north(NEAR, 40_000))
+    const sign = await openSignScreen(page, firstElevator())
+    const pin = sign.locator('.qc-marker-1')
+    await pin.waitFor()
+    await expect.poll(() => sign.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0)
+    const zooms = await sign
+      .locator('img.leaflet-tile-loaded')
+      .evaluateAll((tiles) => [...new Set(tiles.map((tile) => (tile as HTMLImageElement).src.split('/').at(-3)))])
+    expect(zooms).toEqual(['12'])
+    const map = (await sign.locator('[data-map]').boundingBox())!
+    const box = (await pin.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(map.y)
+    expect(box.y + box.height).toBeLessThanOrEqual(map.y + map.height)
     await context.close()
   })
 

@@ -186,9 +186,9 @@ export function createMapView(
       // Room for the pins, which stand above their points.
       const padding = { paddingTopLeft: L.point(28, 44), paddingBottomRight: L.point(28, 12) }
       const fitted = map.getBoundsZoom(bounds, false, L.point(56, 56))
-      const zoom = Math.min(Math.max(fitted, FIT_MIN_ZOOM), FIT_MAX_ZOOM)
-      // Too far apart to show both: the worker's own place comes first.
-      if (fitted < FIT_MIN_ZOOM) map.setView(toLatLng(focus), zoom, { animate: false })
+      // A map out of view has no size to fit to; too far apart to show both: the worker's own place comes first.
+      if (!Number.isFinite(fitted)) map.setView(toLatLng(focus), map.getZoom(), { animate: false })
+      else if (fitted < FIT_MIN_ZOOM) map.setView(toLatLng(focus), FIT_MIN_ZOOM, { animate: false })
       else map.fitBounds(bounds, { ...padding, maxZoom: FIT_MAX_ZOOM, animate: false })
     },
     moveToLocation(point) {
