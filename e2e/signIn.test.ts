@@ -158,6 +158,12 @@ describe('a tap judges the range on its own fix', () => {
     await sign.getByRole('button', { name: '签到' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '确认签到？' })
     await dialog.waitFor()
+    // The back key answers the question as its cancel button and stays on the screen.
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => location.hash)).toBe(`#${SIGN}`)
+    await sign.getByRole('button', { name: '签到' }).click()
+    await dialog.waitFor()
     const [request] = await Promise.all([page.waitForRequest(/\/app\/confirmSign\?/), dialog.getByRole('button', { name: '确定' }).click()])
     const query = new URL(request.url()).searchParams
     expect([...query.keys()].slice(-3)).toEqual(['workerLongitude', 'workerLatitude', 'workerAccuracy'])
