@@ -8,15 +8,20 @@ import { buildApp } from '../server/src/app'
 import type { SeedOptions } from '../server/src/db/seed'
 import { DEMO_WORKERS } from '../server/src/db/seed'
 import { launchChromium } from './chromium'
+import { serveTiles } from './fixtures/tiles'
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>
 
 export async function startServer(seed: SeedOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-e2e-'))
   const app = await buildApp({ dataDir, seed })
+  // The maps of the test build draw their tiles from here.
+  const tiles = serveTiles(app)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return {
     app,
+    /** "z/x/y" of every map tile the phones asked for. */
+    tiles,
     db: app.ctx.db,
     dataDir,
     url: address.replace('127.0.0.1', 'localhost'),

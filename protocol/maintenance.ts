@@ -146,6 +146,10 @@ export const SignInQuery = Query({
   elevatorId: Id,
   longitude: Type.Optional(Text(40)),
   latitude: Type.Optional(Text(40)),
+  // The worker's own fix for the tap (WGS-84 degrees, accuracy in metres); older clients send none.
+  workerLongitude: Type.Optional(Text(40)),
+  workerLatitude: Type.Optional(Text(40)),
+  workerAccuracy: Type.Optional(Text(40)),
 })
 export type SignInQuery = Static<typeof SignInQuery>
 

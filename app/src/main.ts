@@ -7,7 +7,7 @@ import App from './App.vue'
 import { $config } from './config'
 import { $http } from './platform/http'
 import { $tip } from './platform/feedback'
-import { installHistory, pageInAddress, reLaunch, registerPages } from './platform/navigator'
+import { installHistory, pageInAddress, reLaunch, registerPages, setExitHint } from './platform/navigator'
 import { installGuard, router } from './common/router'
 import { LOGIN_PATH } from './common/router/routes'
 import { WEB_PUBLIC_PAGES } from './common/router/guard'
@@ -15,6 +15,7 @@ import { formatPageUrl } from './platform/url'
 import { screenValues } from './platform/appInfo'
 import { buildPageTable } from './pages'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { installSessionEnd } from './store/sessionEnd'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -26,6 +27,8 @@ Object.assign(app.config.globalProperties, screenValues())
 
 registerPages(buildPageTable())
 installGuard()
+installSessionEnd()
+setExitHint((text, duration) => $tip.toastns(text, duration))
 app.mount('#app')
 installHistory()
 

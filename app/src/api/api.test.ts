@@ -58,6 +58,21 @@ describe('query operations send their keys in catalogue order, percent-encoded',
       'staff=%E5%BC%A0%E4%BC%9F&phone=138&elevatorId=e1&longitude=118.1&latitude=32.2',
     ],
     [
+      "sign-in with the worker's own fix after the catalogue's keys",
+      () =>
+        api.getConfirmSignFun('signIn', {
+          recordId: 'r1',
+          staff: 'a',
+          phone: '1',
+          elevatorId: 'e1',
+          longitude: '118.80314',
+          latitude: '32.06652',
+          worker: { longitude: 118.7968123, latitude: 32.0602456, accuracy: 12.5 },
+        }),
+      '/confirmSign',
+      'recordId=r1&staff=a&phone=1&elevatorId=e1&longitude=118.80314&latitude=32.06652&workerLongitude=118.7968123&workerLatitude=32.0602456&workerAccuracy=12.5',
+    ],
+    [
       'sign-in joining a record',
       () => api.getConfirmSignFun('signIn', { recordId: 'r1', staff: 'a', phone: '1', elevatorId: 'e1', longitude: 1, latitude: 2 }),
       '/confirmSign',

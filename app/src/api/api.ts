@@ -85,7 +85,11 @@ export function appselectByElevatorId(elevatorId: string) {
   return post<ResultEnvelope<RecentMaintenance[]>, P.ElevatorHistoryQuery>('/appselectByElevatorId', ['elevatorid', elevatorId])
 }
 
-export type SignInQuery = QueryInput<P.SignInQuery>
+type WorkerFixKey = 'workerLongitude' | 'workerLatitude' | 'workerAccuracy'
+export type SignInQuery = QueryInput<Omit<P.SignInQuery, WorkerFixKey>> & {
+  /** The worker's own fix for the tap, in WGS-84 degrees as the device gives it, and its accuracy in metres. */
+  worker?: { longitude: number; latitude: number; accuracy: number }
+}
 export type SignOutQuery = P.SignOutQuery
 
 /** The sign-in answer counts as success when it has no code at all. */
@@ -104,6 +108,9 @@ export function getConfirmSignFun(kind: string, q: SignInQuery | SignOutQuery): 
       ['elevatorId', s.elevatorId],
       ['longitude', s.longitude],
       ['latitude', s.latitude],
+      ['workerLongitude', s.worker?.longitude, true],
+      ['workerLatitude', s.worker?.latitude, true],
+      ['workerAccuracy', s.worker?.accuracy, true],
     )
   }
   return post<SignAnswer, P.SignOutQuery>('/confirmSignOut', ['recordId', q.recordId], ['staff', q.staff], ['phone', q.phone])

@@ -45,6 +45,30 @@ function isProtocolAnswer(body: unknown): boolean {
   return typeof body === 'object' && body !== null && ('code' in body || 'success' in body)
 }
 
+/** Told when the server says the session is over; the app's answer to that lives with the session. */
+export type SessionEndListener = (message: string, url: string) => void
+let sessionEnded: SessionEndListener | undefined
+
+export function onSessionEnded(listener: SessionEndListener | undefined): void {
+  sessionEnded = listener
+}
+
+/** HTTP 401 with the protocol's word for it: "100401", or 401 in the administration envelope. */
+function endsSession(status: number, body: unknown): body is { message?: unknown } {
+  if (status !== 401 || typeof body !== 'object' || body === null) return false
+  const { code, success } = body as { code?: unknown; success?: unknown }
+  return String(code) === '100401' || (success === false && Number(code) === 401)
+}
+
+function tellSessionEnded(message: string, url: string) {
+  try {
+    sessionEnded?.(message, url)
+  } catch (error) {
+    // The caller still gets its answer.
+    console.error('session end:', error)
+  }
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<unknown> {
   const controller = new AbortController()
   let timedOut = false
@@ -56,6 +80,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<un
     const response = await fetch(url, { ...init, credentials: 'include', signal: controller.signal })
     const text = await response.text()
     const body = parseBody(text, response.headers.get('content-type') ?? '')
+    // Before the caller sees the answer, so that the app, not each screen, speaks of it.
+    if (endsSession(response.status, body)) tellSessionEnded(typeof body.message === 'string' ? body.message : '', url)
     if (response.ok || isProtocolAnswer(body)) return body
     throw failure(`服务器错误（${response.status}）`, response.status)
   } catch (error) {

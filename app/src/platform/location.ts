@@ -34,20 +34,34 @@ export function toGcj02(longitude: number, latitude: number, from: 'wgs84' | 'bd
   return [lng, lat]
 }
 
-/** One high-accuracy fix. Rejects with a LocationFailure. */
-export function getLocation(type: CoordinateSystem = 'wgs84', timeout = 15000): Promise<PositionFix> {
+/** What the device is given to find a fix. */
+export const FIX_TIMEOUT_MS = 15000
+/**
+ * Our own limit on top of it: WebKit does not start the device's time-out while the permission
+ * prompt is pending, and a broken location service may never answer at all.
+ */
+export const FIX_DEADLINE_MS = 20000
+
+/** One high-accuracy fix. Rejects with a LocationFailure, at the latest after `deadline` ms. */
+export function getLocation(type: CoordinateSystem = 'wgs84', timeout = FIX_TIMEOUT_MS, deadline = FIX_DEADLINE_MS): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(failure('unsupported'))
       return
     }
+    // An answer after the deadline is dropped: the screen has moved on.
+    const timer = setTimeout(() => reject(failure('timeout')), Math.max(deadline, timeout))
     navigator.geolocation.getCurrentPosition(
       (position) => {
+        clearTimeout(timer)
         const { latitude, longitude, accuracy, altitude } = position.coords
         const [lng, lat] = type === 'gcj02' ? toGcj02(longitude, latitude, 'wgs84') : [longitude, latitude]
         resolve({ latitude: lat, longitude: lng, accuracy, altitude, timestamp: position.timestamp })
       },
-      (error) => reject(failure(error.code === 1 ? 'denied' : error.code === 3 ? 'timeout' : 'unavailable')),
+      (error) => {
+        clearTimeout(timer)
+        reject(failure(error.code === 1 ? 'denied' : error.code === 3 ? 'timeout' : 'unavailable'))
+      },
       { enableHighAccuracy: true, timeout, maximumAge: 0 },
     )
   })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import {
   currentPage,
@@ -11,8 +11,12 @@ import {
   redirectTo,
   registerPages,
   resetNavigator,
+  setExitHint,
   setNavigationGuard,
+  installHistory,
+  EXIT_HINT,
 } from './navigator'
+import { trackOverlay } from './overlays'
 
 const blank = defineComponent({ render: () => null })
 const paths = ['/pages/a/a', '/pages/b/b', '/pages/c/c', '/pages/login/login']
@@ -107,5 +111,50 @@ describe('back key', () => {
     handleBackKey()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(stackPaths()).toEqual(['/pages/a/a'])
+  })
+
+  it('closes the open pop-up first and stays on the page, before the page hears of it', async () => {
+    await open(reLaunch, '/pages/a/a')
+    const b = await open(navigateTo, '/pages/b/b')
+    const heard: string[] = []
+    b.hooks.backPress.push(() => void heard.push('page'))
+    trackOverlay(() => heard.push('picker'), b)
+    trackOverlay(() => heard.push('dialog'))
+    handleBackKey()
+    handleBackKey()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(heard).toEqual(['dialog', 'picker'])
+    expect(stackPaths()).toEqual(['/pages/a/a', '/pages/b/b'])
+    handleBackKey()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(heard).toEqual(['dialog', 'picker', 'page'])
+    expect(stackPaths()).toEqual(['/pages/a/a'])
+  })
+
+  describe('on the bottom page', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    })
+
+    it('leaves the app on a second press within two seconds of the hint', async () => {
+      installHistory()
+      await open(reLaunch, '/pages/login/login')
+      const hints: string[] = []
+      setExitHint((text, duration) => hints.push(`${text} ${duration}`))
+      const back = vi.spyOn(history, 'back').mockImplementation(() => undefined)
+      const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
+      vi.useFakeTimers()
+      handleBackKey()
+      vi.advanceTimersByTime(2100)
+      handleBackKey()
+      expect(hints).toEqual([`${EXIT_HINT} 2000`, `${EXIT_HINT} 2000`])
+      expect(back.mock.calls.length + go.mock.calls.length).toBe(0)
+      vi.advanceTimersByTime(1500)
+      handleBackKey()
+      expect(hints).toHaveLength(2)
+      expect(back.mock.calls.length + go.mock.calls.length).toBe(1)
+      expect(stackPaths()).toEqual(['/pages/login/login'])
+    })
   })
 })

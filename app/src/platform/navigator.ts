@@ -1,6 +1,7 @@
 // The page stack: every opened page stays mounted, only the top one is shown.
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { formatPageUrl, parsePageUrl, type PageQuery } from './url'
+import { closeTopOverlay } from './overlays'
 
 export interface PageDefinition {
   path: string
@@ -154,16 +155,50 @@ export function navigateBack(delta = 1): Promise<void> {
   })
 }
 
-/** The hardware back key: the top page may take it over, else one page back. */
-export function handleBackKey(): void {
-  const top = currentPage()
-  if (!top) return
-  const handled = top.hooks.backPress.map((hook) => hook() === true).some(Boolean)
-  if (!handled && stack.length > 1) void navigateBack(1)
+/** How long the hint of the first back press on the bottom page waits for the second. */
+export const EXIT_PRESS_WINDOW_MS = 2000
+export const EXIT_HINT = '再按一次退出'
+let exitArmedUntil = 0
+let exitHint: (text: string, duration: number) => void = () => undefined
+
+/** How the hint is shown; the start-up gives it the app's toast. */
+export function setExitHint(show: (text: string, duration: number) => void): void {
+  exitHint = show
 }
 
-// The address bar mirrors the top page, and the browser's back button is the back key.
+/**
+ * The hardware back key: an open pop-up closes first; then the top page may take the key over,
+ * else one page back. On the bottom page two presses within two seconds leave the app.
+ */
+export function handleBackKey(): void {
+  const top = currentPage()
+  if (closeTopOverlay(top)) return
+  if (!top) return
+  const handled = top.hooks.backPress.map((hook) => hook() === true).some(Boolean)
+  if (handled) return
+  if (stack.length > 1) {
+    void navigateBack(1)
+    return
+  }
+  const now = Date.now()
+  if (now < exitArmedUntil) {
+    exitArmedUntil = 0
+    leaveApp()
+    return
+  }
+  exitArmedUntil = now + EXIT_PRESS_WINDOW_MS
+  exitHint(EXIT_HINT, EXIT_PRESS_WINDOW_MS)
+}
+
+// The address bar mirrors the top page, and the browser's back button is the back key. The app
+// keeps a base entry in the browser's history and its page entry above it; a reload adds one of
+// each, so the page entry's state counts the app's entries up to it.
 let historyArmed = false
+let pageState = { qcPage: true, entries: 2 }
+/** Set while the app itself steps back in the history, so that step is no back key. */
+let leaving = false
+/** The page entry was given up by a leave that found nothing behind the app. */
+let atBase = false
 
 function hashOf(entry: PageEntry | undefined): string {
   return entry ? `#${formatPageUrl(entry.path, entry.query)}` : location.hash
@@ -171,18 +206,45 @@ function hashOf(entry: PageEntry | undefined): string {
 
 function mirrorUrl(): void {
   if (!historyArmed) return
-  history.replaceState({ qcPage: true }, '', hashOf(currentPage()))
+  if (atBase) {
+    atBase = false
+    history.pushState(pageState, '', hashOf(currentPage()))
+  } else history.replaceState(pageState, '', hashOf(currentPage()))
+}
+
+/** Goes back past the app's history entries; with nothing behind them, the next back key leaves. */
+function leaveApp(): void {
+  if (!historyArmed) return
+  leaving = true
+  // No entry lies ahead of the page entry, so the ones behind the app are the rest.
+  if (history.length > pageState.entries) history.go(-pageState.entries)
+  else {
+    atBase = true
+    history.back()
+  }
 }
 
 export function installHistory(): void {
   if (historyArmed || typeof window === 'undefined') return
   historyArmed = true
+  // After a reload the current entry is already the app's and knows how many lie up to it.
+  const counted = (history.state as { entries?: unknown } | null)?.entries
+  const base = typeof counted === 'number' && counted >= 1 ? counted : 1
   // A base entry under the app's own, so that the back button raises popstate instead of leaving.
-  history.replaceState({ qcBase: true }, '', location.href)
-  history.pushState({ qcPage: true }, '', location.href)
+  history.replaceState({ qcBase: true, entries: base }, '', location.href)
+  pageState = { qcPage: true, entries: base + 1 }
+  history.pushState(pageState, '', location.href)
   window.addEventListener('popstate', () => {
-    history.pushState({ qcPage: true }, '', hashOf(currentPage()))
+    if (leaving) {
+      leaving = false
+      return
+    }
+    history.pushState(pageState, '', hashOf(currentPage()))
     handleBackKey()
+  })
+  // Back from the page the app was left for: the step that left is over.
+  window.addEventListener('pageshow', () => {
+    leaving = false
   })
 }
 
@@ -196,4 +258,5 @@ export function pageInAddress(): { path: string; query: PageQuery } | undefined 
 export function resetNavigator(): void {
   stack.splice(0, stack.length)
   queue = Promise.resolve()
+  exitArmedUntil = 0
 }
