@@ -188,6 +188,30 @@ describe('a tap judges the range on its own fix', () => {
     await context.close()
   })
 
+  it('a tap whose fix fails keeps the last judgement: in range, the sign-in goes on without a fix of his own', async () => {
+    const context = await newPhone(browser, { geolocation: NEAR })
+    // The first fix comes; every later one fails, as in a pit without signal.
+    await context.addInitScript(() => {
+      const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+      let calls = 0
+      navigator.geolocation.getCurrentPosition = (ok, fail, options) => {
+        if (calls++ === 0) real(ok, fail, options)
+        else fail?.({ code: 2, message: 'unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError)
+      }
+    })
+    const page = await context.newPage()
+    await loginAs(page, server, ZHANG)
+    const sign = await openSignScreen(page, firstElevator())
+    await sign.locator('.qc-marker-1').waitFor()
+    await sign.getByRole('button', { name: '签到' }).click()
+    await page.getByText('获取位置失败！').waitFor()
+    const dialog = page.locator('.van-dialog', { hasText: '确认签到？' })
+    await dialog.waitFor()
+    const [request] = await Promise.all([page.waitForRequest(/\/app\/confirmSign\?/), dialog.getByRole('button', { name: '确定' }).click()])
+    expect([...new URL(request.url()).searchParams.keys()].filter((key) => key.startsWith('worker'))).toEqual([])
+    await context.close()
+  })
+
   it('the out-of-range sign-out toast stays its whole time, past the fix of the same tap', async () => {
     const { context, page } = await phoneAt(north(NEAR, 2000))
     const sign = await openSignScreen(page, signedIn(firstElevator()))
