@@ -75,6 +75,15 @@ describe('in the field', () => {
     await context.setOffline(false)
     await expect.poll(() => storedKinds(recordId), { timeout: 20000 }).toContain('ingMaintenance')
     await expect.poll(() => slot.locator('[data-kept]').count()).toBe(0)
+
+    // A refusal is an answer: nothing is kept and the slot keeps what it had.
+    await page.route('**/app/imgUpload', (route) =>
+      route.fulfill({ contentType: 'text/plain', body: JSON.stringify({ code: '100001', message: '图片无法识别', data: null }) }),
+    )
+    await takePhoto(page, 'beforeMaintenance', 5)
+    await page.getByText('图片无法识别').waitFor()
+    const room = form.locator('.photo-slots__cell', { has: page.locator('[data-slot="beforeMaintenance"]') })
+    expect([await room.locator('img.photo-slots__photo').count(), await room.locator('[data-kept]').count()]).toEqual([0, 0])
     await context.close()
   })
 
