@@ -184,7 +184,12 @@ describe('customer acceptance', () => {
     await history.getByRole('tab', { name: '照片' }).click()
     const approver = history.locator('[data-test="approver-sign"] img')
     await approver.waitFor()
-    expect(await approver.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))).toBe(100)
+    // Exported at the pad's proportions, its long side at least 400 px: strokes stay readable.
+    const stored = await approver.evaluate((img: HTMLImageElement) =>
+      img.decode().then(() => ({ width: img.naturalWidth, height: img.naturalHeight })),
+    )
+    expect(Math.max(stored.width, stored.height)).toBeGreaterThanOrEqual(400)
+    expect(stored.width / stored.height).toBeCloseTo(box.width / box.height, 1)
     await history.getByRole('tab', { name: '总结' }).click()
     await expect.poll(() => history.locator('[data-test="user-suggest"] textarea').inputValue()).toBe('维保到位，电梯运行平稳')
 

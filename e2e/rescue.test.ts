@@ -19,7 +19,22 @@ describe('rescue orders', () => {
   it('responds with reports about once a second, arrives (reports stop), and finishes with a reason', async () => {
     const { orderId } = raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】测试工单 E2E' })
     const context = await newPhone(browser, { geolocation: { latitude: 32.0415, longitude: 118.7842 } })
+    // The browser's screen wake lock, recorded: headless Chromium grants none.
+    await context.addInitScript(() => {
+      const locks: string[] = []
+      Object.assign(window, { __locks: locks })
+      Object.defineProperty(navigator, 'wakeLock', {
+        value: {
+          request: async () => {
+            locks.push('held')
+            const sentinel = new EventTarget()
+            return Object.assign(sentinel, { release: async () => void locks.push('released') })
+          },
+        },
+      })
+    })
     const page = await context.newPage()
+    const locks = () => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)
     await loginAs(page, server, ZHANG)
     await page.getByText('应急救援', { exact: true }).click()
     const list = topPage(page, '/pages/emergencyWarning/emergencyWarning')
@@ -28,6 +43,9 @@ describe('rescue orders', () => {
 
     await card.getByRole('button', { name: '未响应' }).click()
     await card.getByRole('button', { name: '已响应' }).waitFor()
+    // While reports run, the screen is kept on and a bar says so.
+    await list.getByText('正在发送位置报告，请保持本画面亮屏').waitFor()
+    expect(await locks()).toEqual(['held'])
     await expect.poll(() => statusOf(orderId).order_status).toBe('1')
     await expect.poll(() => trackOf(server.db, orderId).length, { timeout: 10000 }).toBeGreaterThanOrEqual(4)
     const track = trackOf(server.db, orderId)
@@ -42,6 +60,8 @@ describe('rescue orders', () => {
     await card.getByRole('button', { name: '未到达' }).click()
     await card.getByRole('button', { name: '已到达' }).waitFor()
     expect(statusOf(orderId).order_status).toBe('2')
+    expect(await list.locator('[data-test="reporting"]').count()).toBe(0)
+    expect(await locks()).toEqual(['held', 'released'])
     await page.waitForTimeout(500)
     const afterArrival = trackOf(server.db, orderId).length
     await page.waitForTimeout(2500)

@@ -33,3 +33,19 @@ export const $config: AppConfig = readConfig()
 
 /** Identifier of this app on the update service (24 hex digits). */
 export const UPDATE_APP_ID: string = import.meta.env.VITE_UPDATE_APP_ID || '5f3a9c1e2b7d4a6f8e0c1d2b'
+
+/** A zone name the browser knows, else the fallback. */
+export function timeZoneSetting(value: string | undefined, fallback = 'Asia/Shanghai'): string {
+  const zone = value?.trim()
+  if (!zone) return fallback
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return zone
+  } catch {
+    console.warn(`VITE_CITY_TIME_ZONE: unknown time zone ${zone}`)
+    return fallback
+  }
+}
+
+/** The city's time zone, in which the server writes its times. */
+export const CITY_TIME_ZONE: string = timeZoneSetting(import.meta.env.VITE_CITY_TIME_ZONE)

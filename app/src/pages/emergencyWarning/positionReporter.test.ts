@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useSessionStore } from '@/store/session'
-import { reportingOrders, startPositionReports, stopAllPositionReports, stopPositionReports } from './positionReporter'
+import { reporting, reportingOrders, startPositionReports, stopAllPositionReports, stopPositionReports } from './positionReporter'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -21,6 +21,23 @@ describe('position report timers', () => {
     stopPositionReports('a')
     vi.advanceTimersByTime(5000)
     expect(report).toHaveBeenCalledTimes(5)
+  })
+
+  it('keeps the screen on while any report runs and lets it go when the last one stops', async () => {
+    const locks: string[] = []
+    vi.stubGlobal('navigator', {
+      wakeLock: {
+        request: async () => (locks.push('held'), { addEventListener: () => undefined, release: async () => void locks.push('released') }),
+      },
+    })
+    startPositionReports('a', () => undefined)
+    startPositionReports('b', () => undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([locks, reporting.value]).toEqual([['held'], ['a', 'b']])
+    stopPositionReports('a')
+    expect(locks).toEqual(['held'])
+    stopPositionReports('b')
+    expect([locks, reporting.value]).toEqual([['held', 'released'], []])
   })
 
   it('gives a second responded order reports of its own; stopping one leaves the other', () => {

@@ -55,6 +55,30 @@ describe('the my-elevators screen', () => {
     expect(screen.newsList[0]).toMatchObject({ noData: '暂无关注的电梯信息，快去关注吧~', data: [], total: 0, currentPageSize: 1 })
   })
 
+  it.each([
+    [0, '暂无关注的电梯信息，快去关注吧~'],
+    [1, '暂无电梯信息~'],
+  ])('shows tab %i’s no-data text, not 加载中..., after a successful empty answer', async (index, text) => {
+    answers['/getWatchElevators'] = () => page([])
+    answers['/appElevator'] = () => page([])
+    const screen = await started()
+    if (index === 1) screen.switchTab(1)
+    await flushPromises()
+    expect(screen.newsList[index]).toMatchObject({ noData: text, data: [], total: 0 })
+    expect(log).toEqual([])
+  })
+
+  it('starts a new search at the top of the list', async () => {
+    const scrolls: string[] = []
+    const screen = useMyElevator(() => scrolls.push('top'))
+    screen.start()
+    await flushPromises()
+    screen.paramText.value = 'QC-2'
+    screen.searchList()
+    await flushPromises()
+    expect([scrolls, requests().at(-1)]).toEqual([['top'], '/getWatchElevators?start=0&length=20&staffId=1001&param=QC-2'])
+  })
+
   it('shows the limit toast for 5000 ms and no dialog with 50 watched, also for a heart', async () => {
     answers['/getWatchElevators'] = () => page(rows(20, 1, '1'), 50)
     const screen = await started()

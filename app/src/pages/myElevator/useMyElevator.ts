@@ -86,6 +86,8 @@ export function useMyElevator(scrollToTop: () => void) {
     }
     tab.data = receivedRows(answer.data?.list, index)
     tab.total = Number(answer.data?.total ?? 0)
+    // An empty answer is an empty list, not one still loading.
+    if (tab.data.length === 0) tab.noData = NO_DATA_TEXT[index]
     checked[index] = []
     await nextTick()
     checked[index] = []
@@ -109,6 +111,7 @@ export function useMyElevator(scrollToTop: () => void) {
 
   function searchList() {
     newsList[tabIndex.value].currentPageSize = 1
+    scrollToTop()
     void getList(tabIndex.value)
   }
 

@@ -64,4 +64,18 @@ describe('task list', () => {
     expect(wrapper.text()).toContain('共21条')
     wrapper.unmount()
   })
+
+  it('starts a new search at the top, where the first result shows under the search bar', async () => {
+    answers = [{ code: '100000', data: { list: [elevator(1), elevator(2)], total: 2 } }]
+    const wrapper = await openList()
+    const scrollTo = vi.fn()
+    vi.stubGlobal('scrollTo', scrollTo)
+    answers = [{ code: '100000', data: { list: [elevator(2)], total: 1 } }]
+    await wrapper.get('input[type="search"]').setValue('QC-002')
+    await wrapper.get('input[type="search"]').trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await settle()
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0 })
+    expect(codes(wrapper)).toEqual(['内部编码：QC-002'])
+    wrapper.unmount()
+  })
 })

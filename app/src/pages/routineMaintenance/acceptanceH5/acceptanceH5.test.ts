@@ -78,6 +78,9 @@ describe('acceptance page', () => {
     await wrapper.get('[data-test="sign-box"]').trigger('click')
     expect(wrapper.find('[data-test="sign-pad"]').exists()).toBe(false)
     expect(footer(wrapper).attributes('disabled')).toBeDefined()
+    // Reopened after the decision, the page says so above the locked form.
+    expect(wrapper.get('[data-test="decided"]').text()).toBe('本次维保已验收（不认可），以下为已提交的内容，不能再修改')
+    expect(wrapper.element.firstElementChild?.getAttribute('data-test')).toBe('decided')
   })
 
   it('checks the opinion before the signature, and "取消" of the rejection keeps 认可', async () => {
@@ -97,6 +100,7 @@ describe('acceptance page', () => {
 
     await wrapper.get('[data-test="sign-box"]').trigger('click')
     expect(wrapper.find('[data-test="sign-pad"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="decided"]').exists()).toBe(false)
   })
 
   it('submits with an empty maintenance suggestion, then asks for the PDF under elevatorId', async () => {

@@ -89,3 +89,10 @@ export function uploadAnswer(text: string): { ok: boolean; message: string } {
     return { ok: false, message: '上传失败' }
   }
 }
+
+/** The signature's export keeps the pad's proportions, its long side at least `minLong` pixels. */
+export function signatureExportSize(width: number, height: number, minLong = 400): { width: number; height: number } {
+  const long = Math.max(width, height, 1)
+  const scale = Math.max(1, minLong / long)
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}

@@ -21,6 +21,7 @@ export const sections: readonly KitSection[] = [
     h('div', { class: 'kit-space', style: { width: `var(${token.name})` } }),
   ),
   tokenSection('圆角：从标记到圆形', ['--qc-radius-'], (token) => h('div', { class: 'kit-radius', style: { borderRadius: `var(${token.name})` } })),
+  tokenSection('画面：平板与电脑上的最大宽度，固定栏留在画面内', ['--qc-frame-'], () => null),
   {
     caption: '四列宫格：维保分类入口，图标带数量角标',
     source: 'van-grid + van-grid-item + van-badge',

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { IDBFactory } from 'fake-indexeddb'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { handleBackKey, navigateTo, pageStack, registerPages, resetNavigator } from '@/platform/navigator'
 import { getJsonText, getStorageSync, setJsonText, setStorageSync } from '@/platform/storage'
+import { uploadOutbox } from '@/platform/uploadOutbox'
 import { ACCESS_TOKEN, DETAIL_INFO, INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE, USER_INFO } from '@/store/keys'
 import { answerConfirms, log, settle, stubFetch, tipped, type SentRequest } from '../../../../../test/support'
 
@@ -25,6 +27,8 @@ let sent: SentRequest[]
 let photos: string[]
 let signature: string[]
 let cancelAnswer: string
+let uploadAnswer: () => unknown
+let signatureAnswer: () => Promise<unknown>
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -40,13 +44,20 @@ beforeEach(() => {
   photos = []
   signature = []
   cancelAnswer = JSON.stringify({ status: true, msg: '取消成功' })
+  uploadAnswer = () => new Response(JSON.stringify({ code: '100000', message: '上传成功' }), { headers: { 'content-type': 'text/plain' } })
+  signatureAnswer = async () => ({ code: '100000', data: signature })
+  vi.stubGlobal('indexedDB', new IDBFactory())
   sent = stubFetch(({ path, query }) => {
-    if (path === '/appGetInfos') return { code: '100000', data: query.get('infoType') === 'signImg' ? signature : photos }
+    if (path === '/appGetInfos') return query.get('infoType') === 'signImg' ? signatureAnswer() : { code: '100000', data: photos }
+    if (path === '/imgUpload') return uploadAnswer()
     if (path === '/cancelrecordbyrecordid') return new Response(cancelAnswer, { headers: { 'content-type': 'text/plain' } })
     return { code: '100000', message: '保存成功', data: null }
   })
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  uploadOutbox.stop()
+  vi.useRealTimers()
+})
 
 async function openForm() {
   const wrapper = mount(App, { attachTo: document.body })
@@ -150,7 +161,6 @@ describe('maintenance form', () => {
     await vi.waitFor(() => expect(log).toContain('toast 取消成功'))
     expect(log.filter((line) => /^(loading|confirm) /.test(line))).toEqual([
       'loading 加载中...',
-      'loading 加载中...',
       'confirm 是否要取消本次维保？',
       'confirm 是否要取消本次维保？',
       'loading 取消中...',
@@ -177,6 +187,124 @@ describe('maintenance form', () => {
     expect(tipped('toast')).toEqual([])
     expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '旧描述' })
     expect(topPath()).toBe(FORM)
+    wrapper.unmount()
+  })
+
+  it('keeps the blocking indicator until both the photographs and the signature have answered', async () => {
+    let answerSignature: () => void = () => undefined
+    signatureAnswer = () => new Promise((resolve) => (answerSignature = () => resolve({ code: '100000', data: ['sign.png'] })))
+    const wrapper = await openForm()
+    expect(log.filter((line) => /^load/.test(line))).toEqual(['loading 加载中...'])
+    answerSignature()
+    await settle()
+    expect(log.filter((line) => /^load/.test(line))).toEqual(['loading 加载中...', 'loaded'])
+    wrapper.unmount()
+  })
+
+  it('keeps the description and the 96111 answer as they are typed, for a reload or a closed app', async () => {
+    const first = await openForm()
+    await first.get('textarea').setValue('曳引机已润滑')
+    await first
+      .findAll('.van-radio')
+      .find((radio) => radio.text() === '否')!
+      .trigger('click')
+    await settle()
+    // The app is closed without leaving the form.
+    first.unmount()
+    expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '曳引机已润滑' })
+    resetNavigator()
+    const again = await openForm()
+    expect((again.get('textarea').element as HTMLTextAreaElement).value).toBe('曳引机已润滑')
+    again.unmount()
+  })
+
+  it('runs its clock from the sign-in in the city’s time zone on a phone set to another zone', async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // 08:00 in Shanghai is 00:00 UTC; the phone's clock says 01:02:03 UTC.
+      vi.setSystemTime(new Date(Date.UTC(2026, 11, 22, 1, 2, 3)))
+      const wrapper = await openForm()
+      expect(wrapper.get('[data-clock]').text()).toBe('维保时长： 01 : 02 : 03')
+      wrapper.unmount()
+    } finally {
+      process.env.TZ = zone
+    }
+  })
+})
+
+describe('pictures that could not be sent', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'))
+  const uploads = () => calls('/imgUpload').length
+  const kept = async () => (await uploadOutbox.items('r-1')).map((item) => item.kind)
+
+  async function keepOnPhone(kind: string) {
+    await uploadOutbox.keep('r-1', kind, new Blob(['jpeg'], { type: 'image/jpeg' }), `${kind}.jpg`)
+  }
+
+  it('shows a kept photograph in its slot as not sent, holds the submission back, and sends it again on 重新上传', async () => {
+    setJsonText(INJECT_PROJECT, CHECKLIST)
+    photos = ['a.jpg', 'b.jpg', '', 'd.jpg', 'e.jpg']
+    signature = ['sign.png']
+    await keepOnPhone('afterMaintenance')
+    uploadAnswer = offline
+    URL.createObjectURL = () => 'blob:kept-pit'
+    const wrapper = await openForm()
+    // Opening the form tried it once by itself.
+    expect(uploads()).toBe(1)
+    const slot = () => wrapper.get('[data-slot="afterMaintenance"]').element.parentElement!
+    expect(slot().querySelector('img.photo-slots__photo')?.getAttribute('src')).toBe('blob:kept-pit')
+    expect(slot().querySelector('[data-kept]')?.textContent).toContain('未上传')
+
+    await wrapper.get('textarea').setValue('已保养')
+    await tap(wrapper, '提交验收')
+    expect(log).toContain('loading 正在上传未发送的照片和签名...')
+    expect(tipped('toast').at(-1)).toBe('还有1项照片或签名未上传，请在有信号时点“重新上传”，上传后再提交')
+    expect(calls('/saveMaintenanceRecord')).toEqual([])
+
+    uploadAnswer = () => JSON.stringify({ code: '100000', message: '上传成功' })
+    await wrapper.get('[data-kept] button').trigger('click')
+    await settle()
+    const [again] = calls('/imgUpload').slice(-1)
+    expect([
+      again.body instanceof FormData && again.body.get('type'),
+      again.body instanceof FormData && again.body.get('maintenanceRecordId'),
+    ]).toEqual(['afterMaintenance', 'r-1'])
+    expect(wrapper.find('[data-kept]').exists()).toBe(false)
+    expect(await kept()).toEqual([])
+    await tap(wrapper, '提交验收')
+    expect(calls('/saveMaintenanceRecord')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('sends what an earlier visit kept as soon as the form opens, the signature too, and keeps nothing after', async () => {
+    await keepOnPhone('beforeMaintenance')
+    await keepOnPhone('signImg1')
+    const wrapper = await openForm()
+    expect(uploads()).toBe(2)
+    expect(await kept()).toEqual([])
+    expect(wrapper.find('img[data-signature]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('marks a kept picture the server refuses with its words and does not send it again by itself', async () => {
+    await keepOnPhone('rescueCodeImg')
+    uploadAnswer = () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })
+    const wrapper = await openForm()
+    expect(wrapper.get('[data-kept]').text()).toContain('未上传：该维保记录已签退，不能再上传')
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(uploads()).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('forgets the kept pictures when the maintenance is cancelled', async () => {
+    await keepOnPhone('confirmPeopleImg')
+    uploadAnswer = offline
+    const wrapper = await openForm()
+    await tap(wrapper, '取消')
+    await vi.waitFor(async () => expect(await kept()).toEqual([]))
     wrapper.unmount()
   })
 })

@@ -39,3 +39,8 @@ export function typeChangeQuestion(storedType: unknown, tapped: string, storedCh
   if (!storedType || storedType === tapped || !storedChecklist) return undefined
   return { storedName: maintenanceTypeName(storedType) }
 }
+
+/** Why the submission waits: pictures that are still only on the phone. */
+export function unsentText(count: number): string {
+  return `还有${count}项照片或签名未上传，请在有信号时点“重新上传”，上传后再提交`
+}

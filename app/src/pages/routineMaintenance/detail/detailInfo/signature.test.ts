@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { IDBFactory } from 'fake-indexeddb'
 import { getStorageSync, setJsonText } from '@/platform/storage'
 import { MAINTENANCE_LIST, SIGN_IMG_STATUS } from '@/store/keys'
+import { uploadOutbox } from '@/platform/uploadOutbox'
 import signature from './signature.vue'
-import { log, mountPage } from '../../../../../test/support'
+import { log, mountPage, settle } from '../../../../../test/support'
 
 let drawn: boolean
 let exported: () => Promise<Blob>
@@ -35,18 +37,21 @@ async function openPad() {
       .findAll('button')
       .find((button) => button.text() === label)!
       .trigger('click')
-    await flushPromises()
+    await settle()
   }
   return { wrapper, press }
 }
 
 beforeEach(() => {
+  vi.stubGlobal('indexedDB', new IDBFactory())
   localStorage.clear()
   setJsonText(MAINTENANCE_LIST, { id: 'r-7' })
   drawn = true
   exported = async () => new Blob(['png'])
   answer = async () => JSON.stringify({ code: '100000', message: '上传成功', data: '/signImg1-a.png' })
 })
+afterEach(() => uploadOutbox.stop())
+const UPLOAD = ['loading 上传中...', 'upload r-7 signImg1 signImg1.png', 'loaded']
 
 describe('signature pad', () => {
   it.each([
@@ -54,27 +59,32 @@ describe('signature pad', () => {
     [
       'the server refuses',
       () => (answer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })),
-      ['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'toast 该维保记录已签退，不能再上传'],
+      ['export 486x1210', ...UPLOAD, 'toast 该维保记录已签退，不能再上传'],
     ],
     ['the export fails', () => (exported = async () => Promise.reject(new Error('导出失败'))), ['export 486x1210']],
-    [
-      'the upload fails in transport',
-      () => (answer = async () => Promise.reject({ message: '请求超时' })),
-      ['export 486x1210', 'upload r-7 signImg1 signImg1.png'],
-    ],
   ])('确定 with %s stays on the pad with the drawing', async (_name, arrange, steps) => {
     arrange()
     const { press } = await openPad()
     await press('确定')
     expect(log).toEqual(steps)
     expect(getStorageSync(SIGN_IMG_STATUS)).toBe('')
+    expect(await uploadOutbox.items('r-7')).toEqual([])
   })
 
   it('确定 uploads once, clears the pad, marks the signature and goes back one page', async () => {
     const { press } = await openPad()
     await press('确定')
-    expect(log).toEqual(['export 486x1210', 'upload r-7 signImg1 signImg1.png', 'clear', 'back 1'])
+    expect(log).toEqual(['export 486x1210', ...UPLOAD, 'clear', 'back 1'])
     expect(getStorageSync(SIGN_IMG_STATUS)).toBe(true)
+    expect(await uploadOutbox.items('r-7')).toEqual([])
+  })
+
+  it('确定 without a network says 上传异常！, keeps the signature on the phone and goes back to the form', async () => {
+    answer = async () => Promise.reject({ message: '请求超时' })
+    const { press } = await openPad()
+    await press('确定')
+    expect(log).toEqual(['export 486x1210', ...UPLOAD, 'toast 上传异常！', 'clear', 'back 1'])
+    expect((await uploadOutbox.items('r-7')).map((item) => [item.kind, item.fileName])).toEqual([['signImg1', 'signImg1.png']])
   })
 
   it('重置 clears the drawing so that 确定 asks for a signature; 取消 goes back without an upload', async () => {

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { IDBFactory } from 'fake-indexeddb'
+import { RETRY_DELAYS_MS, UploadOutbox, type SendOutcome } from './uploadOutbox'
+
+// Each answer the fake server gives, in turn: an outcome, or 'offline' for a failed transport.
+let answers: Array<SendOutcome | 'offline'>
+let sent: string[]
+let outbox: UploadOutbox
+
+const picture = (text: string) => new Blob([text], { type: 'image/jpeg' })
+const OK: SendOutcome = { ok: true }
+const NO: SendOutcome = { ok: false, refused: '该维保记录已签退，不能再上传' }
+
+async function flush() {
+  // IndexedDB answers on real macrotasks; only setTimeout is faked.
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+const keptKinds = async (recordId = 'r-1') => (await outbox.items(recordId)).map((item) => `${item.kind}${item.refused ? ` (${item.refused})` : ''}`)
+
+beforeEach(() => {
+  vi.stubGlobal('indexedDB', new IDBFactory())
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  answers = []
+  sent = []
+  outbox = new UploadOutbox('test-outbox')
+  outbox.start(async (item, file) => {
+    sent.push(`${item.recordId} ${item.kind} ${await file.text()}`)
+    const answer = answers.shift() ?? OK
+    if (answer === 'offline') throw { message: '网络连接失败，请检查网络' }
+    return answer
+  })
+})
+afterEach(() => {
+  outbox.stop()
+  vi.useRealTimers()
+})
+
+describe('the upload outbox', () => {
+  it('keeps a picture whose transport failed and sends it by itself, backing off, until the server has it', async () => {
+    const item = await outbox.keep('r-1', 'afterMaintenance', picture('pit'), 'afterMaintenance.jpg')
+    answers = ['offline', 'offline', OK]
+    await expect(outbox.send(item, { firstTry: true })).rejects.toMatchObject({ message: '网络连接失败，请检查网络' })
+    expect(await keptKinds()).toEqual(['afterMaintenance'])
+
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[0] - 1)
+    await flush()
+    expect(sent).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(sent).toHaveLength(2)
+    // The second failure waits longer.
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[1] - 1)
+    await flush()
+    expect(sent).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(sent).toEqual(['r-1 afterMaintenance pit', 'r-1 afterMaintenance pit', 'r-1 afterMaintenance pit'])
+    expect(await keptKinds()).toEqual([])
+    // Nothing is left to try.
+    vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)! * 2)
+    await flush()
+    expect(sent).toHaveLength(3)
+  })
+
+  it('sends at once when the network comes back', async () => {
+    const item = await outbox.keep('r-1', 'signImg1', picture('sign'), 'signImg1.png')
+    answers = ['offline']
+    await outbox.send(item).catch(() => undefined)
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(sent).toHaveLength(2)
+    expect(await keptKinds()).toEqual([])
+  })
+
+  it('drops a picture the server refuses on its first try, and marks a kept one without trying it again by itself', async () => {
+    const first = await outbox.keep('r-1', 'beforeMaintenance', picture('room'), 'a.jpg')
+    answers = [NO]
+    expect(await outbox.send(first, { firstTry: true })).toEqual(NO)
+    expect(await keptKinds()).toEqual([])
+
+    const kept = await outbox.keep('r-1', 'ingMaintenance', picture('shaft'), 'b.jpg')
+    answers = ['offline', NO]
+    await outbox.send(kept, { firstTry: true }).catch(() => undefined)
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[0])
+    await flush()
+    expect(await keptKinds()).toEqual(['ingMaintenance (该维保记录已签退，不能再上传)'])
+    // Neither the timer nor the network's return tries a refused picture again.
+    window.dispatchEvent(new Event('online'))
+    vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)! * 3)
+    await flush()
+    expect(sent).toHaveLength(3)
+    // The worker's own try does, and its success forgets it.
+    expect(await outbox.sendKept('r-1', { refusedToo: true })).toEqual([])
+    expect(sent).toHaveLength(4)
+  })
+
+  it('keeps a newer picture of the slot that replaced one while it was being sent', async () => {
+    const older = await outbox.keep('r-1', 'rescueCodeImg', picture('old'), 'd.jpg')
+    let release: (outcome: SendOutcome) => void = () => undefined
+    outbox.start(() => new Promise((resolve) => (release = resolve)))
+    const sending = outbox.send(older)
+    await flush()
+    expect(outbox.isSending('r-1', 'rescueCodeImg')).toBe(true)
+    await outbox.keep('r-1', 'rescueCodeImg', picture('new'), 'd.jpg')
+    release(OK)
+    await sending
+    const [left] = await outbox.items('r-1')
+    expect(await new Blob([left.bytes]).text()).toBe('new')
+    expect(outbox.isSending('r-1', 'rescueCodeImg')).toBe(false)
+  })
+
+  it('forgets everything of one record and nothing of another', async () => {
+    await outbox.keep('r-1', 'beforeMaintenance', picture('a'), 'a.jpg')
+    await outbox.keep('r-1', 'signImg1', picture('s'), 's.png')
+    await outbox.keep('r-2', 'beforeMaintenance', picture('b'), 'b.jpg')
+    await outbox.dropRecord('r-1')
+    expect([await keptKinds('r-1'), await keptKinds('r-2')]).toEqual([[], ['beforeMaintenance']])
+  })
+})

@@ -1,0 +1,140 @@
+// npm run a11y: Lighthouse's accessibility score of the login, home, task list, maintenance form
+// and acceptance pages, on a phone viewport in the system Chromium (CHROME_PATH, else as the
+// browser tests find it), against the reference server with fresh demo data.
+// Each page is reached as a worker reaches it and measured where it stands (a Lighthouse
+// snapshot), since the app opens at the login screen on every load.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
+import { snapshot } from 'lighthouse'
+import { CHROMIUM_HINT, findChromium } from './chromium.mjs'
+
+export const PASS_SCORE = 95
+
+export interface PageScore {
+  page: string
+  score: number
+  /** The failing audits, with the elements they name. */
+  failures: string[]
+}
+
+export interface Walk {
+  url: string
+  worker: { phone: string; idCard: string }
+  /** A record waiting for acceptance, for the acceptance page. */
+  acceptanceRecordId: string
+}
+
+function chromePath(): string {
+  const path = process.env.CHROME_PATH || findChromium()
+  if (!path) throw new Error(CHROMIUM_HINT)
+  return path
+}
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.createBrowserContext()
+  const page = await context.newPage()
+  await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  return page
+}
+
+async function measure(page: Page, name: string): Promise<PageScore> {
+  const result = await snapshot(page, {
+    config: {
+      extends: 'lighthouse:default',
+      settings: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } },
+    },
+  })
+  if (!result) throw new Error(`Lighthouse gave no result for ${name}`)
+  const { lhr } = result
+  const failures = Object.values(lhr.audits)
+    .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode === 'binary')
+    .map((audit) => {
+      const items = (audit.details as { items?: Array<{ node?: { snippet?: string; explanation?: string } }> } | undefined)?.items ?? []
+      const nodes = items.map((item) => `    ${item.node?.snippet ?? ''} ${item.node?.explanation?.split('\n').at(-1) ?? ''}`)
+      return [`  ${audit.id}: ${audit.title}`, ...nodes].join('\n')
+    })
+  return { page: name, score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failures }
+}
+
+const clickText = (page: Page, text: string) => page.locator(`::-p-text(${text})`).click()
+
+/** Toasts and loading indicators come and go: a page is measured once they have gone. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((toast) => getComputedStyle(toast).display === 'none'))
+
+/** Walks the five pages as a worker and a customer do, measuring each. */
+export async function measureAccessibility({ url, worker, acceptanceRecordId }: Walk): Promise<PageScore[]> {
+  const browser = await puppeteer.launch({ executablePath: chromePath(), headless: true, args: ['--no-sandbox', '--disable-gpu', '--lang=zh-CN'] })
+  try {
+    const scores: PageScore[] = []
+    const page = await phonePage(browser)
+    await page.goto(`${url}/`)
+    await page.waitForSelector('input[placeholder="请输入手机号"]')
+    scores.push(await measure(page, 'login'))
+
+    await page.type('input[placeholder="请输入手机号"]', worker.phone)
+    await page.type('input[placeholder="请输入密码"]', worker.idCard)
+    await clickText(page, '登录')
+    await page.waitForSelector('::-p-text(当前版本:)')
+    await settled(page)
+    scores.push(await measure(page, 'home'))
+
+    await clickText(page, '日常维护')
+    await page.locator('.page:not([style*="display: none"]) ::-p-text(维保中)').click()
+    await page.waitForSelector('.page[data-page="/pages/routineMaintenance/routineMaintenance"] .media-item', { visible: true })
+    scores.push(await measure(page, 'task list'))
+
+    await page.locator('.media-item__body').click()
+    await page.waitForSelector('.page[data-page="/pages/routineMaintenance/detail/detailInfo/detailInfo"] [data-clock]', { visible: true })
+    await settled(page)
+    scores.push(await measure(page, 'form'))
+
+    const customer = await phonePage(browser)
+    await customer.goto(`${url}/#/pages/routineMaintenance/acceptanceH5/acceptanceH5?recordId=${encodeURIComponent(acceptanceRecordId)}`)
+    await customer.waitForSelector('::-p-text(确定验收)')
+    await customer.waitForFunction(() => document.querySelector('[data-test="end-time"]')?.textContent !== '')
+    scores.push(await measure(customer, 'acceptance'))
+    return scores
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main() {
+  if (!existsSync('dist/app/index.html') || process.argv.includes('--build')) {
+    const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    })
+    if (built.status !== 0) process.exit(built.status ?? 1)
+  }
+  const { buildApp } = await import('../server/src/app')
+  const { DEMO_WORKERS } = await import('../server/src/db/seed')
+  const dataDir = mkdtempSync(join(tmpdir(), 'qc-a11y-'))
+  const app = await buildApp({ dataDir, seed: {} })
+  try {
+    const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost')
+    // 李强 has a maintenance under way: the task list 维保中 leads to its form.
+    const worker = DEMO_WORKERS[1]
+    const waiting = app.ctx.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`).get() as { id: string }
+    const scores = await measureAccessibility({ url, worker, acceptanceRecordId: waiting.id })
+    for (const { page, score, failures } of scores) {
+      console.log(`${page.padEnd(12)} ${score}`)
+      for (const failure of failures) console.log(failure)
+    }
+    const low = scores.filter((s) => s.score < PASS_SCORE)
+    if (low.length) {
+      console.log(`below ${PASS_SCORE}: ${low.map((s) => s.page).join(', ')}`)
+      process.exitCode = 1
+    }
+  } finally {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()
