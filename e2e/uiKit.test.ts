@@ -1,7 +1,7 @@
 // The style kit's pages in a phone browser, each opened by its route name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { UI_KIT_GROUPS } from '../app/src/common/router/routes'
+import { KIT_GROUPS } from '../app/src/pages/uiKit/kitGroups'
 import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer
@@ -38,7 +38,9 @@ const MARKS: Record<string, string[]> = {
   uiKitDrawer: ['.kit-frame .van-popup--left', '.kit-frame .van-popup--bottom'],
   uiKitVerticalNavigation: ['.van-sidebar-item--select', '.van-sidebar-item--disabled'],
 }
-const KIT_PAGES = UI_KIT_GROUPS.map((group) => `uiKit${group}`)
+const KIT_PAGES = KIT_GROUPS.map((group) => group.name)
+// Every kit page is the one kit page module; its root names the page it draws.
+const kitPage = (page: Page, name: string) => topPage(page, '/pages/uiKit/uiKit').locator(`[data-kit="${name}"]`)
 
 let context: BrowserContext
 
@@ -79,12 +81,12 @@ describe('style kit', () => {
     expect(Object.keys(MARKS).sort()).toEqual([...KIT_PAGES].sort())
     const { page, errors } = await tab()
     await router(page, 'push', 'uiKit')
-    const index = topPage(page, '/pages/uiKit/uiKit')
+    const index = kitPage(page, 'uiKit')
     await index.getByText('样式组件').waitFor()
     expect(await index.locator('[data-kit-link]').evaluateAll((links) => links.map((link) => link.getAttribute('data-kit-link')))).toEqual(KIT_PAGES)
 
     await index.getByText('按钮', { exact: true }).click()
-    await topPage(page, '/pages/uiKit/uiKitButtons').getByText('按钮 · 样式组件').waitFor()
+    await kitPage(page, 'uiKitButtons').getByText('按钮 · 样式组件').waitFor()
     await router(page, 'back')
     await index.waitFor()
     expect(errors).toEqual([])
@@ -94,7 +96,7 @@ describe('style kit', () => {
   it.each(KIT_PAGES)('%s opens by its route name and draws its controls', async (name) => {
     const { page, errors } = await tab()
     await router(page, 'push', name)
-    const kit = topPage(page, `/pages/uiKit/${name}`)
+    const kit = kitPage(page, name)
     await kit.locator('[data-kit-section]').first().waitFor()
     for (const mark of MARKS[name]) await kit.locator(mark).first().waitFor({ state: 'attached' })
     for (const mark of MARKS[name]) expect(await kit.locator(mark).first().isVisible(), mark).toBe(true)

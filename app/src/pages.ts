@@ -18,10 +18,10 @@ const loaders = new Map<string, Loader>(Object.entries(modules).map(([file, load
 
 export function buildPageTable(available: ReadonlyMap<string, Loader> = loaders): PageDefinition[] {
   return [...ROUTES, ...PATH_ONLY_PAGES]
-    .filter((route) => available.has(route.module ?? route.path))
+    .filter((route) => available.has(route.path))
     .map((route) => ({
       path: route.path,
-      load: available.get(route.module ?? route.path)!,
+      load: available.get(route.path)!,
       title: route.title ?? '',
       titleBar: route.titleBar,
     }))

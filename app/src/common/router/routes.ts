@@ -6,40 +6,11 @@ export interface RouteRecord {
   /** Title of the system title bar; pages without one draw their own. */
   title?: string
   titleBar: 'system' | 'none'
-  /** The page module that draws it, when it is not the one at `path` (several pages share one). */
-  module?: string
 }
 
 const system = (name: string, path: string, title: string): RouteRecord => ({ name, path, title, titleBar: 'system' })
 const bare = (name: string, path: string): RouteRecord => ({ name, path, titleBar: 'none' })
 
-/** The style kit's showcase groups: each is the page `uiKit<Group>`, all drawn by the kit's one page module. */
-export const UI_KIT_GROUPS = [
-  'Layouts',
-  'Backgrounds',
-  'Text',
-  'Icons',
-  'Buttons',
-  'Tags',
-  'Avatars',
-  'ProgressBars',
-  'Shadows',
-  'Loading',
-  'Bars',
-  'Navigation',
-  'Lists',
-  'Cards',
-  'Forms',
-  'Timelines',
-  'Chat',
-  'Swipers',
-  'Modals',
-  'Steps',
-  'IndexLists',
-  'Animation',
-  'Drawer',
-  'VerticalNavigation',
-] as const
 const UI_KIT = '/pages/uiKit/uiKit'
 
 export const ROUTES: readonly RouteRecord[] = [
@@ -73,7 +44,6 @@ export const ROUTES: readonly RouteRecord[] = [
   bare('annotationDetail', '/pages/annotation/annotationDetail'),
   bare('helloWorld', '/pages/common/helloWorld'),
   bare('uiKit', UI_KIT),
-  ...UI_KIT_GROUPS.map((group): RouteRecord => ({ ...bare(`uiKit${group}`, `${UI_KIT}${group}`), module: UI_KIT })),
 ]
 
 /** Pages reached by path only, not by a route name. */
@@ -81,6 +51,11 @@ export const PATH_ONLY_PAGES: readonly RouteRecord[] = [{ name: '', path: '/page
 
 export const LOGIN_PATH = '/pages/login/login'
 
+// The style kit's group pages, `uiKit<Group>` (they take no params), are its one page with the group
+// in the query. The kit's own chunk knows its groups, so the first load carries no list of them; a
+// kit page for a name that is no group says so.
+const kitGroupRoute = (name: string) => (/^uiKit[A-Z]/.test(name) ? bare(name, `${UI_KIT}?group=${name.slice(5)}`) : undefined)
+
 export function routeByName(name: string): RouteRecord | undefined {
-  return ROUTES.find((route) => route.name === name)
+  return ROUTES.find((route) => route.name === name) ?? kitGroupRoute(name)
 }

@@ -2,10 +2,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { isVNode } from 'vue'
-import { ROUTES, UI_KIT_GROUPS } from '@/common/router/routes'
+import { ROUTES, routeByName } from '@/common/router/routes'
 import { buildPageTable } from '@/pages'
+import { parsePageUrl } from '@/platform/url'
 import { parseTokens } from '@/theme/tokens'
-import { KIT_GROUPS } from './kitGroups'
+import { KIT_GROUPS, kitGroup, kitPageName } from './kitGroups'
 import { STATE_NAMES } from './kit'
 
 // The test project stubs CSS, raw imports included: give the kit the theme's real source.
@@ -18,15 +19,21 @@ vi.mock('@/theme/theme.css?raw', async () => {
 const KIT_MODULE = '/pages/uiKit/uiKit'
 
 describe('style kit pages', () => {
-  it('has a group for every kit route and a route for every group, all drawn by the one kit module', () => {
-    expect(KIT_GROUPS.map((group) => group.name)).toEqual(UI_KIT_GROUPS.map((group) => `uiKit${group}`))
-    const kitRoutes = ROUTES.filter((route) => route.name.startsWith('uiKit'))
-    expect(kitRoutes.map((route) => route.name)).toEqual(['uiKit', ...KIT_GROUPS.map((group) => group.name)])
+  it('opens every group by its route name on the one kit page, which finds the group from the address', () => {
+    const table = buildPageTable(new Map([[KIT_MODULE, async () => ({ default: {} })]]))
+    expect(table.map((page) => [page.path, page.titleBar])).toEqual([[KIT_MODULE, 'none']])
+    expect(ROUTES.filter((route) => route.name.startsWith('uiKit')).map((route) => route.name)).toEqual(['uiKit'])
 
-    const kitLoader = async () => ({ default: {} })
-    const table = buildPageTable(new Map([[KIT_MODULE, kitLoader]]))
-    expect(table.map((page) => page.path)).toEqual(kitRoutes.map((route) => route.path))
-    expect(table.every((page) => page.load === kitLoader && page.titleBar === 'none')).toBe(true)
+    for (const name of ['uiKit', ...KIT_GROUPS.map((group) => group.name)]) {
+      const address = parsePageUrl(routeByName(name)!.path)
+      expect(address.path).toBe(KIT_MODULE)
+      expect(kitPageName(address.query)).toBe(name)
+    }
+    expect(KIT_GROUPS.every((group) => kitGroup(group.name) === group)).toBe(true)
+    expect(new Set(KIT_GROUPS.map((group) => group.name)).size).toBe(KIT_GROUPS.length)
+    // A name that only looks like a kit page opens the kit, which has no such group to draw.
+    expect(kitGroup(kitPageName(parsePageUrl(routeByName('uiKitNoSuchGroup')!.path).query))).toBeUndefined()
+    expect(routeByName('uikitButtons')).toBeUndefined()
   })
 
   it.each(KIT_GROUPS.map((group) => [group.name, group] as const))(

@@ -1,5 +1,6 @@
 // The table of the style kit's pages: route name, title, what it shows, and its sections,
 // each group in a chunk of its own that loads when its page opens.
+import type { PageQuery } from '@/platform/url'
 import type { KitSection } from './kit'
 
 export interface KitGroup {
@@ -37,3 +38,6 @@ export const KIT_GROUPS: readonly KitGroup[] = [
 ]
 
 export const kitGroup = (name: string) => KIT_GROUPS.find((group) => group.name === name)
+
+/** The route name a kit page was opened by: `uiKit` for the index, `uiKit<Group>` with ?group=<Group>. */
+export const kitPageName = (query: PageQuery) => (query.group === undefined ? 'uiKit' : `uiKit${query.group}`)
