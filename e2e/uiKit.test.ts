@@ -86,7 +86,21 @@ describe('style kit', () => {
     expect(await index.locator('[data-kit-link]').evaluateAll((links) => links.map((link) => link.getAttribute('data-kit-link')))).toEqual(KIT_PAGES)
 
     await index.getByText('按钮', { exact: true }).click()
-    await kitPage(page, 'uiKitButtons').getByText('按钮 · 样式组件').waitFor()
+    const buttons = kitPage(page, 'uiKitButtons')
+    await buttons.getByText('按钮 · 样式组件').waitFor()
+    // Drawn in the app's theme: Vant's primary button takes the theme's primary colour.
+    const [drawn, theme] = await buttons
+      .locator('.van-button--primary')
+      .first()
+      .evaluate((button) => {
+        const probe = document.body.appendChild(document.createElement('div'))
+        probe.style.color = 'var(--qc-color-primary)'
+        const colours = [getComputedStyle(button).backgroundColor, getComputedStyle(probe).color]
+        probe.remove()
+        return colours
+      })
+    expect(drawn).toBe(theme)
+    expect(theme).toBe('rgb(22, 119, 255)')
     await router(page, 'back')
     await index.waitFor()
     expect(errors).toEqual([])
