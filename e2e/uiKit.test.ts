@@ -1,8 +1,13 @@
 // The style kit's pages in a phone browser, each opened by its route name.
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { KIT_GROUPS } from '../app/src/pages/uiKit/kitGroups'
 import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
+
+/** The value the theme's source declares for a variable. */
+const declared = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(readFileSync('app/src/theme/theme.css', 'utf8'))![1]!
+const rgbOf = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`
 
 let server: TestServer
 let browser: Browser
@@ -100,7 +105,7 @@ describe('style kit', () => {
         return colours
       })
     expect(drawn).toBe(theme)
-    expect(theme).toBe('rgb(22, 119, 255)')
+    expect(theme).toBe(rgbOf(declared('--qc-color-primary')))
     await router(page, 'back')
     await index.waitFor()
     expect(errors).toEqual([])

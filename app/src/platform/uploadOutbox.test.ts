@@ -99,8 +99,8 @@ describe('the upload outbox', () => {
     let release: (outcome: SendOutcome) => void = () => undefined
     outbox.start(() => new Promise((resolve) => (release = resolve)))
     const sending = outbox.send(older)
-    await flush()
-    expect(outbox.isSending('r-1', 'rescueCodeImg')).toBe(true)
+    // IndexedDB answers in its own time on a busy machine: wait until the send is under way.
+    await vi.waitFor(() => expect(outbox.isSending('r-1', 'rescueCodeImg')).toBe(true))
     await outbox.keep('r-1', 'rescueCodeImg', picture('new'), 'd.jpg')
     release(OK)
     await sending
