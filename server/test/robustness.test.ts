@@ -13,7 +13,7 @@ import { buildApp } from '../src/app'
 import { loadOrCreateCertificate } from '../src/tls'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
-import { PNG, fillRecord, jpegOf, signOut, testClock } from './maintenanceHelpers'
+import { PNG, fillRecord, jpegOf, pixelDifference, signOut, testClock } from './maintenanceHelpers'
 import type { PageResult, ResultEnvelope, SysResult } from '../../protocol/records'
 
 interface RouteInfo {
@@ -442,7 +442,7 @@ describe('durability of answered writes', () => {
         expect(photos.filter(Boolean)).toHaveLength(5)
         expect(signatures.filter(Boolean)).toHaveLength(2)
         const served = await app.inject({ method: 'GET', url: `/signImgs${signatures[1]}` })
-        expect(served.rawPayload.equals(PNG)).toBe(true)
+        expect(await pixelDifference(served.rawPayload, PNG)).toBe(0)
         // The session of before the restart still counts, and so do the counts.
         expect((await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)).json()).toEqual(counts)
       } finally {
@@ -502,7 +502,7 @@ describe('durability of answered writes', () => {
         const photos: string[] = (await (await call(base, '/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json()).data
         expect(photos[0]).toBe(photo.data)
         const served = Buffer.from(await (await fetch(`${base}/maintenanceImgs${photo.data}`)).arrayBuffer())
-        expect(served.equals(PNG)).toBe(true)
+        expect(await pixelDifference(served, PNG)).toBe(0)
       })
     } finally {
       for (const child of children) await killHard(child)

@@ -8,7 +8,7 @@ import { badInput, sysOk } from '../../envelope'
 import { dateText } from '../../clock'
 import { newRecordId } from '../../security'
 import { sessionSysUser } from './access'
-import { imageFormat, imageSize } from '../../images'
+import { ImageRefusal, cleanImage, type CleanImage } from '../../imageIntake'
 
 /** About 40 megapixels: what a phone camera makes, far below a decompression bomb. */
 export const MAX_UPLOAD_PIXELS = 40_000_000
@@ -26,20 +26,27 @@ async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartF
   throw badInput('缺少文件')
 }
 
+async function storable(bytes: Buffer): Promise<CleanImage> {
+  try {
+    return await cleanImage(bytes, MAX_UPLOAD_PIXELS)
+  } catch (error) {
+    if (error instanceof ImageRefusal) throw badInput(error.message)
+    throw error
+  }
+}
+
 export const uploadRoutes: RouteModule = (app, ctx) => {
   app.post('/common/upload', async (request) => {
     sessionSysUser(ctx, request)
     if (!request.isMultipart()) throw badInput('请以 multipart 上传文件')
     const { part, bytes } = await readFilePart(request)
     if (part.file.truncated) throw badInput('文件过大')
-    const format = imageFormat(bytes)
-    if (!format) throw badInput('只能上传图片')
-    const size = imageSize(bytes, format)
-    if (!size || size.width * size.height > MAX_UPLOAD_PIXELS) throw badInput('图片像素过大')
+    const image = await storable(bytes)
+    const format = image.format
     const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
     mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
     const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
-    writeFileSync(join(ctx.dirs.sysFiles, path), bytes, { flush: true })
+    writeFileSync(join(ctx.dirs.sysFiles, path), image.bytes, { flush: true })
     // The stored path travels in `message`, which is where the app reads it.
     return sysOk(path, path)
   })
