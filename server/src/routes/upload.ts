@@ -21,7 +21,8 @@ interface UploadParts {
 }
 
 async function readParts(request: FastifyRequest): Promise<UploadParts> {
-  const fields: Record<string, string> = {}
+  // No prototype: a field named "__proto__" or "constructor" is just a field.
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>
   let bytes: Buffer | undefined
   try {
     for await (const part of request.parts()) {

@@ -1,9 +1,9 @@
 // File upload of the administration side: pictures only, stored under names made here.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import type { RouteModule } from '../../context'
+import type { AppContext, RouteModule } from '../../context'
 import { badInput, sysOk } from '../../envelope'
 import { dateText } from '../../clock'
 import { newRecordId } from '../../security'
@@ -26,6 +26,13 @@ async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartF
   throw badInput('缺少文件')
 }
 
+/** A picture of the server's own folder: one this upload made, or a picture of the demo directory. */
+const SERVER_PICTURE = /^(upload\/[0-9]{8}\/[0-9a-f]{32}|avatar\/[0-9A-Za-z_-]{1,64})\.(jpg|png|webp)$/
+
+export function isServerPicture(ctx: AppContext, path: string): boolean {
+  return SERVER_PICTURE.test(path) && existsSync(join(ctx.dirs.sysFiles, path))
+}
+
 async function storable(bytes: Buffer): Promise<CleanImage> {
   try {
     return await cleanImage(bytes, MAX_UPLOAD_PIXELS)
@@ -43,6 +50,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     if (part.file.truncated) throw badInput('文件过大')
     const image = await storable(bytes)
     const format = image.format
+    // The shape SERVER_PICTURE knows.
     const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
     mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
     const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
