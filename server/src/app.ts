@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -13,6 +14,8 @@ import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
 import { ApiError, CODES, sendEnvelope } from './envelope'
 import { API_ROUTES, SYS_ROUTES } from './routes/index'
+import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
+import { LOGINS_PER_MINUTE } from './routes/session'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -25,6 +28,9 @@ export interface BuildOptions {
   seed?: boolean | SeedOptions
   logger?: FastifyServerOptions['logger']
   https?: { key: string; cert: string }
+  pdf?: PdfBuilderOptions
+  /** Login requests answered per client address and minute (default 30). */
+  loginsPerMinute?: number
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -51,7 +57,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   const db: Db = openDatabase(join(dataDir, 'qingcheng.db'))
   const clock = options.clock ?? systemClock
-  const ctx: AppContext = { db, clock, dataDir, dirs }
+  const ctx: AppContext = {
+    db,
+    clock,
+    dataDir,
+    dirs,
+    pdfs: new PdfBuilder(options.pdf),
+    loginsPerMinute: options.loginsPerMinute ?? LOGINS_PER_MINUTE,
+  }
   if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
 
   const logger = options.logger === undefined ? false : options.logger
@@ -67,6 +80,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.decorate('ctx', ctx)
 
   await app.register(cookie)
+  // Only the routes that name a limit have one: the login.
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -121,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   }
 
   app.addHook('onClose', async () => {
+    await ctx.pdfs.close()
     db.close()
   })
   return app

@@ -65,8 +65,28 @@ const BAD_TEXTS = [
   '../../etc/passwd',
   '\u0000',
   '中文',
+  // Keys every object has: a table looked up by outside text must not find them.
+  '__proto__',
+  'constructor',
+  'toString',
 ]
-const BAD_JSON_VALUES: unknown[] = ['', LONG, "' OR 1=1 --", '%', 12345, -1, true, null, [], {}, [{}], ['x'], [{ id: {}, mProgram: 1 }]]
+const BAD_JSON_VALUES: unknown[] = [
+  '__proto__',
+  'constructor',
+  '',
+  LONG,
+  "' OR 1=1 --",
+  '%',
+  12345,
+  -1,
+  true,
+  null,
+  [],
+  {},
+  [{}],
+  ['x'],
+  [{ id: {}, mProgram: 1 }],
+]
 
 /** Answers that are no envelope by design: the bare count summary and the bare record. */
 const BARE = new Set(['/app/appCountMain', '/app/selectMaintenanceRecord'])
@@ -161,7 +181,8 @@ describe('every route against bad input', () => {
   let good: Record<string, string>
 
   beforeAll(async () => {
-    server = await startTestApp()
+    // Every request comes from the one test address: its login limit is raised out of the way.
+    server = await startTestApp({ loginsPerMinute: 1_000_000 })
     routes = await registeredRoutes(server.app)
     const db = server.app.ctx.db
     const record = db
@@ -250,6 +271,7 @@ describe('every route against bad input', () => {
         multipart('multipart two files', [...Object.entries(fields), file, file]),
         multipart('multipart too many fields', [...Array.from({ length: 20 }, (_, i): [string, string] => [`f${i}`, 'x']), file]),
         multipart('multipart long field', [['maintenanceRecordId', LONG], ['type', LONG], file]),
+        multipart('multipart fields named like prototype keys', [['__proto__', 'x'], ['constructor', 'y'], ...Object.entries(fields), file]),
       )
       for (const key of Object.keys(fields)) {
         for (const bad of BAD_TEXTS)
@@ -337,6 +359,8 @@ describe('every route against bad input', () => {
     // The uploads first, while Li's record is still under way, so that their files are read.
     const ordered = [...routes].sort((a, b) => Number(MULTIPART.has(b.url)) - Number(MULTIPART.has(a.url)))
     for (const route of ordered) {
+      // The bad identity cards sent to the login hold Li's phone, as a guesser's would: the next route starts afresh.
+      server.app.ctx.db.prepare('DELETE FROM login_waits').run()
       // Fresh sessions per route: the logout route ends the one it is given.
       const sessions: [string, string | undefined][] = [
         ['no session', undefined],
@@ -466,6 +490,14 @@ describe('durability of answered writes', () => {
       await killHard(server.child)
       expect(serversOf(dataDir), 'a server of the test outlived its kill').toEqual([])
     }
+    const uploadPng = async (base: string, recordId: string, type: string, cookie = '') => {
+      const form = new FormData()
+      form.append('maintenanceRecordId', recordId)
+      form.append('type', type)
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), `${type}.png`)
+      const answer = await fetch(`${base}/app/imgUpload`, { method: 'POST', body: form, headers: cookie ? { cookie } : {} })
+      return JSON.parse(await answer.text()) as { code: string; data: string }
+    }
     const call = (base: string, path: string, query: Record<string, string>, cookie = '') =>
       fetch(`${base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })
     try {
@@ -480,11 +512,7 @@ describe('durability of answered writes', () => {
         ).json()
         expect(signed.code).toBe('100000')
         recordId = signed.data.id
-        const form = new FormData()
-        form.append('maintenanceRecordId', recordId)
-        form.append('type', 'beforeMaintenance')
-        form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png')
-        photo = JSON.parse(await (await fetch(`${base}/app/imgUpload`, { method: 'POST', body: form, headers: { cookie } })).text())
+        photo = await uploadPng(base, recordId, 'beforeMaintenance', cookie)
         expect(photo.code).toBe('100000')
       })
 
@@ -492,6 +520,7 @@ describe('durability of answered writes', () => {
         const save = await call(base, '/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)
         expect((await save.json()).code).toBe('100000')
         expect((await (await call(base, '/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).code).toBe('100000')
+        expect((await uploadPng(base, recordId, 'confirmSignImg')).code).toBe('100000')
         const accept = await call(base, '/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })
         expect((await accept.json()).code).toBe('100000')
       })
