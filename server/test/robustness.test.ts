@@ -211,6 +211,10 @@ describe('every route against bad input', () => {
       ext1: '118.79',
       longitude: '118.79',
       latitude: '32.05',
+      // The demo's centre, where its first elevators stand.
+      workerLongitude: '118.7842',
+      workerLatitude: '32.0415',
+      workerAccuracy: '15',
       type: 'month',
       infoType: 'elevator',
       acceptStatus: '认可',
