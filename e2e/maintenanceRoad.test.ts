@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { imageFormat, pathOf } from '../server/src/images'
 import { CITY_TIME_ZONE, useTimeZone } from '../server/src/clock'
 import type { ImageKind } from '@protocol/records'
-import { launchChromium, LI, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { expectNoPolicyViolations, launchChromium, LI, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
 import { grainyTwelveMegapixels, photoFile } from './fixtures/photos'
 import { decodeQrImage } from './fixtures/qr'
 
@@ -36,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await Promise.all(servers.map((server) => server.close()))
+  expectNoPolicyViolations()
 })
 
 async function serverNearby() {

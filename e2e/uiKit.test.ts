@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { UI_KIT_GROUPS } from '../app/src/common/router/routes'
-import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
+import { isIconFontFallback, useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -56,7 +56,7 @@ async function tab() {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
+    if (message.type() === 'error' && !isIconFontFallback(message.text())) errors.push(message.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(server.url + '/')

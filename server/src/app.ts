@@ -16,6 +16,7 @@ import { ApiError, CODES, sendEnvelope } from './envelope'
 import { API_ROUTES, SYS_ROUTES } from './routes/index'
 import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
+import { securityHeaders } from './headers'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -31,6 +32,8 @@ export interface BuildOptions {
   pdf?: PdfBuilderOptions
   /** Login requests answered per client address and minute (default 30). */
   loginsPerMinute?: number
+  /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
+  mapTileUrl?: string
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -67,18 +70,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   }
   if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
 
+  const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })
   const logger = options.logger === undefined ? false : options.logger
   const app = Fastify({
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, serializers } : { serializers },
     bodyLimit: 2 * 1024 * 1024,
     // A path the router cannot decode (a stray "%") gets the envelope like any other refusal.
+    // It comes before any hook, so it sets the security headers itself.
     frameworkErrors(_error, request, reply) {
-      void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url))
+      setHeaders(request.raw, reply.raw, () => void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url)))
     },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
 
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
   await app.register(cookie)
   // Only the routes that name a limit have one: the login.
   await app.register(rateLimit, { global: false })
