@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
 import type { SeedOptions } from '../server/src/db/seed'
@@ -38,6 +38,22 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
 }
 
+/** What the server's content security policy refused in this file's phones, as Chromium reports it. */
+const violations: string[] = []
+
+/**
+ * Vant's icon font is inlined as woff2, which loads; Chromium still asks for the woff fallback on
+ * Vant's CDN that its stylesheet names, and the policy rightly keeps it out. That report is no fault.
+ */
+export function isIconFontFallback(consoleText: string): boolean {
+  return consoleText.includes('//at.alicdn.com/t/c/font_2553510_') && consoleText.includes('font-src')
+}
+
+/** Checked at the end of every browser test file: the policy must refuse nothing the app needs. */
+export function expectNoPolicyViolations(): void {
+  expect(violations).toEqual([])
+}
+
 /** A phone-sized browser context with touch, Chinese locale and (optionally) a position. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
@@ -49,6 +65,12 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     timezoneId: 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: { ...options.geolocation, accuracy: 10 }, permissions: ['geolocation'] } : {}),
+  })
+  context.on('console', (message) => {
+    const text = message.text()
+    if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return
+    if (isIconFontFallback(text)) return
+    violations.push(`${message.page()?.url()}: ${text}`)
   })
   return context
 }
@@ -82,5 +104,6 @@ export function useServerAndBrowser(ready: (server: TestServer, browser: Browser
   afterAll(async () => {
     await browser?.close()
     await server?.close()
+    expectNoPolicyViolations()
   })
 }

@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { imageFormat, imageSize, pathOf } from '../server/src/images'
+import sharp from 'sharp'
+import { imageFormat, pathOf } from '../server/src/images'
 import { CITY_TIME_ZONE, useTimeZone } from '../server/src/clock'
 import type { ImageKind } from '@protocol/records'
-import { launchChromium, LI, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
+import { expectNoPolicyViolations, launchChromium, LI, loginAs, newPhone, startServer, topPage, ZHANG, type TestServer } from './harness'
 import { grainyTwelveMegapixels, photoFile } from './fixtures/photos'
 import { decodeQrImage } from './fixtures/qr'
 
@@ -35,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await Promise.all(servers.map((server) => server.close()))
+  expectNoPolicyViolations()
 })
 
 async function serverNearby() {
@@ -87,13 +89,14 @@ async function drawSignature(page: Page) {
   await page.mouse.up()
 }
 
-function storedImage(server: TestServer, recordId: string, kind: ImageKind) {
+async function storedImage(server: TestServer, recordId: string, kind: ImageKind) {
   const row = server.db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
     { file_name: string } | undefined
   if (!row) return undefined
   const bytes = readFileSync(pathOf(server.app.ctx, kind, row.file_name))
   const format = imageFormat(bytes)
-  return { bytes: bytes.length, format, size: format ? imageSize(bytes, format) : undefined }
+  const { width, height } = await sharp(bytes).metadata()
+  return { bytes: bytes.length, format, size: { width, height } }
 }
 
 describe('the maintenance road', () => {
@@ -171,13 +174,13 @@ describe('the maintenance road', () => {
     expect(rows.length).toBe(rowCount)
     expect(new Set(rows.map((row) => row.inspection_status))).toEqual(new Set(['正常']))
 
-    const photos = PHOTO_KINDS.map((kind) => storedImage(server, recordId, kind))
+    const photos = await Promise.all(PHOTO_KINDS.map((kind) => storedImage(server, recordId, kind)))
     for (const photo of photos) expect(photo?.format).toBe('jpeg')
     // The grainy 12-megapixel photograph (8 MB) arrives scaled to a long side of 1920 px and under 600 KB.
     expect(photos[0]?.size).toEqual({ width: 1920, height: 1440 })
     expect(photos[0]!.bytes).toBeLessThanOrEqual(600 * 1024)
     expect(photos[1]?.size).toEqual({ width: 1600, height: 1200 })
-    const signImage = storedImage(server, recordId, 'signImg1')
+    const signImage = await storedImage(server, recordId, 'signImg1')
     expect(signImage).toMatchObject({ format: 'png', size: { width: 486, height: 1210 } })
 
     // Back from the hand-off leads to the task list.

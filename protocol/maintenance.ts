@@ -139,6 +139,13 @@ export type RecordQuery = Static<typeof RecordQuery>
 export const ElevatorHistoryQuery = Query({ elevatorid: Id })
 export type ElevatorHistoryQuery = Static<typeof ElevatorHistoryQuery>
 
+/** A decimal number as the query carries it; the server checks its range. */
+const DECIMAL = Type.String({ minLength: 1, maxLength: 32, pattern: '^-?[0-9]{1,7}(\\.[0-9]{1,15})?$' })
+
+/**
+ * The elevator's position (BD-09) as stored, then the worker's own fix from his phone: WGS-84
+ * degrees and its accuracy in metres. Without the fix the sign-in is taken as before.
+ */
 export const SignInQuery = Query({
   recordId: Type.Optional(Id),
   staff: Text(50, 1),
@@ -147,9 +154,9 @@ export const SignInQuery = Query({
   longitude: Type.Optional(Text(40)),
   latitude: Type.Optional(Text(40)),
   // The worker's own fix for the tap (WGS-84 degrees, accuracy in metres); older clients send none.
-  workerLongitude: Type.Optional(Text(40)),
-  workerLatitude: Type.Optional(Text(40)),
-  workerAccuracy: Type.Optional(Text(40)),
+  workerLongitude: Type.Optional(DECIMAL),
+  workerLatitude: Type.Optional(DECIMAL),
+  workerAccuracy: Type.Optional(DECIMAL),
 })
 export type SignInQuery = Static<typeof SignInQuery>
 

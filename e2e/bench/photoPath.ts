@@ -4,7 +4,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import buildApp from '../globalSetup'
-import { imageFormat, imageSize, pathOf } from '../../server/src/images'
+import sharp from 'sharp'
+import { imageFormat, pathOf } from '../../server/src/images'
 import { launchChromium, loginAs, newPhone, startServer, topPage, ZHANG } from '../harness'
 import { grainyTwelveMegapixels, twelveMegapixels } from '../fixtures/photos'
 
@@ -62,7 +63,7 @@ try {
     }
     const bytes = readFileSync(pathOf(server.app.ctx, 'rescueCodeImg', row.file_name))
     const format = imageFormat(bytes)
-    const size = format ? imageSize(bytes, format) : undefined
+    const size = await sharp(bytes).metadata()
     console.log(
       `run ${run}, photograph ${((run - 1) % photos.length) + 1}: ${elapsed.toFixed(0)} ms from choosing to the filled slot (stamp waits 2 × 250 ms); uploaded ${format} ${size?.width} × ${size?.height}, ${(bytes.length / 1024).toFixed(0)} KB`,
     )

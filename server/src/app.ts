@@ -4,6 +4,7 @@ import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cookie from '@fastify/cookie'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -14,6 +15,9 @@ import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
 import { ApiError, CODES, sendEnvelope } from './envelope'
 import { API_ROUTES, SYS_ROUTES } from './routes/index'
+import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
+import { LOGINS_PER_MINUTE } from './routes/session'
+import { securityHeaders } from './headers'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -26,6 +30,11 @@ export interface BuildOptions {
   seed?: boolean | SeedOptions
   logger?: FastifyServerOptions['logger']
   https?: { key: string; cert: string }
+  pdf?: PdfBuilderOptions
+  /** Login requests answered per client address and minute (default 30). */
+  loginsPerMinute?: number
+  /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
+  mapTileUrl?: string
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -52,21 +61,31 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   const db: Db = openDatabase(join(dataDir, 'qingcheng.db'))
   const clock = options.clock ?? systemClock
-  const ctx: AppContext = { db, clock, dataDir, dirs }
+  const ctx: AppContext = {
+    db,
+    clock,
+    dataDir,
+    dirs,
+    pdfs: new PdfBuilder(options.pdf),
+    loginsPerMinute: options.loginsPerMinute ?? LOGINS_PER_MINUTE,
+  }
   if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
 
+  const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })
   const logger = options.logger === undefined ? false : options.logger
   const app = Fastify({
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, serializers } : { serializers },
     bodyLimit: 2 * 1024 * 1024,
     // A path the router cannot decode (a stray "%") gets the envelope like any other refusal.
+    // It comes before any hook, so it sets the security headers itself.
     frameworkErrors(_error, request, reply) {
-      void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url))
+      setHeaders(request.raw, reply.raw, () => void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url)))
     },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
 
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
   await app.register(cookie)
   // Large answers go out compressed (the build's files have their copies made at build time; photographs
   // and PDFs are compressed already). Request bodies are taken only as sent: the app sends none compressed.
@@ -76,6 +95,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
   })
+  // Only the routes that name a limit have one: the login.
+  await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -131,6 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   }
 
   app.addHook('onClose', async () => {
+    await ctx.pdfs.close()
     db.close()
   })
   return app

@@ -9,6 +9,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/database'
 import type { Clock } from './clock'
+import type { PdfBuilder } from './pdfBuilder'
 import { forbidden, notLoggedIn } from './envelope'
 import { SESSION_COOKIE, sessionStaffId } from './db/sessions'
 import { findStaffById, type StaffRow } from './db/staff'
@@ -24,6 +25,10 @@ export interface AppContext {
     maintenancePdf: string
     sysFiles: string
   }
+  /** The PDF worker. */
+  pdfs: PdfBuilder
+  /** Login requests answered per client address and minute. */
+  loginsPerMinute: number
 }
 
 /** The instance the route modules register on: schemas of the protocol type the requests and answers. */

@@ -12,11 +12,11 @@ export const SIGNATURE_KINDS = ['signImg1', 'confirmSignImg'] as const
 // The 96111 and group photographs are shown from the signature folder, with the signatures.
 const IN_PHOTO_FOLDER: ReadonlySet<ImageKind> = new Set(['beforeMaintenance', 'ingMaintenance', 'afterMaintenance'])
 
-export function folderOf(ctx: AppContext, kind: ImageKind): string {
+export function folderOf(ctx: Pick<AppContext, 'dirs'>, kind: ImageKind): string {
   return IN_PHOTO_FOLDER.has(kind) ? ctx.dirs.maintenanceImgs : ctx.dirs.signImgs
 }
 
-export function pathOf(ctx: AppContext, kind: ImageKind, fileName: string): string {
+export function pathOf(ctx: Pick<AppContext, 'dirs'>, kind: ImageKind, fileName: string): string {
   return join(folderOf(ctx, kind), fileName)
 }
 
@@ -29,35 +29,6 @@ export function imageFormat(bytes: Uint8Array): ImageFormat | undefined {
   if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png'
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to))
   if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp'
-  return undefined
-}
-
-/** Width and height from the header, where it can be read without decoding. */
-export function imageSize(bytes: Buffer, format: ImageFormat): { width: number; height: number } | undefined {
-  if (format === 'png' && bytes.length >= 24) return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
-  if (format === 'jpeg') {
-    let at = 2
-    while (at + 9 < bytes.length) {
-      if (bytes[at] !== 0xff) return undefined
-      const marker = bytes[at + 1]
-      const length = bytes.readUInt16BE(at + 2)
-      // Start-of-frame markers; C4, C8 and CC are tables, not frames.
-      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-        return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
-      }
-      at += 2 + length
-    }
-    return undefined
-  }
-  if (format === 'webp' && bytes.length >= 30) {
-    const chunk = bytes.toString('ascii', 12, 16)
-    if (chunk === 'VP8X') return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3) }
-    if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff }
-    if (chunk === 'VP8L') {
-      const bits = bytes.readUInt32LE(21)
-      return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) }
-    }
-  }
   return undefined
 }
 

@@ -18,6 +18,12 @@ function parseNear(text: string | undefined): { latitude: number; longitude: num
   return { latitude, longitude }
 }
 
+function loginsPerMinute(text: string): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) throw new UsageError(`LOGINS_PER_MINUTE wants a whole number of 1 or more, got "${text}"`)
+  return value
+}
+
 function options() {
   try {
     return parseArgs({
@@ -58,6 +64,9 @@ async function main() {
     seed: values['no-seed'] ? false : { near },
     https,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    // The same setting the app's build reads: the security policy must let its map tiles in.
+    mapTileUrl: process.env.VITE_MAP_TILE_URL,
+    ...(process.env.LOGINS_PER_MINUTE ? { loginsPerMinute: loginsPerMinute(process.env.LOGINS_PER_MINUTE) } : {}),
   })
   const address = await app.listen({ port, host: values.host })
   console.log(`青澄电梯 server listening on ${address} (data: ${values.data})`)

@@ -1,16 +1,12 @@
 // The record's PDF, in Chinese: elevator, workers, times, type, checklist, description,
-// photographs, signatures and the user unit's verdict.
+// photographs, signatures and the user unit's verdict. Drawn in the PDF worker, from a PdfInput.
 import PDFDocument from 'pdfkit'
+import sharp from 'sharp'
 import { existsSync, readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import type { AppContext } from './context'
-import type { RecordWithElevator } from './db/records'
-import { recordInspections } from './db/inspections'
-import { recordImages } from './db/recordImages'
-import { typeName } from './db/inspectionCatalogue'
-import { imageFormat, pathOf } from './images'
-import type { ImageKind } from '../../protocol/records'
-import { signStaffText } from './routes/infos'
+import { MAX_IMAGE_PIXELS } from './imageIntake'
+import type { PdfInput } from './pdfInput'
 
 const NPM_FONT = '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf'
 const SYSTEM_FONT = { path: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', family: 'NotoSansCJKsc-Regular' }
@@ -34,14 +30,6 @@ export function cjkFont(): FontSource {
   }
   return font
 }
-
-const PHOTOS: Array<[ImageKind, string]> = [
-  ['beforeMaintenance', '机房照片'],
-  ['ingMaintenance', '井道照片'],
-  ['afterMaintenance', '底坑照片'],
-  ['rescueCodeImg', '96111照片'],
-  ['confirmPeopleImg', '维保人员合照'],
-]
 
 const MARGIN = 40
 const LABEL_WIDTH = 90
@@ -68,36 +56,64 @@ function row(doc: Doc, label: string, value: string): void {
   doc.y = y + height + 3
 }
 
-/** Draws a stored picture into a box, or a note where it cannot be drawn. */
-function picture(doc: Doc, file: string | undefined, x: number, y: number, box: [number, number], rotate = false): void {
-  doc.rect(x, y, box[0], box[1]).strokeColor('#cccccc').stroke()
-  const note = (text: string) =>
-    doc
-      .fillColor('#999999')
-      .text(text, x, y + box[1] / 2 - 6, { width: box[0], align: 'center' })
-      .fillColor('black')
-  if (!file || !existsSync(file)) return void note('无')
-  const bytes = readFileSync(file)
-  const format = imageFormat(bytes)
-  if (format !== 'jpeg' && format !== 'png') return void note('图片格式无法嵌入')
+/** A stored picture made ready for its box, or the note shown in its place. */
+type Prepared = { bytes: Buffer } | { note: string }
+
+/**
+ * The picture scaled down to what its box shows at print resolution: pdfkit decodes PNG in
+ * JavaScript, so a full-size photograph would cost seconds and hundreds of megabytes.
+ */
+async function prepare(file: string | undefined, box: [number, number]): Promise<Prepared> {
+  if (!file || !existsSync(file)) return { note: '无' }
   try {
-    if (rotate) {
-      // The worker's signature is stored upright in portrait: turn it back a quarter turn.
-      const [cx, cy] = [x + box[0] / 2, y + box[1] / 2]
-      doc.save().rotate(-90, { origin: [cx, cy] })
-      doc.image(bytes, cx - box[1] / 2, cy - box[0] / 2, { fit: [box[1], box[0]], align: 'center', valign: 'center' })
-      doc.restore()
-    } else {
-      doc.image(bytes, x, y, { fit: box, align: 'center', valign: 'center' })
-    }
+    const side = Math.ceil(Math.max(...box) * PIXELS_PER_POINT)
+    const image = sharp(await readFile(file), { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+    const { hasAlpha } = await image.metadata()
+    return { bytes: await (hasAlpha ? image.png() : image.jpeg({ quality: 85 })).toBuffer() }
   } catch {
-    // A picture the PDF library cannot decode is marked in its box; the rest of the record still prints.
-    note('图片无法读取')
+    // A picture that cannot be decoded is marked in its box; the rest of the record still prints.
+    return { note: '图片无法读取' }
   }
 }
 
-export async function recordPdf(ctx: AppContext, record: RecordWithElevator): Promise<Buffer> {
-  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: `电梯维护保养记录 ${record.elevator.code_inner}` } })
+/** About 300 dpi: a point is 1/72 inch. */
+const PIXELS_PER_POINT = 300 / 72
+
+/** Draws a prepared picture into a box, or its note. */
+function picture(doc: Doc, prepared: Prepared, x: number, y: number, box: [number, number], rotate = false): void {
+  doc.rect(x, y, box[0], box[1]).strokeColor('#cccccc').stroke()
+  if ('note' in prepared) {
+    doc
+      .fillColor('#999999')
+      .text(prepared.note, x, y + box[1] / 2 - 6, { width: box[0], align: 'center' })
+      .fillColor('black')
+    return
+  }
+  if (rotate) {
+    // The worker's signature is stored upright in portrait: turn it back a quarter turn.
+    const [cx, cy] = [x + box[0] / 2, y + box[1] / 2]
+    doc.save().rotate(-90, { origin: [cx, cy] })
+    doc.image(prepared.bytes, cx - box[1] / 2, cy - box[0] / 2, { fit: [box[1], box[0]], align: 'center', valign: 'center' })
+    doc.restore()
+  } else {
+    doc.image(prepared.bytes, x, y, { fit: box, align: 'center', valign: 'center' })
+  }
+}
+
+const PHOTO_BOX: [number, number] = [160, 120]
+const WORKER_SIGNATURE_BOX: [number, number] = [240, 100]
+const ACCEPTANCE_SIGNATURE_BOX: [number, number] = [100, 100]
+
+export async function renderPdf(input: PdfInput): Promise<Buffer> {
+  const [photos, workerSignature, acceptanceSignature] = await Promise.all([
+    Promise.all(input.photos.map((photo) => prepare(photo.file, PHOTO_BOX))),
+    // Drawn turned, so its box is read the other way round.
+    prepare(input.workerSignature, [WORKER_SIGNATURE_BOX[1], WORKER_SIGNATURE_BOX[0]]),
+    prepare(input.acceptanceSignature, ACCEPTANCE_SIGNATURE_BOX),
+  ])
+  const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: `电梯维护保养记录 ${input.codeInner}` } })
   const chunks: Buffer[] = []
   doc.on('data', (chunk: Buffer) => chunks.push(chunk))
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -108,60 +124,41 @@ export async function recordPdf(ctx: AppContext, record: RecordWithElevator): Pr
   doc.registerFont('cjk', data, family as string)
   doc.font('cjk')
 
-  const e = record.elevator
   doc.fontSize(18).text('电梯维护保养记录', { align: 'center' }).fontSize(9).fillColor('#777777')
-  doc.text(`记录编号：${record.id}`, { align: 'center' }).fillColor('black').fontSize(10)
+  doc.text(`记录编号：${input.recordId}`, { align: 'center' }).fillColor('black').fontSize(10)
 
   heading(doc, '电梯信息')
-  row(doc, '内部编号：', e.code_inner)
-  row(doc, '注册代码：', e.code)
-  row(doc, '出厂编号：', e.manu_no)
-  row(doc, '救援代码：', e.rescue_code)
-  row(doc, '使用单位：', e.property_name)
-  row(doc, '电梯地址：', e.address)
-  row(doc, '安全管理员：', `${e.safety_manager_name} ${e.safety_manager_phone}`.trim())
+  for (const [label, value] of input.elevator) row(doc, label, value)
 
   heading(doc, '维保信息')
-  row(
-    doc,
-    '维保人员：',
-    [record.staff1 && `${record.staff1} ${record.staff1_phone}`, record.staff2 && `${record.staff2} ${record.staff2_phone}`]
-      .filter(Boolean)
-      .join('、') || signStaffText(record),
-  )
-  row(doc, '签到时间：', record.sign_time1)
-  row(doc, '签退时间：', record.sign_out_time)
-  row(doc, '维保类型：', typeName(record.type))
-  row(doc, '96111标识牌：', record.is_rescue_code === '是' ? '轿厢有96111标识牌' : record.is_rescue_code === '否' ? '轿厢无96111标识牌' : '')
+  for (const [label, value] of input.maintenance) row(doc, label, value)
 
   heading(doc, '维保项目')
-  const items = recordInspections(ctx.db, record.id)
-  if (items.length === 0) doc.text('无', MARGIN)
+  if (input.items.length === 0) doc.text('无', MARGIN)
   const programWidth = doc.page.width - 2 * MARGIN - 30 - 80
-  items.forEach((item, index) => {
-    const height = Math.max(doc.heightOfString(item.mProgram, { width: programWidth }), 14)
+  input.items.forEach((item, index) => {
+    const height = Math.max(doc.heightOfString(item.program, { width: programWidth }), 14)
     ensureRoom(doc, height)
     const y = doc.y
     doc.text(String(index + 1), MARGIN, y, { width: 30 })
-    doc.text(item.mProgram, MARGIN + 30, y, { width: programWidth })
-    doc.text(item.inspectionStatus, MARGIN + 30 + programWidth, y, { width: 80, align: 'right' })
+    doc.text(item.program, MARGIN + 30, y, { width: programWidth })
+    doc.text(item.status, MARGIN + 30 + programWidth, y, { width: 80, align: 'right' })
     doc.x = MARGIN
     doc.y = y + height + 2
   })
 
   heading(doc, '维保描述')
-  doc.text(record.description || '—', MARGIN)
+  doc.text(input.description || '—', MARGIN)
 
-  const images = recordImages(ctx.db, record.id)
   heading(doc, '维保照片')
-  const box: [number, number] = [160, 120]
-  PHOTOS.forEach(([kind, title], index) => {
+  const box = PHOTO_BOX
+  input.photos.forEach(({ title }, index) => {
     const column = index % 3
     if (column === 0) ensureRoom(doc, box[1] + 24)
     const top = column === 0 ? doc.y : doc.y - box[1] - 20
     const x = MARGIN + column * (box[0] + 17)
     doc.text(title, x, top, { width: box[0] })
-    picture(doc, images[kind] && pathOf(ctx, kind, images[kind]), x, top + 14, box)
+    picture(doc, photos[index], x, top + 14, box)
     doc.x = MARGIN
     doc.y = top + box[1] + 20
   })
@@ -171,16 +168,20 @@ export async function recordPdf(ctx: AppContext, record: RecordWithElevator): Pr
   const top = doc.y
   doc.text('维保人员签名', MARGIN, top, { width: 240 })
   doc.text('验收签名', MARGIN + 260, top, { width: 200 })
-  picture(doc, images.signImg1 && pathOf(ctx, 'signImg1', images.signImg1), MARGIN, top + 14, [240, 100], true)
-  picture(doc, images.confirmSignImg && pathOf(ctx, 'confirmSignImg', images.confirmSignImg), MARGIN + 260, top + 14, [100, 100])
+  picture(doc, workerSignature, MARGIN, top + 14, WORKER_SIGNATURE_BOX, true)
+  picture(doc, acceptanceSignature, MARGIN + 260, top + 14, ACCEPTANCE_SIGNATURE_BOX)
   doc.x = MARGIN
   doc.y = top + 124
 
   heading(doc, '使用单位验收')
-  row(doc, '使用单位意见：', record.user_suggest)
-  if (record.maintenance_suggest) row(doc, '维修建议：', record.maintenance_suggest)
-  row(doc, '审批意见：', record.accept_status || '未验收')
-  row(doc, '验收时间：', record.accept_time)
+  for (const [label, value] of input.acceptance) row(doc, label, value)
+  if (input.acceptedFrom) {
+    doc
+      .fontSize(7)
+      .fillColor('#888888')
+      .text(input.acceptedFrom, MARGIN + LABEL_WIDTH, doc.y, { width: doc.page.width - 2 * MARGIN - LABEL_WIDTH })
+    doc.fillColor('black').fontSize(10)
+  }
 
   doc.end()
   return done

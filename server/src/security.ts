@@ -1,15 +1,33 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+
+const HASH_BYTES = 32
+
+const normalised = (secret: string) => secret.trim().toUpperCase()
 
 /** Identity-card numbers are passwords: kept only as a salted scrypt hash. */
 export function hashSecret(secret: string, salt = randomBytes(16).toString('hex')): { salt: string; hash: string } {
-  const hash = scryptSync(secret.trim().toUpperCase(), salt, 32).toString('hex')
+  const hash = scryptSync(normalised(secret), salt, HASH_BYTES).toString('hex')
   return { salt, hash }
 }
 
-export function verifySecret(secret: string, salt: string, hash: string): boolean {
-  const candidate = Buffer.from(hashSecret(secret, salt).hash, 'hex')
+/** Hashes on the thread pool: a login never holds up the requests of others. */
+function scryptAsync(secret: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(normalised(secret), salt, HASH_BYTES, (error, key) => (error ? reject(error) : resolve(key))))
+}
+
+export async function verifySecret(secret: string, salt: string, hash: string): Promise<boolean> {
+  const candidate = await scryptAsync(secret, salt)
   const stored = Buffer.from(hash, 'hex')
   return candidate.length === stored.length && timingSafeEqual(candidate, stored)
+}
+
+// No worker's: a phone nobody has costs a login the same hash as a known one.
+const DUMMY = { salt: randomBytes(16).toString('hex'), hash: randomBytes(HASH_BYTES).toString('hex') }
+
+/** The check of a login: false, after the same work, when there is no worker. */
+export async function verifyLogin(secret: string, stored: { id_card_salt: string; id_card_hash: string } | undefined): Promise<boolean> {
+  const right = await verifySecret(secret, stored?.id_card_salt ?? DUMMY.salt, stored?.id_card_hash ?? DUMMY.hash)
+  return right && stored !== undefined
 }
 
 export function newToken(): string {

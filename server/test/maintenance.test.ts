@@ -340,6 +340,13 @@ describe('record look-ups', () => {
     expect((await post(app(), '/appselectByElevatorId', { elevatorid: 'nope' }, zhang)).statusCode).toBe(404)
   })
 
+  it("refuses the history of an elevator that is not the worker's", async () => {
+    db().prepare("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?").run(ZHANG.id)
+    const answer = await post(app(), '/appselectByElevatorId', { elevatorid: '20044' }, zhang)
+    expect(answer.statusCode).toBe(403)
+    expect(answer.json()).toMatchObject({ code: '100403', message: '该电梯不在您的维保范围内', data: null })
+  })
+
   it('answers every info type of a record without a login', async () => {
     const id = await fillRecord(app(), ZHANG, FREE, zhang)
     const info = async (infoType: string) => (await post(app(), '/appGetInfos', { recordId: id, infoType })).json()

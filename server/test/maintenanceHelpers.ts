@@ -1,6 +1,10 @@
 // The road of one maintenance, step by step, for the maintenance, upload, acceptance and PDF tests.
 import { hashSecret } from '../src/security'
-import { encodePng } from '../src/db/sysAvatar'
+import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
+import { encodePng, pngChunk } from '../src/db/sysAvatar'
+import { photoJpeg } from '../../e2e/fixtures/photos'
+import { expect } from 'vitest'
 import { post, postJson, upload, type TestApp, type Worker } from './helpers'
 
 /** A fixed day, so that the date categories do not depend on when the tests run. */
@@ -44,6 +48,47 @@ export function signOut(app: TestApp, worker: Worker, recordId: string, cookie: 
 }
 
 export const PNG = encodePng(8, (x, y) => [x * 30, y * 30, 120])
+
+/** A photograph as the phone sends it: a JPEG of quality 85 with some grain. */
+export const PHOTO = photoJpeg(640, 480, 3, 85)
+
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bit depth
+  return pngChunk('IHDR', header) // grey, one byte a pixel
+}
+
+/** A greyscale PNG built chunk by chunk: the headers given, then `rows` of zero pixels. */
+export function pngWithHeaders(headers: Array<[number, number]>, rows: [number, number]): Buffer {
+  const [width, height] = rows
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    ...headers.map(([w, h]) => pngHeader(w, h)),
+    pngChunk('IDAT', deflateSync(Buffer.alloc((width + 1) * height), { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The image bomb: a first header of 1 × 1, a second of 12000 × 12000 and the 144 MP of pixels it names. */
+export const bombPng = () =>
+  pngWithHeaders(
+    [
+      [1, 1],
+      [12000, 12000],
+    ],
+    [12000, 12000],
+  )
+
+/** Mean difference per channel (0–255) of two pictures of one size. */
+export async function pixelDifference(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((bytes) => sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true })))
+  expect(y.info).toMatchObject({ width: x.info.width, height: x.info.height })
+  let sum = 0
+  for (let i = 0; i < x.data.length; i++) sum += Math.abs(x.data[i] - y.data[i])
+  return sum / x.data.length
+}
 
 /** A JPEG header that names its frame size; the bytes after it are not decoded. */
 export function jpegOf(width: number, height: number): Buffer {

@@ -21,6 +21,9 @@ const FIXTURE = resolve(__dirname, 'fixtures/user-version-5.db.gz')
 const FIXTURE_SESSION = 'qc_session=Guo5xj_PInst6CAJGyesQagUKDeYD5Nx7uD2IUgOQBQ'
 const FIXTURE_RECORD = 'aa93a7ba7cae9308e9b35df24d888816'
 
+/** The ids of this build, in the order they apply: the user_version ones first. */
+const ALL_IDS = MIGRATIONS.map((migration) => migration.id)
+
 const folders: string[] = []
 afterEach(() => folders.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
 
@@ -51,7 +54,8 @@ describe('upgrading a data folder', () => {
 
     const app = await buildApp({ dataDir, clock: () => new Date(2026, 11, 22, 11, 0, 0) })
     try {
-      expect(ledger(app.ctx.db)).toEqual([...USER_VERSION_ORDER])
+      expect(ALL_IDS.slice(0, USER_VERSION_ORDER.length)).toEqual([...USER_VERSION_ORDER])
+      expect(ledger(app.ctx.db)).toEqual(ALL_IDS)
       // The session of before the upgrade still counts, and so does the record under way.
       const counts = (await post(app, '/appCountMain', { staffId: '1001' }, FIXTURE_SESSION)).json()
       expect(counts).toMatchObject({ ingRecord: 1, today: 1 })
@@ -78,9 +82,9 @@ describe('upgrading a data folder', () => {
   })
 
   it.each([
-    ['a new folder', 0, USER_VERSION_ORDER],
-    ['a build without the administration tables', 4, ['sys/directory-and-announcements']],
-    ['the last user_version build', 5, []],
+    ['a new folder', 0, ALL_IDS],
+    ['a build without the administration tables', 4, ALL_IDS.slice(4)],
+    ['the last user_version build', 5, ALL_IDS.slice(5)],
   ])('applies to %s (user_version %i) only what is missing', (_case, version, expected) => {
     const file = join(folder(), 'qingcheng.db')
     const db = new Database(file)
@@ -89,7 +93,7 @@ describe('upgrading a data folder', () => {
       for (const migration of MIGRATIONS.slice(0, version)) db.exec(migration.sql)
       db.pragma(`user_version = ${version}`)
       expect(migrate(db, MIGRATIONS)).toEqual([...expected])
-      expect(ledger(db)).toEqual([...USER_VERSION_ORDER])
+      expect(ledger(db)).toEqual(ALL_IDS)
     } finally {
       db.close()
     }
@@ -123,7 +127,7 @@ describe('a data folder of a newer build', () => {
     expect(() => openDatabase(file)).toThrow(UnknownMigrationError)
     expect(() => openDatabase(file)).toThrow(/"core\/from-a-newer-build"/)
     const db = new Database(file, { readonly: true })
-    expect(ledger(db)).toEqual([...USER_VERSION_ORDER, 'core/from-a-newer-build'])
+    expect(ledger(db)).toEqual([...ALL_IDS, 'core/from-a-newer-build'])
     db.close()
 
     const old = new Database(join(folder(), 'qingcheng.db'))

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PDFParse } from 'pdf-parse'
-import { ZHANG, loginCookie, post, postJson, startTestApp, type TestServer } from './helpers'
-import { fillRecord, signOut, testClock } from './maintenanceHelpers'
+import { statSync } from 'node:fs'
+import { ZHANG, loginCookie, post, postJson, startTestApp, upload, type TestServer } from './helpers'
+import { PNG, fillRecord, signOut, testClock } from './maintenanceHelpers'
 
 let server: TestServer
 let zhang: string
@@ -18,6 +19,21 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const app = () => server.app
+const pdfOf = (id = recordId) => postJson(app(), '/generatePdf', { elevatorId: id })
+const pdfFile = () => join(server.dataDir, 'maintenancePdf', `${recordId}.pdf`)
+
+/** Signed out, signed and accepted on the acceptance page, from a phone's browser. */
+async function accepted(verdict = '认可') {
+  await signOut(app(), ZHANG, recordId, zhang)
+  await upload(app(), { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 's.png', bytes: PNG })
+  const answer = await app().inject({
+    method: 'POST',
+    url: `/app/appAcceptRecord?recordId=${recordId}&userSuggest=${encodeURIComponent('保养到位，同意验收')}&acceptStatus=${encodeURIComponent(verdict)}`,
+    remoteAddress: '198.51.100.23',
+    headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 13) Chrome/120 Mobile' },
+  })
+  expect(answer.json().code).toBe('100000')
+}
 
 async function textOf(pdf: Buffer): Promise<string> {
   const parser = new PDFParse({ data: new Uint8Array(pdf) })
@@ -30,9 +46,8 @@ async function textOf(pdf: Buffer): Promise<string> {
 
 describe('record PDF', () => {
   it("is written after acceptance with the record's texts in Chinese and served back", async () => {
-    await signOut(app(), ZHANG, recordId, zhang)
-    await post(app(), '/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '保养到位，同意验收', acceptStatus: '认可' })
-    const answer = (await postJson(app(), '/generatePdf', { elevatorId: recordId })).json()
+    await accepted()
+    const answer = (await pdfOf()).json()
     expect(answer).toMatchObject({ code: '100000', data: { url: `/maintenancePdf/${recordId}.pdf` } })
     const file = join(server.dataDir, 'maintenancePdf', `${recordId}.pdf`)
     const served = await app().inject({ method: 'GET', url: `/maintenancePdf/${recordId}.pdf` })
@@ -62,15 +77,46 @@ describe('record PDF', () => {
       '验收签名',
       '保养到位，同意验收',
       '认可',
+      '验收终端：地址 198.51.100.23，浏览器 Mozilla/5.0 (Linux; Android 13) Chrome/120 Mobile',
+      '签到位置：',
     ]) {
       expect(text, expected).toContain(expected)
     }
-    // Five photographs and two signatures were uploaded; the signature of acceptance is not yet.
+    // Five photographs and the two signatures.
     const images =
       readFileSync(file)
         .toString('latin1')
         .match(/\/Subtype \/Image/g) ?? []
-    expect(images.length).toBe(6)
+    expect(images.length).toBe(7)
+  })
+
+  it('is built once for a burst of requests, then served as built until the record changes', async () => {
+    await signOut(app(), ZHANG, recordId, zhang)
+    const burst = await Promise.all(Array.from({ length: 8 }, () => pdfOf()))
+    expect(burst.map((answer) => answer.json().code)).toEqual(Array(8).fill('100000'))
+    expect(app().ctx.pdfs.builds).toBe(1)
+    const built = statSync(pdfFile()).mtimeMs
+    expect((await pdfOf()).json().code).toBe('100000')
+    expect(app().ctx.pdfs.builds).toBe(1)
+    // The verdict is a change of the record: the PDF that showed none is drawn again, once.
+    await upload(app(), { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 's.png', bytes: PNG })
+    await post(app(), '/appAcceptRecord', { recordId, userSuggest: '好', acceptStatus: '不认可' })
+    await Promise.all([pdfOf(), pdfOf()])
+    expect(app().ctx.pdfs.builds).toBe(2)
+    expect(statSync(pdfFile()).mtimeMs).toBeGreaterThanOrEqual(built)
+    expect((await textOf(readFileSync(pdfFile()))).replace(/\s+/g, ' ')).toContain('不认可')
+  })
+
+  it('is drawn within a time bound: one past it is refused with the envelope and leaves no file', async () => {
+    await server.close()
+    server = await startTestApp({ clock: testClock().clock, pdf: { timeoutMs: 1 } })
+    zhang = await loginCookie(server.app, ZHANG)
+    recordId = await fillRecord(server.app, ZHANG, '20001', zhang)
+    await signOut(app(), ZHANG, recordId, zhang)
+    const late = await pdfOf()
+    expect(late.statusCode).toBe(503)
+    expect(late.json()).toMatchObject({ code: '100500', message: 'PDF生成超时，请稍后再试' })
+    expect(existsSync(pdfFile())).toBe(false)
   })
 
   it('is refused for a record under way, and for an unknown id or a path', async () => {

@@ -13,7 +13,7 @@ import { buildApp } from '../src/app'
 import { loadOrCreateCertificate } from '../src/tls'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
-import { PNG, fillRecord, jpegOf, signOut, testClock } from './maintenanceHelpers'
+import { PNG, fillRecord, jpegOf, pixelDifference, signOut, testClock } from './maintenanceHelpers'
 import type { PageResult, ResultEnvelope, SysResult } from '../../protocol/records'
 
 interface RouteInfo {
@@ -65,8 +65,28 @@ const BAD_TEXTS = [
   '../../etc/passwd',
   '\u0000',
   '中文',
+  // Keys every object has: a table looked up by outside text must not find them.
+  '__proto__',
+  'constructor',
+  'toString',
 ]
-const BAD_JSON_VALUES: unknown[] = ['', LONG, "' OR 1=1 --", '%', 12345, -1, true, null, [], {}, [{}], ['x'], [{ id: {}, mProgram: 1 }]]
+const BAD_JSON_VALUES: unknown[] = [
+  '__proto__',
+  'constructor',
+  '',
+  LONG,
+  "' OR 1=1 --",
+  '%',
+  12345,
+  -1,
+  true,
+  null,
+  [],
+  {},
+  [{}],
+  ['x'],
+  [{ id: {}, mProgram: 1 }],
+]
 
 /** Answers that are no envelope by design: the bare count summary and the bare record. */
 const BARE = new Set(['/app/appCountMain', '/app/selectMaintenanceRecord'])
@@ -161,7 +181,8 @@ describe('every route against bad input', () => {
   let good: Record<string, string>
 
   beforeAll(async () => {
-    server = await startTestApp()
+    // Every request comes from the one test address: its login limit is raised out of the way.
+    server = await startTestApp({ loginsPerMinute: 1_000_000 })
     routes = await registeredRoutes(server.app)
     const db = server.app.ctx.db
     const record = db
@@ -190,6 +211,10 @@ describe('every route against bad input', () => {
       ext1: '118.79',
       longitude: '118.79',
       latitude: '32.05',
+      // The demo's centre, where its first elevators stand.
+      workerLongitude: '118.7842',
+      workerLatitude: '32.0415',
+      workerAccuracy: '15',
       type: 'month',
       infoType: 'elevator',
       acceptStatus: '认可',
@@ -250,6 +275,7 @@ describe('every route against bad input', () => {
         multipart('multipart two files', [...Object.entries(fields), file, file]),
         multipart('multipart too many fields', [...Array.from({ length: 20 }, (_, i): [string, string] => [`f${i}`, 'x']), file]),
         multipart('multipart long field', [['maintenanceRecordId', LONG], ['type', LONG], file]),
+        multipart('multipart fields named like prototype keys', [['__proto__', 'x'], ['constructor', 'y'], ...Object.entries(fields), file]),
       )
       for (const key of Object.keys(fields)) {
         for (const bad of BAD_TEXTS)
@@ -337,6 +363,8 @@ describe('every route against bad input', () => {
     // The uploads first, while Li's record is still under way, so that their files are read.
     const ordered = [...routes].sort((a, b) => Number(MULTIPART.has(b.url)) - Number(MULTIPART.has(a.url)))
     for (const route of ordered) {
+      // The bad identity cards sent to the login hold Li's phone, as a guesser's would: the next route starts afresh.
+      server.app.ctx.db.prepare('DELETE FROM login_waits').run()
       // Fresh sessions per route: the logout route ends the one it is given.
       const sessions: [string, string | undefined][] = [
         ['no session', undefined],
@@ -442,7 +470,7 @@ describe('durability of answered writes', () => {
         expect(photos.filter(Boolean)).toHaveLength(5)
         expect(signatures.filter(Boolean)).toHaveLength(2)
         const served = await app.inject({ method: 'GET', url: `/signImgs${signatures[1]}` })
-        expect(served.rawPayload.equals(PNG)).toBe(true)
+        expect(await pixelDifference(served.rawPayload, PNG)).toBe(0)
         // The session of before the restart still counts, and so do the counts.
         expect((await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)).json()).toEqual(counts)
       } finally {
@@ -466,6 +494,14 @@ describe('durability of answered writes', () => {
       await killHard(server.child)
       expect(serversOf(dataDir), 'a server of the test outlived its kill').toEqual([])
     }
+    const uploadPng = async (base: string, recordId: string, type: string, cookie = '') => {
+      const form = new FormData()
+      form.append('maintenanceRecordId', recordId)
+      form.append('type', type)
+      form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), `${type}.png`)
+      const answer = await fetch(`${base}/app/imgUpload`, { method: 'POST', body: form, headers: cookie ? { cookie } : {} })
+      return JSON.parse(await answer.text()) as { code: string; data: string }
+    }
     const call = (base: string, path: string, query: Record<string, string>, cookie = '') =>
       fetch(`${base}/app${path}?${new URLSearchParams(query)}`, { method: 'POST', headers: cookie ? { cookie } : {} })
     try {
@@ -480,11 +516,7 @@ describe('durability of answered writes', () => {
         ).json()
         expect(signed.code).toBe('100000')
         recordId = signed.data.id
-        const form = new FormData()
-        form.append('maintenanceRecordId', recordId)
-        form.append('type', 'beforeMaintenance')
-        form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'room.png')
-        photo = JSON.parse(await (await fetch(`${base}/app/imgUpload`, { method: 'POST', body: form, headers: { cookie } })).text())
+        photo = await uploadPng(base, recordId, 'beforeMaintenance', cookie)
         expect(photo.code).toBe('100000')
       })
 
@@ -492,6 +524,7 @@ describe('durability of answered writes', () => {
         const save = await call(base, '/saveMaintenanceRecord', { id: recordId, isRescueCode: '否', description: '正常保养' }, cookie)
         expect((await save.json()).code).toBe('100000')
         expect((await (await call(base, '/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).code).toBe('100000')
+        expect((await uploadPng(base, recordId, 'confirmSignImg')).code).toBe('100000')
         const accept = await call(base, '/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '', acceptStatus: '不认可' })
         expect((await accept.json()).code).toBe('100000')
       })
@@ -502,7 +535,7 @@ describe('durability of answered writes', () => {
         const photos: string[] = (await (await call(base, '/appGetInfos', { recordId, infoType: 'maintenanceImg' })).json()).data
         expect(photos[0]).toBe(photo.data)
         const served = Buffer.from(await (await fetch(`${base}/maintenanceImgs${photo.data}`)).arrayBuffer())
-        expect(served.equals(PNG)).toBe(true)
+        expect(await pixelDifference(served, PNG)).toBe(0)
       })
     } finally {
       for (const child of children) await killHard(child)

@@ -64,8 +64,8 @@ describe('login', () => {
   })
 
   it.each([
-    ['an unknown phone', '/app/login?phone=13999999999&idCard=320102198801011234', 200, '100001', '该手机号未注册为维保人员'],
-    ['a wrong identity card', `/app/login?phone=${ZHANG.phone}&idCard=${LI.idCard}`, 200, '100001', '身份证号码错误'],
+    ['an unknown phone', '/app/login?phone=13999999999&idCard=320102198801011234', 200, '100001', '手机号或身份证号码错误'],
+    ['a wrong identity card', `/app/login?phone=${ZHANG.phone}&idCard=${LI.idCard}`, 200, '100001', '手机号或身份证号码错误'],
     ['a missing identity card', `/app/login?phone=${ZHANG.phone}`, 400, '100400', undefined],
     ['an over-long phone', `/app/login?phone=${'1'.repeat(500)}&idCard=1`, 400, '100400', undefined],
   ])('refuses %s', async (_name, url, status, code, message) => {

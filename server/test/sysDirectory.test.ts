@@ -1,3 +1,4 @@
+import { avatarPng } from '../src/db/sysAvatar'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DepartRecord, DirectoryPerson, Position, ProfileUser, UserDepart } from '../../protocol/sys'
 import type { SysPageOf } from '../../protocol/schema'
@@ -141,9 +142,32 @@ describe('profile edit', () => {
     ['a bad sex', { ...form, sex: 3 }, 'zhang', 400],
     ['a bad birthday', { ...form, birthday: '22.12.2026' }, 'zhang', 400],
     ['a missing phone', { ...form, phone: undefined }, 'zhang', 400],
+    ['an avatar on another server', { ...form, avatar: 'https://tracker.example/pixel.png' }, 'zhang', 400],
+    ['an avatar without a scheme', { ...form, avatar: '//tracker.example/pixel.png' }, 'zhang', 400],
+    ['an avatar path out of the folder', { ...form, avatar: 'upload/../../qingcheng.db' }, 'zhang', 400],
+    ['an avatar the server never stored', { ...form, avatar: `upload/20261222/${'a'.repeat(32)}.png` }, 'zhang', 400],
   ])('refuses %s', async (_case, body, who, status) => {
     const answer = await edit(body, who === 'zhang' ? 'zhang' : 'nobody')
     expect(answer.status).toBe(status)
     expect(answer.body.success).toBe(false)
+    expect((await get('/sys/user/queryById?id=u1001')).body.result).toMatchObject({ avatar: 'avatar/u1001.png' })
+  })
+
+  it('takes a picture the upload stored as the avatar', async () => {
+    const boundary = '----qcAvatar'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      avatarPng(2, 32),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const uploaded = await server.app.inject({
+      method: 'POST',
+      url: '/sys/common/upload',
+      payload,
+      headers: { cookie: server.zhang, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
+    const avatar: string = uploaded.json().message
+    expect((await edit({ ...form, avatar })).body.success).toBe(true)
+    expect((await get('/sys/user/queryById?id=u1001')).body.result).toMatchObject({ avatar })
   })
 })

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { avatarPng } from '../src/db/sysAvatar'
 import { sysServer } from './sysHelpers'
+import { bombPng, pixelDifference } from './maintenanceHelpers'
 
 let server: Awaited<ReturnType<typeof sysServer>>
 beforeAll(async () => {
@@ -39,11 +40,12 @@ describe('file upload', () => {
     expect(answer.body.success).toBe(true)
     const path: string = answer.body.message
     expect(path).toMatch(/^upload\/20261222\/[0-9a-f]{32}\.png$/)
-    expect(readFileSync(join(server.app.ctx.dirs.sysFiles, path))).toEqual(png)
+    const stored = readFileSync(join(server.app.ctx.dirs.sysFiles, path))
+    expect(await pixelDifference(stored, png)).toBe(0)
     expect(existsSync(join(server.dataDir, '..', 'evil.png'))).toBe(false)
     const served = await server.app.inject({ method: 'GET', url: `/sys/common/static/${path}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(png)
+    expect(served.rawPayload).toEqual(stored)
   })
 
   it.each([
@@ -59,6 +61,7 @@ describe('file upload', () => {
       },
       400,
     ],
+    ['a PNG that says 1 × 1 and then 12000 × 12000', () => upload(bombPng()), 400],
     ['another part name', () => upload(avatarPng(1), 'a.png', 'zhang', 'picture'), 400],
     ['a file over the size limit', () => upload(Buffer.concat([avatarPng(1), Buffer.alloc(11 * 1024 * 1024)])), 413],
   ])('refuses %s and stores nothing', async (_case, send, status) => {

@@ -9,7 +9,8 @@ export type RecordCategory = keyof typeof RECORD_CATEGORIES
 export type ElevatorCategoryName = Exclude<StatusCategory, RecordCategory>
 
 export function isRecordCategory(name: string): name is RecordCategory {
-  return name in RECORD_CATEGORIES
+  // Own keys only: "toString" or "__proto__" is no category.
+  return Object.hasOwn(RECORD_CATEGORIES, name)
 }
 
 /** Inclusive range of next maintenance dates of an elevator category; open ends are undefined. */

@@ -130,7 +130,7 @@ const TYPE_NAMES: Record<(typeof MAINTENANCE_TYPES)[number], string> = {
 
 /** Display name of a maintenance type; empty for a record whose type is not known yet. */
 export function typeName(type: string): string {
-  return (TYPE_NAMES as Record<string, string>)[type] ?? ''
+  return isMaintenanceType(type) ? TYPE_NAMES[type] : ''
 }
 
 export function isMaintenanceType(type: string): type is (typeof MAINTENANCE_TYPES)[number] {

@@ -14,4 +14,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/maintenance-records', sql: CORE_SQL.maintenanceRecords },
   { id: 'core/watch-list-and-rescue', sql: CORE_SQL.watchListAndRescue },
   { id: 'sys/directory-and-announcements', sql: SYS_SQL.directoryAndAnnouncements },
+  { id: 'core/session-last-use', sql: CORE_SQL.sessionLastUse },
+  { id: 'core/login-waits', sql: CORE_SQL.loginWaits },
+  { id: 'core/acceptance-origin', sql: CORE_SQL.acceptanceOrigin },
+  { id: 'core/pdf-built-for', sql: CORE_SQL.pdfBuiltFor },
+  { id: 'core/sign-in-fixes', sql: CORE_SQL.signInFixes },
 ]

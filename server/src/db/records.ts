@@ -32,13 +32,16 @@ export interface RecordRow {
   user_suggest: string
   accept_status: string
   accept_time: string
+  accept_address: string
+  accept_user_agent: string
+  pdf_built_for: string
 }
 
 /** A record with its elevator's columns (prefixed e_ where the names clash). */
 export type RecordWithElevator = RecordRow & { elevator: ElevatorRow }
 
 const RECORD_COLUMNS =
-  'r.id, r.elevator_id, r.status, r.type, r.staff1_id, r.staff1, r.staff1_phone, r.staff2_id, r.staff2, r.staff2_phone, r.sign_time1, r.sign_time2, r.sign_out_time, r.modify_time, r.sign_longitude, r.sign_latitude, r.description, r.is_rescue_code, r.saved_at, r.maintenance_suggest, r.user_suggest, r.accept_status, r.accept_time'
+  'r.id, r.elevator_id, r.status, r.type, r.staff1_id, r.staff1, r.staff1_phone, r.staff2_id, r.staff2, r.staff2_phone, r.sign_time1, r.sign_time2, r.sign_out_time, r.modify_time, r.sign_longitude, r.sign_latitude, r.description, r.is_rescue_code, r.saved_at, r.maintenance_suggest, r.user_suggest, r.accept_status, r.accept_time, r.accept_address, r.accept_user_agent, r.pdf_built_for'
 
 const JOINED_COLUMNS = `${RECORD_COLUMNS}, ${ELEVATOR_COLUMNS.split(', ')
   .map((column) => `${column} AS e_${column.slice(2)}`)
@@ -153,17 +156,26 @@ export interface Acceptance {
   userSuggest: string
   acceptStatus: string
   now: string
+  /** The client's address and browser, kept with the verdict. */
+  address: string
+  userAgent: string
 }
 
 /** Only a record waiting for acceptance and without a verdict takes one. */
 export function acceptRecord(db: Db, id: string, acceptance: Acceptance): boolean {
   const result = db
     .prepare(
-      `UPDATE maintenance_records SET status = 'completed', maintenance_suggest = ?, user_suggest = ?, accept_status = ?, accept_time = ?
+      `UPDATE maintenance_records SET status = 'completed', maintenance_suggest = ?, user_suggest = ?, accept_status = ?, accept_time = ?,
+        accept_address = ?, accept_user_agent = ?
        WHERE id = ? AND status = 'waitAccept' AND accept_status = ''`,
     )
-    .run(acceptance.maintenanceSuggest, acceptance.userSuggest, acceptance.acceptStatus, acceptance.now, id)
+    .run(acceptance.maintenanceSuggest, acceptance.userSuggest, acceptance.acceptStatus, acceptance.now, acceptance.address, acceptance.userAgent, id)
   return result.changes === 1
+}
+
+/** The record's PDF file now shows the state `version`. */
+export function markPdfBuilt(db: Db, id: string, version: string): void {
+  db.prepare('UPDATE maintenance_records SET pdf_built_for = ? WHERE id = ?').run(version, id)
 }
 
 /** The record as the protocol answers it, with its elevator's fields. */

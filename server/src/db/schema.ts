@@ -143,4 +143,41 @@ export const CORE_SQL = {
       );
       CREATE INDEX rescue_locations_order ON rescue_locations(order_id, row_id);
     `,
+  sessionLastUse: `
+      -- Sessions end after a week unused; those open at the upgrade count from their login.
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_staff_created ON sessions(staff_id, created_at);
+    `,
+  loginWaits: `
+      -- Wrong logins by the phone text tried, known to the staff table or not.
+      CREATE TABLE login_waits (
+        phone TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        wait_ms INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        last_failure_at INTEGER NOT NULL
+      );
+    `,
+  acceptanceOrigin: `
+      ALTER TABLE maintenance_records ADD COLUMN accept_address TEXT NOT NULL DEFAULT '';
+      ALTER TABLE maintenance_records ADD COLUMN accept_user_agent TEXT NOT NULL DEFAULT '';
+    `,
+  pdfBuiltFor: `
+      -- The state of the record its PDF file shows; another state builds the file anew.
+      ALTER TABLE maintenance_records ADD COLUMN pdf_built_for TEXT NOT NULL DEFAULT '';
+    `,
+  signInFixes: `
+      -- The position a worker's phone reported at his sign-in (WGS-84) and its distance to the elevator.
+      CREATE TABLE sign_in_fixes (
+        record_id TEXT NOT NULL REFERENCES maintenance_records(id),
+        staff_id TEXT NOT NULL REFERENCES staff(id),
+        longitude REAL NOT NULL,
+        latitude REAL NOT NULL,
+        accuracy REAL,
+        distance REAL NOT NULL,
+        signed_at TEXT NOT NULL,
+        PRIMARY KEY (record_id, staff_id)
+      );
+    `,
 }

@@ -3,24 +3,44 @@ import { newToken, sha256 } from '../security'
 
 export const SESSION_COOKIE = 'qc_session'
 export const SESSION_DAYS = 30
+/** A session unused this long has ended. */
+export const SESSION_IDLE_DAYS = 7
+/** Live sessions per worker: a new login ends the oldest beyond these. */
+export const MAX_SESSIONS = 5
+/** The last use is written at most this often, not on every request. */
+const TOUCH_MS = 60 * 60_000
+const DAY_MS = 86400_000
 
 /** Only the token's hash is stored, so a copy of the database opens no session. */
 export function createSession(db: Db, staffId: string, now: Date): { token: string; expires: Date } {
   const token = newToken()
-  const expires = new Date(now.getTime() + SESSION_DAYS * 86400_000)
-  db.prepare('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    staffId,
-    now.getTime(),
-    expires.getTime(),
-  )
+  const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS)
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS)
+    db.prepare('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+      sha256(token),
+      staffId,
+      now.getTime(),
+      expires.getTime(),
+      now.getTime(),
+    )
+    db.prepare(
+      `DELETE FROM sessions WHERE staff_id = ? AND rowid NOT IN
+        (SELECT rowid FROM sessions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(staffId, staffId, MAX_SESSIONS)
+  })()
   return { token, expires }
 }
 
+/** The worker of a live session; using it keeps it from ending as unused. */
 export function sessionStaffId(db: Db, token: string | undefined, now: Date): string | undefined {
   if (!token) return undefined
-  const row = db.prepare('SELECT staff_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(sha256(token), now.getTime()) as
-    { staff_id: string } | undefined
+  const row = db
+    .prepare('SELECT rowid, staff_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?')
+    .get(sha256(token), now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS) as
+    { rowid: number; staff_id: string; last_used_at: number } | undefined
+  if (row && now.getTime() - row.last_used_at >= TOUCH_MS)
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE rowid = ?').run(now.getTime(), row.rowid)
   return row?.staff_id
 }
 

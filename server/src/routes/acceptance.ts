@@ -1,15 +1,19 @@
 // Acceptance by the user unit, from the link of the hand-off: no login, the record's id alone.
-import { renameSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { RouteModule } from '../context'
-import { ok, refuse } from '../envelope'
+import { ApiError, CODES, ok, refuse } from '../envelope'
 import { AcceptQuery, PdfBody } from '../../../protocol/maintenance'
 import { dateTimeText } from '../clock'
-import { acceptRecord } from '../db/records'
-import { recordPdf } from '../pdf'
+import { acceptRecord, markPdfBuilt } from '../db/records'
+import { recordImages } from '../db/recordImages'
+import { pdfInput, pdfVersion } from '../pdfInput'
 import { recordOrRefuse } from './recordAccess'
 
 const VERDICTS = ['认可', '不认可']
+
+/** Kept with the verdict and printed with it; a browser's own text, cut to a line's length. */
+const USER_AGENT_LENGTH = 300
 
 export const acceptanceRoutes: RouteModule = (app, ctx) => {
   app.post('/appAcceptRecord', { schema: { querystring: AcceptQuery } }, async (request) => {
@@ -18,7 +22,15 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
     if (record.accept_status !== '') throw refuse('该维保记录已验收，不能重复验收')
     if (record.status === 'ing') throw refuse('该维保尚未签退，不能验收')
     if (!VERDICTS.includes(acceptStatus)) throw refuse('审批意见只能是“认可”或“不认可”')
-    const done = acceptRecord(ctx.db, record.id, { maintenanceSuggest, userSuggest, acceptStatus, now: dateTimeText(ctx.clock()) })
+    if (!recordImages(ctx.db, record.id).confirmSignImg) throw refuse('验收签名不能为空，请先签名')
+    const done = acceptRecord(ctx.db, record.id, {
+      maintenanceSuggest,
+      userSuggest,
+      acceptStatus,
+      now: dateTimeText(ctx.clock()),
+      address: request.ip,
+      userAgent: (request.headers['user-agent'] ?? '').slice(0, USER_AGENT_LENGTH),
+    })
     if (!done) throw refuse('该维保记录已验收，不能重复验收')
     return ok(null, '验收成功')
   })
@@ -27,12 +39,19 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
     // `elevatorId` carries the record's id.
     const record = recordOrRefuse(ctx, request.body.elevatorId)
     if (record.status === 'ing') throw refuse('该维保尚未签退，不能生成PDF')
-    const pdf = await recordPdf(ctx, record)
-    // The file name is the stored id, never the request's text; written whole, then moved in place.
+    // The file name is the stored id, never the request's text.
     const target = join(ctx.dirs.maintenancePdf, `${record.id}.pdf`)
-    const partial = `${target}.${process.pid}.part`
-    writeFileSync(partial, pdf)
-    renameSync(partial, target)
-    return ok({ url: `/maintenancePdf/${record.id}.pdf` }, 'PDF已生成')
+    const answer = ok({ url: `/maintenancePdf/${record.id}.pdf` }, 'PDF已生成')
+    const version = pdfVersion(ctx, record)
+    if (record.pdf_built_for === version && existsSync(target)) return answer
+    try {
+      await ctx.pdfs.build(`${record.id}|${version}`, pdfInput(ctx, record), target)
+    } catch (error) {
+      if (error instanceof ApiError) throw error
+      request.log.error({ err: error }, 'PDF failed')
+      throw new ApiError('PDF生成失败', 500, CODES.serverError)
+    }
+    markPdfBuilt(ctx.db, record.id, version)
+    return answer
   })
 }

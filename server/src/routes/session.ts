@@ -1,29 +1,58 @@
 // Login, logout and the worker's counts.
 import type { RouteModule } from '../context'
 import { requireWorker } from '../context'
-import { ok, refuse } from '../envelope'
+import { ApiError, CODES, ok, refuse } from '../envelope'
 import { findStaffByPhone, staffUser } from '../db/staff'
 import { SESSION_COOKIE, createSession, deleteSession } from '../db/sessions'
+import { clearTries, takeTry } from '../db/loginWaits'
 import { countSummary } from '../db/categories'
-import { verifySecret } from '../security'
+import { verifyLogin } from '../security'
 import { LoginQuery, StaffQuery } from '../../../protocol/maintenance'
 
+/** A wait as the message tells it: minutes, or seconds under one minute. */
+export function waitText(ms: number): string {
+  return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`
+}
+
+export const tooManyLogins = (ms: number) => new ApiError(`登录失败次数过多，请${waitText(ms)}后再试`, 429, CODES.refused)
+
+/** Logins answered per client address and minute; the buildApp option `loginsPerMinute` sets it. */
+export const LOGINS_PER_MINUTE = 30
+
 export const sessionRoutes: RouteModule = (app, ctx) => {
-  app.post('/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
-    const { phone, idCard } = request.query
-    const staff = findStaffByPhone(ctx.db, phone.trim())
-    if (!staff) throw refuse('该手机号未注册为维保人员')
-    if (!verifySecret(idCard, staff.id_card_salt, staff.id_card_hash)) throw refuse('身份证号码错误')
-    const { token, expires } = createSession(ctx.db, staff.id, ctx.clock())
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: request.protocol === 'https',
-      expires,
-    })
-    return ok(staffUser(staff), '登录成功')
-  })
+  app.post(
+    '/login',
+    {
+      schema: { querystring: LoginQuery },
+      config: {
+        rateLimit: {
+          max: ctx.loginsPerMinute,
+          timeWindow: 60_000,
+          errorResponseBuilder: (_request, context) => new ApiError(`登录过于频繁，请${waitText(context.ttl)}后再试`, 429, CODES.refused),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { idCard } = request.query
+      const phone = request.query.phone.trim()
+      const now = ctx.clock()
+      const wait = takeTry(ctx.db, phone, now.getTime())
+      if (wait > 0) throw tooManyLogins(wait)
+      const staff = findStaffByPhone(ctx.db, phone)
+      // One message and one hash for an unknown phone and a wrong card: the answer names no phone as known.
+      if (!(await verifyLogin(idCard, staff)) || !staff) throw refuse('手机号或身份证号码错误')
+      clearTries(ctx.db, phone)
+      const { token, expires } = createSession(ctx.db, staff.id, now)
+      reply.setCookie(SESSION_COOKIE, token, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+        expires,
+      })
+      return ok(staffUser(staff), '登录成功')
+    },
+  )
 
   app.post('/logout', { schema: { querystring: StaffQuery } }, async (request, reply) => {
     requireWorker(ctx, request, request.query.staffId)

@@ -7,11 +7,12 @@ import { SignInQuery, SignOutQuery } from '../../../protocol/maintenance'
 import { dateTimeText, dayAfter } from '../clock'
 import { newRecordId } from '../security'
 import type { StaffRow } from '../db/staff'
-import { elevatorExists } from '../db/elevators'
+import { elevatorExists, elevatorOfWorker } from '../db/elevators'
+import { saveSignInFix } from '../db/signInFixes'
+import { distanceToElevator, isOutOfRange, workerFix } from '../presence'
 import {
   findRecord,
   insertOpenRecord,
-  isAssigned,
   isWorkerOf,
   joinAsSecond,
   maintenanceRecord,
@@ -61,8 +62,12 @@ export const signRoutes: RouteModule = (app, ctx) => {
   app.post('/confirmSign', { schema: { querystring: SignInQuery } }, async (request) => {
     const { recordId, elevatorId, longitude = '', latitude = '' } = request.query
     const staff = signingWorker(ctx, request, request.query.staff, request.query.phone)
+    const fix = workerFix(request.query)
     if (!elevatorExists(ctx.db, elevatorId)) throw notFound('电梯不存在')
-    if (!isAssigned(ctx.db, elevatorId, staff.id)) throw forbidden('该电梯不在您的维保范围内')
+    const elevator = elevatorOfWorker(ctx.db, staff.id, elevatorId)
+    if (!elevator) throw forbidden('该电梯不在您的维保范围内')
+    const distance = fix ? distanceToElevator(fix, elevator) : 0
+    if (fix && isOutOfRange(distance, fix)) throw refuse(`您的位置距电梯约${Math.round(distance)}米，不在有效签到距离300米范围内！`)
     const mine = openRecordOfWorker(ctx.db, staff.id)
     if (mine && mine.elevator_id !== elevatorId) throw refuse('您还有电梯在维保中，不能进行其它电梯维保！')
     if (recordId) {
@@ -71,6 +76,10 @@ export const signRoutes: RouteModule = (app, ctx) => {
       if (named.status !== 'ing') throw refuse('该维保记录已签退，不能再签到')
     }
     const id = signInToElevator(ctx, staff, elevatorId, { longitude, latitude })
+    if (fix) {
+      const signedAt = dateTimeText(ctx.clock())
+      saveSignInFix(ctx.db, { record_id: id, staff_id: staff.id, ...fix, accuracy: fix.accuracy ?? null, distance, signed_at: signedAt })
+    }
     return ok(maintenanceRecord(recordOrRefuse(ctx, id)), '签到成功')
   })
 

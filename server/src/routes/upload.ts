@@ -9,11 +9,9 @@ import { dateTimeText } from '../clock'
 import { IMAGE_KINDS, type ImageKind } from '../../../protocol/records'
 import { isWorkerOf, type RecordWithElevator } from '../db/records'
 import { setRecordImage } from '../db/recordImages'
-import { imageFormat, imageSize, newImageName, pathOf, publicPath } from '../images'
+import { newImageName, pathOf, publicPath } from '../images'
+import { ImageRefusal, cleanImage, type CleanImage } from '../imageIntake'
 import { recordOrRefuse } from './recordAccess'
-
-/** Phone cameras reach 50 megapixels; anything larger is refused before it reaches the PDF. */
-export const MAX_IMAGE_PIXELS = 50_000_000
 
 const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
 
@@ -23,7 +21,8 @@ interface UploadParts {
 }
 
 async function readParts(request: FastifyRequest): Promise<UploadParts> {
-  const fields: Record<string, string> = {}
+  // No prototype: a field named "__proto__" or "constructor" is just a field.
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>
   let bytes: Buffer | undefined
   try {
     for await (const part of request.parts()) {
@@ -56,6 +55,16 @@ function checkUploader(ctx: AppContext, request: FastifyRequest, record: RecordW
   if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再上传')
 }
 
+/** The picture as it is kept, or the refusal's message in the envelope. */
+export async function storable(bytes: Buffer): Promise<CleanImage> {
+  try {
+    return await cleanImage(bytes)
+  } catch (error) {
+    if (error instanceof ImageRefusal) throw refuse(error.message)
+    throw error
+  }
+}
+
 function writeDurably(path: string, bytes: Buffer): void {
   const fd = openSync(path, 'wx')
   try {
@@ -77,14 +86,9 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
     const record = recordOrRefuse(ctx, recordId)
     checkUploader(ctx, request, record, kind)
 
-    const format = imageFormat(bytes)
-    if (!format) throw refuse('只能上传JPEG、PNG或WebP图片')
-    const size = imageSize(bytes, format)
-    if (!size || size.width === 0 || size.height === 0) throw refuse('图片无法识别')
-    if (size.width * size.height > MAX_IMAGE_PIXELS) throw refuse('图片像素过大')
-
-    const fileName = newImageName(kind, format)
-    writeDurably(pathOf(ctx, kind, fileName), bytes)
+    const image = await storable(bytes)
+    const fileName = newImageName(kind, image.format)
+    writeDurably(pathOf(ctx, kind, fileName), image.bytes)
     const replaced = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()))
     if (replaced) rmSync(pathOf(ctx, kind, replaced), { force: true })
     // The app reads this answer as text and parses it.

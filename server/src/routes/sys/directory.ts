@@ -1,6 +1,6 @@
 // Users, the department tree and positions.
 import type { RouteModule } from '../../context'
-import { forbidden, refuse, sysOk } from '../../envelope'
+import { badInput, forbidden, refuse, sysOk } from '../../envelope'
 import {
   DepartQuery,
   DirectoryPageAnswer,
@@ -27,6 +27,7 @@ import {
 import { dateTimeText } from '../../clock'
 import { sessionSysUser } from './access'
 import { profileEditOf } from './profileEdit'
+import { isServerPicture } from './upload'
 
 export const directoryRoutes: RouteModule = (app, ctx) => {
   app.get('/user/appQueryUser', { schema: { querystring: KeywordQuery, response: { 200: DirectoryPeopleAnswer } } }, async (request) => {
@@ -70,7 +71,10 @@ export const directoryRoutes: RouteModule = (app, ctx) => {
   app.put('/user/appEdit', { schema: { body: ProfileEditBody } }, async (request) => {
     const self = sessionSysUser(ctx, request)
     if (request.body.id !== self.id) throw forbidden('只能修改自己的资料')
-    updateProfile(ctx.db, self.id, profileEditOf(request.body), dateTimeText(ctx.clock()))
+    const edit = profileEditOf(request.body)
+    // Colleagues' phones load the avatar: it may only be a picture this server keeps.
+    if (edit.avatar !== '' && !isServerPicture(ctx, edit.avatar)) throw badInput('头像只能使用本系统上传的图片')
+    updateProfile(ctx.db, self.id, edit, dateTimeText(ctx.clock()))
     return sysOk(null, '编辑成功!')
   })
 

@@ -1,14 +1,14 @@
 // File upload of the administration side: pictures only, stored under names made here.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import type { RouteModule } from '../../context'
+import type { AppContext, RouteModule } from '../../context'
 import { badInput, sysOk } from '../../envelope'
 import { dateText } from '../../clock'
 import { newRecordId } from '../../security'
 import { sessionSysUser } from './access'
-import { imageFormat, imageSize } from '../../images'
+import { ImageRefusal, cleanImage, type CleanImage } from '../../imageIntake'
 
 /** About 40 megapixels: what a phone camera makes, far below a decompression bomb. */
 export const MAX_UPLOAD_PIXELS = 40_000_000
@@ -26,20 +26,35 @@ async function readFilePart(request: FastifyRequest): Promise<{ part: MultipartF
   throw badInput('缺少文件')
 }
 
+/** A picture of the server's own folder: one this upload made, or a picture of the demo directory. */
+const SERVER_PICTURE = /^(upload\/[0-9]{8}\/[0-9a-f]{32}|avatar\/[0-9A-Za-z_-]{1,64})\.(jpg|png|webp)$/
+
+export function isServerPicture(ctx: AppContext, path: string): boolean {
+  return SERVER_PICTURE.test(path) && existsSync(join(ctx.dirs.sysFiles, path))
+}
+
+async function storable(bytes: Buffer): Promise<CleanImage> {
+  try {
+    return await cleanImage(bytes, MAX_UPLOAD_PIXELS)
+  } catch (error) {
+    if (error instanceof ImageRefusal) throw badInput(error.message)
+    throw error
+  }
+}
+
 export const uploadRoutes: RouteModule = (app, ctx) => {
   app.post('/common/upload', async (request) => {
     sessionSysUser(ctx, request)
     if (!request.isMultipart()) throw badInput('请以 multipart 上传文件')
     const { part, bytes } = await readFilePart(request)
     if (part.file.truncated) throw badInput('文件过大')
-    const format = imageFormat(bytes)
-    if (!format) throw badInput('只能上传图片')
-    const size = imageSize(bytes, format)
-    if (!size || size.width * size.height > MAX_UPLOAD_PIXELS) throw badInput('图片像素过大')
+    const image = await storable(bytes)
+    const format = image.format
+    // The shape SERVER_PICTURE knows.
     const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
     mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
     const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
-    writeFileSync(join(ctx.dirs.sysFiles, path), bytes, { flush: true })
+    writeFileSync(join(ctx.dirs.sysFiles, path), image.bytes, { flush: true })
     // The stored path travels in `message`, which is where the app reads it.
     return sysOk(path, path)
   })

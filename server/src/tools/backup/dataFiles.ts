@@ -4,7 +4,6 @@ import { join, relative } from 'node:path'
 import type { Db } from '../../db/database'
 import { integrityProblems, namedImageFiles } from '../../db/dataCheck'
 import { pathOf } from '../../images'
-import { systemClock } from '../../clock'
 import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
 
 /** The database and its companions are copied by SQLite, never as files; temporary files not at all. */
@@ -73,7 +72,7 @@ export function readCopy<T>(file: string, read: (db: Db) => T): T {
 
 /** The images that the folder's database names and the folder lacks. */
 export function missingImages(dataDir: string, db: Db): string[] {
-  const ctx = { db, clock: systemClock, ...dataPaths(dataDir) }
+  const ctx = dataPaths(dataDir)
   return namedImageFiles(db)
     .map(({ kind, fileName }) => pathOf(ctx, kind, fileName))
     .filter((path) => !existsSync(path))
