@@ -1,4 +1,5 @@
 // Backups while the server runs, and restores that are checked before they count.
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, unlinkSync, writeFileSync, writeSync, closeSync } from 'node:fs'
@@ -86,7 +87,9 @@ describe('a backup during a burst of writes', () => {
       ).data
       const photo = await fetch(`${again.base}/maintenanceImgs${photos[0]}`)
       expect(photo.status).toBe(200)
-      expect(Buffer.from(await photo.arrayBuffer()).equals(PNG)).toBe(true)
+      // The server stores the picture re-encoded without its metadata: the same pixels, not the same bytes.
+      const pixels = async (bytes: Buffer) => (await sharp(bytes).raw().toBuffer()).toString('base64')
+      expect(await pixels(Buffer.from(await photo.arrayBuffer()))).toBe(await pixels(PNG))
     } finally {
       running = false
       for (const server of servers) await server.stop()

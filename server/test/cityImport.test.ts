@@ -269,7 +269,7 @@ describe('the samples of the README', () => {
     // The identity card arrives hashed as the login checks it, and nowhere in the clear.
     const [first] = workers.rows
     const idCard = readFileSync(sample('workers.csv'), 'utf8').split('\n')[1].split(',')[3]
-    expect(first.idCard && verifySecret(idCard, first.idCard.salt, first.idCard.hash)).toBe(true)
+    expect(first.idCard && (await verifySecret(idCard, first.idCard.salt, first.idCard.hash))).toBe(true)
     expect(JSON.stringify(workers.rows)).not.toContain(idCard)
   })
 
