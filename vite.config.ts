@@ -15,6 +15,22 @@ const versionCode = pkg.version
 const buildId = `${pkg.version}-${Date.now().toString(36)}`
 
 /** Emits the service worker with the list of the build's files, and version.json for the update check. */
+/**
+ * Vant's icon font carries a copy on a CDN beside the one inlined in its CSS. The phone must not
+ * reach out to it (the content security policy forbids it, and a shaft has no network): the
+ * inlined font is kept alone.
+ */
+function localIconFont(): Plugin {
+  return {
+    name: 'qc-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 function appShell(): Plugin {
   return {
     name: 'qc-app-shell',
@@ -62,7 +78,7 @@ export default defineConfig({
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
     __APP_BUILD_ID__: JSON.stringify(buildId),
   },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), appShell(), precompressed()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), appShell(), precompressed(), localIconFont()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

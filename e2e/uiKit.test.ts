@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { KIT_GROUPS } from '../app/src/pages/uiKit/kitGroups'
-import { isIconFontFallback, useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 /** The value the theme's source declares for a variable. */
 const declared = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(readFileSync('app/src/theme/theme.css', 'utf8'))![1]!
@@ -63,7 +63,7 @@ async function tab() {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message) => {
-    if (message.type() === 'error' && !isIconFontFallback(message.text())) errors.push(message.text())
+    if (message.type() === 'error') errors.push(message.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(server.url + '/')
