@@ -1,6 +1,8 @@
 // The PDF worker thread: draws one record's PDF at a time and writes it in place.
 import { parentPort, threadId } from 'node:worker_threads'
-import { renameSync, rmSync, writeFileSync } from 'node:fs'
+import { renameSync, rmSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { syncFolder, writeFileDurably } from './tools/atomicFile'
 import { renderPdf } from './pdf'
 import type { PdfJob, PdfJobDone } from './pdfBuilder'
 
@@ -10,9 +12,10 @@ if (!port) throw new Error('pdfWorker runs as a worker thread')
 async function draw({ id, input, target }: PdfJob): Promise<PdfJobDone> {
   const partial = `${target}.${process.pid}-${threadId}.part`
   try {
-    // Written whole, then moved in place: a reader never gets half a file.
-    writeFileSync(partial, await renderPdf(input))
+    // Written whole and flushed, then moved in place: a reader never gets half a file, nor a crash.
+    writeFileDurably(partial, await renderPdf(input))
     renameSync(partial, target)
+    syncFolder(dirname(target))
     return { id }
   } catch (error) {
     rmSync(partial, { force: true })

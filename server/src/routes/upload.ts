@@ -1,7 +1,7 @@
 // The multipart image upload of photographs and signatures.
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import type { RouteModule, AppContext } from '../context'
 import { sessionWorker } from '../context'
 import { ApiError, CODES, badInput, forbidden, ok, refuse } from '../envelope'
@@ -12,6 +12,7 @@ import { setRecordImage } from '../db/recordImages'
 import { newImageName, pathOf, publicPath } from '../images'
 import { ImageRefusal, cleanImage, type CleanImage } from '../imageIntake'
 import { recordOrRefuse } from './recordAccess'
+import { writeFileDurably } from '../tools/atomicFile'
 
 const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
 
@@ -68,16 +69,6 @@ export async function storable(bytes: Buffer): Promise<CleanImage> {
   }
 }
 
-function writeDurably(path: string, bytes: Buffer): void {
-  const fd = openSync(path, 'wx')
-  try {
-    writeSync(fd, bytes)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
-}
-
 export const imageUploadRoutes: RouteModule = (app, ctx) => {
   app.post('/imgUpload', async (request, reply) => {
     const { fields, bytes } = await readParts(request)
@@ -91,7 +82,7 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
 
     const image = await storable(bytes)
     const fileName = newImageName(kind, image.format)
-    writeDurably(pathOf(ctx, kind, fileName), image.bytes)
+    writeFileDurably(pathOf(ctx, kind, fileName), image.bytes, { flag: 'wx' })
     // Checked again as it is stored: a sign-out or a verdict may have come while the picture was cleaned.
     const stored = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()), stateFor(kind).status)
     if (!stored) {

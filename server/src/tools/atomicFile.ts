@@ -42,6 +42,23 @@ export async function writeFileAtomically(
   }
 }
 
+/**
+ * Writes the bytes, flushes them to the disk and makes the file's entry in its folder durable:
+ * an answered upload or a made key must still be there after a power cut.
+ */
+export function writeFileDurably(path: string, bytes: string | Buffer, { flag = 'w', mode = 0o644 } = {}): void {
+  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes
+  const fd = openSync(path, flag, mode)
+  try {
+    let at = 0
+    while (at < data.length) at += writeSync(fd, data, at)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+  syncFolder(dirname(path))
+}
+
 /** Makes a rename or a new entry in the folder durable. */
 export function syncFolder(path: string): void {
   const fd = openSync(path, 'r')
