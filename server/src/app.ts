@@ -138,7 +138,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })
   await app.register(fastifyStatic, { root: dirs.signImgs, prefix: '/signImgs/', ...files })
-  await app.register(fastifyStatic, { root: dirs.maintenancePdf, prefix: '/maintenancePdf/', ...files })
+  // A record's PDF is built again until the record is decided: asked each time, a 304 while unchanged.
+  const pdfFiles = {
+    ...files,
+    cacheControl: false,
+    setHeaders: (reply: { header(name: string, value: string): unknown }) => reply.header('Cache-Control', 'no-cache'),
+  }
+  await app.register(fastifyStatic, { root: dirs.maintenancePdf, prefix: '/maintenancePdf/', ...pdfFiles })
   await app.register(fastifyStatic, { root: dirs.sysFiles, prefix: '/sys/common/static/', ...files })
 
   const appDir = options.appDir ?? DEFAULT_APP_DIR
