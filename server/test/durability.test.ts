@@ -2,14 +2,15 @@
 // SQLite reads them back, and every file the server keeps flushed with its folder's entry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { openDatabase } from '../src/db/database'
 import { loadOrCreateCertificate } from '../src/tls'
 import { makeBackup } from '../src/tools/backup/backup'
 import { ZHANG, loginCookie, startTestApp, upload } from './helpers'
 import { PNG, signIn, testClock } from './maintenanceHelpers'
+import { sysServer } from './sysHelpers'
 
 // The paths whose descriptors were flushed, in order.
 const flushed = vi.hoisted(() => ({ paths: [] as string[], open: new Map<number, string>() }))
@@ -72,6 +73,29 @@ describe('the files the server keeps', () => {
       const [file] = readdirSync(folder).filter((name) => flushed.paths.includes(join(folder, name)))
       expect(file).toMatch(/^signImg1-/)
       expect(flushed.paths.indexOf(folder)).toBeGreaterThan(flushed.paths.indexOf(join(folder, file)))
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('flushes an administration upload, its folder and the day folder it made', async () => {
+    const server = await sysServer()
+    try {
+      flushed.paths = []
+      const hadUploads = existsSync(join(server.app.ctx.dirs.sysFiles, 'upload'))
+      const boundary = '----qcboundary'
+      const payload = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, cookie: server.zhang }
+      const answer = (await server.app.inject({ method: 'POST', url: '/sys/common/upload', payload, headers })).json()
+      expect(answer.success).toBe(true)
+      const file = join(server.app.ctx.dirs.sysFiles, answer.message)
+      expect(flushed.paths.slice(-2)).toEqual([file, dirname(file)])
+      // First the entry of the day folder the upload made (and of upload/ on a fresh folder).
+      expect(flushed.paths[0]).toBe(hadUploads ? dirname(dirname(file)) : server.app.ctx.dirs.sysFiles)
     } finally {
       await server.close()
     }
