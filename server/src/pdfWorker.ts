@@ -1,8 +1,7 @@
 // The PDF worker thread: draws one record's PDF at a time and writes it in place.
 import { parentPort, threadId } from 'node:worker_threads'
-import { renameSync, rmSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { syncFolder, writeFileDurably } from './tools/atomicFile'
+import { rmSync } from 'node:fs'
+import { replaceFileDurably } from './tools/atomicFile'
 import { renderPdf } from './pdf'
 import type { PdfJob, PdfJobDone } from './pdfBuilder'
 
@@ -13,9 +12,7 @@ async function draw({ id, input, target }: PdfJob): Promise<PdfJobDone> {
   const partial = `${target}.${process.pid}-${threadId}.part`
   try {
     // Written whole and flushed, then moved in place: a reader never gets half a file, nor a crash.
-    writeFileDurably(partial, await renderPdf(input))
-    renameSync(partial, target)
-    syncFolder(dirname(target))
+    replaceFileDurably(target, partial, await renderPdf(input))
     return { id }
   } catch (error) {
     rmSync(partial, { force: true })

@@ -2,12 +2,13 @@
 // SQLite reads them back, and every file the server keeps flushed with its folder's entry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { openDatabase } from '../src/db/database'
 import { loadOrCreateCertificate } from '../src/tls'
 import { makeBackup } from '../src/tools/backup/backup'
+import { replaceFileDurably } from '../src/tools/atomicFile'
 import { ZHANG, loginCookie, startTestApp, upload } from './helpers'
 import { PNG, signIn, testClock } from './maintenanceHelpers'
 import { sysServer } from './sysHelpers'
@@ -99,6 +100,13 @@ describe('the files the server keeps', () => {
     } finally {
       await server.close()
     }
+  })
+
+  it('flushes a PDF before it replaces the last one, and the folder after (as the PDF worker writes it)', () => {
+    const [target, partial] = [join(root, 'r1.pdf'), join(root, 'r1.pdf.9-1.part')]
+    replaceFileDurably(target, partial, Buffer.from('%PDF-1.4\n'))
+    expect(flushed.paths).toEqual([partial, root])
+    expect(readFileSync(target, 'utf8')).toBe('%PDF-1.4\n')
   })
 
   it('flushes the TLS key, the certificate and the folders it made for them', async () => {
