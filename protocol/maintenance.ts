@@ -139,8 +139,11 @@ export type RecordQuery = Static<typeof RecordQuery>
 export const ElevatorHistoryQuery = Query({ elevatorid: Id })
 export type ElevatorHistoryQuery = Static<typeof ElevatorHistoryQuery>
 
-/** A decimal number as the query carries it; the server checks its range. */
-const DECIMAL = Type.String({ minLength: 1, maxLength: 32, pattern: '^-?[0-9]{1,7}(\\.[0-9]{1,15})?$' })
+/**
+ * A number as a browser writes it (`String(0.1 * 3)`, `1e-7`): any length of decimals and an
+ * exponent. No NaN, Infinity or hex; the server checks that it is finite and in range.
+ */
+const DECIMAL = Type.String({ minLength: 1, maxLength: 32, pattern: '^-?([0-9]+(\\.[0-9]*)?|\\.[0-9]+)([eE][-+]?[0-9]+)?$' })
 
 /**
  * The elevator's position (BD-09) as stored, then the worker's own fix from his phone: WGS-84

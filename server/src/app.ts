@@ -19,6 +19,7 @@ import { dispatchRoutes } from './routes/dispatch'
 import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
+import { validationText } from './validationText'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -103,7 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const sys = isSysUrl(request.url)
     if (error instanceof ApiError) return sendEnvelope(reply, error, sys)
-    if ((error as FastifyError).validation) return sendEnvelope(reply, new ApiError(`参数错误：${error.message}`, 400, CODES.badInput), sys)
+    if ((error as FastifyError).validation)
+      return sendEnvelope(reply, new ApiError(validationText((error as FastifyError).validation ?? []), 400, CODES.badInput), sys)
     const status = (error as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) return sendEnvelope(reply, new ApiError(error.message || '请求无效', status, CODES.badInput), sys)
     request.log.error({ err: error }, 'request failed')
@@ -136,7 +138,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })
   await app.register(fastifyStatic, { root: dirs.signImgs, prefix: '/signImgs/', ...files })
-  await app.register(fastifyStatic, { root: dirs.maintenancePdf, prefix: '/maintenancePdf/', ...files })
+  // A record's PDF is built again until the record is decided: asked each time, a 304 while unchanged.
+  const pdfFiles = {
+    ...files,
+    cacheControl: false,
+    setHeaders: (reply: { header(name: string, value: string): unknown }) => reply.header('Cache-Control', 'no-cache'),
+  }
+  await app.register(fastifyStatic, { root: dirs.maintenancePdf, prefix: '/maintenancePdf/', ...pdfFiles })
   await app.register(fastifyStatic, { root: dirs.sysFiles, prefix: '/sys/common/static/', ...files })
 
   const appDir = options.appDir ?? DEFAULT_APP_DIR

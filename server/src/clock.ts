@@ -27,7 +27,10 @@ export function dayAfter(date: Date, days: number): string {
   return dateText(addDays(date, days))
 }
 
-/** The city's zone: record times are zone-less local texts that the phones read as their own local time. */
+/**
+ * The city's zone: record times are zone-less texts on its clock, and the app reads them in the
+ * same zone (its VITE_CITY_TIME_ZONE), whatever zone the phone is set to.
+ */
 export const CITY_TIME_ZONE = 'Asia/Shanghai'
 
 /** The zone of the command lines when none is given: TZ when it is set, else the city's. */

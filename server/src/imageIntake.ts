@@ -17,8 +17,9 @@ export interface CleanImage {
   height: number
 }
 
-// Markup a browser would run if it took the file for a page. Such runs of bytes do not occur in
-// compressed pixel data by chance; in a picture they are a page hidden in a comment or tacked on.
+// Markup a browser would run if it took the file for a page: a page hidden in a comment, in
+// EXIF or XMP, or tacked on after the picture's end. Only those parts are read: the compressed
+// pixel data of a real photograph can hold such a run of bytes by chance.
 const MARKUP = /<(script|html|body|iframe|object|embed|svg[\s>]|!doctype|\?php)/i
 
 // The phone has already compressed the photograph: the first quality that is not larger than what
@@ -47,7 +48,7 @@ function decodeError(error: unknown): ImageRefusal {
 export async function cleanImage(input: Buffer, maxPixels = MAX_IMAGE_PIXELS): Promise<CleanImage> {
   const format = imageFormat(input)
   if (!format) throw new ImageRefusal('只能上传JPEG、PNG或WebP图片')
-  if (MARKUP.test(input.toString('latin1'))) throw new ImageRefusal('图片中含有网页代码，不能上传')
+  if (hidingPlaces(input, format).some((part) => MARKUP.test(part.toString('latin1')))) throw new ImageRefusal('图片中含有网页代码，不能上传')
   // "error": a truncated or damaged picture fails instead of being filled up with grey.
   const options: SharpOptions = { limitInputPixels: maxPixels, failOn: 'error' }
   let meta: Metadata
@@ -81,18 +82,80 @@ export async function cleanImage(input: Buffer, maxPixels = MAX_IMAGE_PIXELS): P
 // The chunks that make the picture: header, palette, transparency, colour space and pixel data.
 const PNG_IMAGE_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'gAMA', 'cHRM', 'sRGB', 'IDAT', 'IEND'])
 
-/** The PNG without its text, time, EXIF and any other chunk, and nothing after its end. */
-export function pngImageChunks(bytes: Buffer): Buffer {
-  const kept: Buffer[] = [bytes.subarray(0, 8)]
+interface PngChunk {
+  type: string
+  /** The whole chunk: length, type, data and CRC. */
+  bytes: Buffer
+  data: Buffer
+}
+
+/** The PNG's chunks up to IEND, and the offset where they end (a cut-off chunk ends them too). */
+function pngChunks(bytes: Buffer): { chunks: PngChunk[]; end: number } {
+  const chunks: PngChunk[] = []
   let at = 8
   while (at + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(at)
-    const type = bytes.toString('latin1', at + 4, at + 8)
     const end = at + 12 + length
     if (end > bytes.length) break
-    if (PNG_IMAGE_CHUNKS.has(type)) kept.push(bytes.subarray(at, end))
+    const type = bytes.toString('latin1', at + 4, at + 8)
+    chunks.push({ type, bytes: bytes.subarray(at, end), data: bytes.subarray(at + 8, end - 4) })
     at = end
     if (type === 'IEND') break
   }
-  return Buffer.concat(kept)
+  return { chunks, end: at }
+}
+
+/** The PNG without its text, time, EXIF and any other chunk, and nothing after its end. */
+export function pngImageChunks(bytes: Buffer): Buffer {
+  const kept = pngChunks(bytes).chunks.filter((chunk) => PNG_IMAGE_CHUNKS.has(chunk.type))
+  return Buffer.concat([bytes.subarray(0, 8), ...kept.map((chunk) => chunk.bytes)])
+}
+
+/** A JPEG's segments (markers with a length) and what follows its end marker; not the scans' data. */
+function jpegHidingPlaces(bytes: Buffer): Buffer[] {
+  const places: Buffer[] = []
+  let at = 2
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return [...places, bytes.subarray(at)]
+    const marker = bytes[at + 1]
+    if (marker === 0xff) {
+      at++
+      continue
+    }
+    if (marker === 0xd9) return [...places, bytes.subarray(at + 2)]
+    const end = at + 2 + bytes.readUInt16BE(at + 2)
+    places.push(bytes.subarray(at + 4, Math.min(end, bytes.length)))
+    at = end
+    if (marker !== 0xda) continue
+    // Entropy-coded data runs to the next marker that is neither a stuffed zero nor a restart.
+    while (at + 1 < bytes.length && !(bytes[at] === 0xff && bytes[at + 1] !== 0 && (bytes[at + 1] < 0xd0 || bytes[at + 1] > 0xd7))) at++
+  }
+  return [...places, bytes.subarray(Math.min(at, bytes.length))]
+}
+
+// WebP chunks of compressed pixels; every other chunk (EXIF, XMP, ICC, unknown ones) is read.
+const WEBP_IMAGE_CHUNKS = new Set(['VP8 ', 'VP8L', 'ALPH', 'ANMF'])
+
+function webpHidingPlaces(bytes: Buffer): Buffer[] {
+  const places: Buffer[] = []
+  const riffEnd = Math.min(bytes.length, 8 + bytes.readUInt32LE(4))
+  let at = 12
+  while (at + 8 <= riffEnd) {
+    const type = bytes.toString('latin1', at, at + 4)
+    const end = at + 8 + bytes.readUInt32LE(at + 4)
+    if (!WEBP_IMAGE_CHUNKS.has(type)) places.push(bytes.subarray(at + 8, Math.min(end, riffEnd)))
+    at = end + (end % 2)
+  }
+  return [...places, bytes.subarray(Math.min(at, riffEnd))]
+}
+
+// Compressed pixels of a PNG, and of the frames of an animated one.
+const PNG_PIXEL_CHUNKS = new Set(['IDAT', 'fdAT'])
+
+/** The parts of a picture that are not its compressed pixels: its metadata and anything after its end. */
+export function hidingPlaces(bytes: Buffer, format: ImageFormat): Buffer[] {
+  if (format === 'jpeg') return jpegHidingPlaces(bytes)
+  if (format === 'webp') return webpHidingPlaces(bytes)
+  const { chunks, end } = pngChunks(bytes)
+  return [...chunks.filter((chunk) => !PNG_PIXEL_CHUNKS.has(chunk.type)).map((chunk) => chunk.data), bytes.subarray(end)]
 }

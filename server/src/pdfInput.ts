@@ -5,10 +5,10 @@ import type { RecordWithElevator } from './db/records'
 import { recordInspections } from './db/inspections'
 import { recordImages } from './db/recordImages'
 import { signInFixes } from './db/signInFixes'
+import { signStaffText } from './db/recordStaff'
 import { typeName } from './db/inspectionCatalogue'
 import { pathOf } from './images'
 import type { ImageKind } from '../../protocol/records'
-import { signStaffText } from './routes/infos'
 
 export interface PdfInput {
   recordId: string

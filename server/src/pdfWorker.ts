@@ -1,6 +1,7 @@
 // The PDF worker thread: draws one record's PDF at a time and writes it in place.
 import { parentPort, threadId } from 'node:worker_threads'
-import { renameSync, rmSync, writeFileSync } from 'node:fs'
+import { rmSync } from 'node:fs'
+import { replaceFileDurably } from './tools/atomicFile'
 import { renderPdf } from './pdf'
 import type { PdfJob, PdfJobDone } from './pdfBuilder'
 
@@ -10,9 +11,8 @@ if (!port) throw new Error('pdfWorker runs as a worker thread')
 async function draw({ id, input, target }: PdfJob): Promise<PdfJobDone> {
   const partial = `${target}.${process.pid}-${threadId}.part`
   try {
-    // Written whole, then moved in place: a reader never gets half a file.
-    writeFileSync(partial, await renderPdf(input))
-    renameSync(partial, target)
+    // Written whole and flushed, then moved in place: a reader never gets half a file, nor a crash.
+    replaceFileDurably(target, partial, await renderPdf(input))
     return { id }
   } catch (error) {
     rmSync(partial, { force: true })

@@ -1,7 +1,8 @@
 // A self-signed certificate, made once and kept in the data folder, so that phones
 // in the local network get a secure page (browsers give camera and location only there).
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { syncFolder, writeFileDurably } from './tools/atomicFile'
 import { networkInterfaces } from 'node:os'
 import selfsigned from 'selfsigned'
 
@@ -17,7 +18,8 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: s
   const keyFile = join(dir, 'key.pem')
   const certFile = join(dir, 'cert.pem')
   if (existsSync(keyFile) && existsSync(certFile)) return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') }
-  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const created = mkdirSync(dir, { recursive: true, mode: 0o700 })
+  if (created) syncFolder(dirname(created))
   const altNames = [{ type: 2 as const, value: 'localhost' }, ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7 as const, ip }))]
   const pems = await selfsigned.generate([{ name: 'commonName', value: '青澄电梯 local server' }], {
     keySize: 2048,
@@ -25,7 +27,7 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: s
     algorithm: 'sha256',
     extensions: [{ name: 'subjectAltName', altNames }],
   })
-  writeFileSync(keyFile, pems.private, { mode: 0o600 })
-  writeFileSync(certFile, pems.cert)
+  writeFileDurably(keyFile, pems.private, { mode: 0o600 })
+  writeFileDurably(certFile, pems.cert)
   return { key: pems.private, cert: pems.cert }
 }

@@ -2,6 +2,7 @@
 // thread, and the sessions a login leaves behind.
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app'
+import { waitText } from '../src/routes/session'
 import { LI, ZHANG, startTestApp, type TestServer, type Worker } from './helpers'
 import { testClock } from './maintenanceHelpers'
 
@@ -51,6 +52,25 @@ describe('the wait after wrong identity cards', () => {
       await login(phone, WRONG_CARD)
     }
     expect(await messageOf(phone, WRONG_CARD)).toBe('登录失败次数过多，请60分钟后再试')
+  })
+
+  it('says the wait still to run in whole minutes from a minute on, in seconds below', async () => {
+    await start()
+    for (let i = 0; i < 5; i++) await login(ZHANG.phone, WRONG_CARD)
+    // The next try comes a moment after the fifth, as it does on a real clock.
+    time.advance(1 / 60_000)
+    expect(await messageOf(ZHANG.phone, WRONG_CARD)).toBe('登录失败次数过多，请1分钟后再试')
+    expect([59_000.5, 60_000, 60_001, 119_999, 3_600_000, 59_000, 1_500, 1, 0].map(waitText)).toEqual([
+      '1分钟',
+      '1分钟',
+      '2分钟',
+      '2分钟',
+      '60分钟',
+      '59秒',
+      '2秒',
+      '1秒',
+      '1秒',
+    ])
   })
 
   it('lets the right card in after the wait and counts afresh from there', async () => {
@@ -106,7 +126,7 @@ describe('the limit per address', () => {
     for (let i = 0; i < 3; i++) expect((await login(LI.phone, LI.idCard)).json().code).toBe('100000')
     const refused = await login(LI.phone, LI.idCard)
     expect(refused.statusCode).toBe(429)
-    expect(refused.json()).toMatchObject({ code: '100001', message: expect.stringMatching(/^登录过于频繁，请\d+秒后再试$/), data: null })
+    expect(refused.json()).toMatchObject({ code: '100001', message: expect.stringMatching(/^登录过于频繁，请(1分钟|\d+秒)后再试$/), data: null })
     expect((await login(ZHANG.phone, ZHANG.idCard, '192.0.2.2')).json().code).toBe('100000')
   })
 })

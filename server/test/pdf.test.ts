@@ -45,6 +45,23 @@ async function textOf(pdf: Buffer): Promise<string> {
 }
 
 describe('record PDF', () => {
+  it('is served to be asked for again each time, as it is built anew until the record is decided', async () => {
+    const url = `/maintenancePdf/${recordId}.pdf`
+    await signOut(app(), ZHANG, recordId, zhang)
+    expect((await pdfOf()).json().code).toBe('100000')
+    const first = await app().inject({ method: 'GET', url })
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const etag = String(first.headers.etag)
+    expect((await app().inject({ method: 'GET', url, headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+
+    await accepted()
+    expect((await pdfOf()).json().code).toBe('100000')
+    const decided = await app().inject({ method: 'GET', url, headers: { 'if-none-match': etag } })
+    expect(decided.statusCode).toBe(200)
+    expect(decided.headers['cache-control']).toBe('no-cache')
+    expect(decided.rawPayload.equals(first.rawPayload)).toBe(false)
+  })
+
   it("is written after acceptance with the record's texts in Chinese and served back", async () => {
     await accepted()
     const answer = (await pdfOf()).json()

@@ -46,6 +46,18 @@ describe('the sign-in with the worker’s fix', () => {
   })
 
   it.each([
+    ['an accuracy of 17 decimals', { workerAccuracy: String(0.1 * 3) }, 0.30000000000000004],
+    ['an accuracy with an exponent', { workerAccuracy: '1e-7' }, 1e-7],
+    ['an exponent with a sign and capital E', { workerAccuracy: '1.5E+1' }, 15],
+  ])('takes the fix as a browser writes it: %s', async (_case, extra, accuracy) => {
+    const near = fixNorth(100)
+    const precise = { workerLongitude: String(Number(near.workerLongitude) + 1e-13), workerLatitude: near.workerLatitude }
+    const answer = (await signIn({ ...precise, ...extra })).json()
+    expect(answer).toMatchObject({ code: '100000' })
+    expect(fixes()).toMatchObject([{ accuracy }])
+  })
+
+  it.each([
     ['450 m away, claiming 5 km of accuracy', 450, { workerAccuracy: '5000' }, 450],
     ['320 m away, without an accuracy', 320, {}, 320],
   ])('refuses a fix %s and opens no record', async (_case, metres, extra, shown) => {
@@ -73,7 +85,13 @@ describe('the sign-in with the worker’s fix', () => {
     ['a longitude past 180°', { workerLongitude: '181', workerLatitude: '32' }],
     ['a negative accuracy', { workerLongitude: '118.79', workerLatitude: '32.05', workerAccuracy: '-1' }],
     ['a word for a number', { workerLongitude: 'east', workerLatitude: '32.05' }],
-    ['a number with an exponent', { workerLongitude: '1e2', workerLatitude: '32.05' }],
+    ['an exponent past 180°', { workerLongitude: '1.9e2', workerLatitude: '32.05' }],
+    ['an exponent past any double', { workerLongitude: '118.79', workerLatitude: '32.05', workerAccuracy: '1e999' }],
+    ['Infinity', { workerLongitude: 'Infinity', workerLatitude: '32.05' }],
+    ['NaN', { workerLongitude: '118.79', workerLatitude: 'NaN' }],
+    ['hex', { workerLongitude: '0x76', workerLatitude: '32.05' }],
+    ['a bare point', { workerLongitude: '.', workerLatitude: '32.05' }],
+    ['an over-long number', { workerLongitude: '118.' + '1'.repeat(40), workerLatitude: '32.05' }],
   ])('refuses %s as bad input', async (_case, extra) => {
     const answer = await signIn(extra)
     expect(answer.statusCode).toBe(400)

@@ -73,6 +73,16 @@ describe('query operations send their keys in catalogue order, percent-encoded',
       'recordId=r1&staff=a&phone=1&elevatorId=e1&longitude=118.80314&latitude=32.06652&workerLongitude=118.7968123&workerLatitude=32.0602456&workerAccuracy=12.5',
     ],
     [
+      "sign-in with the device's fix rounded: 7 places of a degree, 1 of a metre, no exponent",
+      () =>
+        api.getConfirmSignFun('signIn', {
+          ...{ recordId: 'r1', staff: 'a', phone: '1', elevatorId: 'e1', longitude: '1', latitude: '2' },
+          worker: { longitude: 118.7968123456789, latitude: 1e-8, accuracy: 0.1 * 3 },
+        }),
+      '/confirmSign',
+      'recordId=r1&staff=a&phone=1&elevatorId=e1&longitude=1&latitude=2&workerLongitude=118.7968123&workerLatitude=0&workerAccuracy=0.3',
+    ],
+    [
       'sign-in joining a record',
       () => api.getConfirmSignFun('signIn', { recordId: 'r1', staff: 'a', phone: '1', elevatorId: 'e1', longitude: 1, latitude: 2 }),
       '/confirmSign',

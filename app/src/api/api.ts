@@ -85,6 +85,13 @@ export function appselectByElevatorId(elevatorId: string) {
   return post<ResultEnvelope<RecentMaintenance[]>, P.ElevatorHistoryQuery>('/appselectByElevatorId', ['elevatorid', elevatorId])
 }
 
+/** Fixed decimals without trailing zeros: 7 places of a degree are 1 cm, and no exponent is sent. */
+function rounded(value: number | undefined, places: number): string | undefined {
+  if (value === undefined) return undefined
+  const text = value.toFixed(places)
+  return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text
+}
+
 type WorkerFixKey = 'workerLongitude' | 'workerLatitude' | 'workerAccuracy'
 export type SignInQuery = QueryInput<Omit<P.SignInQuery, WorkerFixKey>> & {
   /** The worker's own fix for the tap, in WGS-84 degrees as the device gives it, and its accuracy in metres. */
@@ -108,9 +115,9 @@ export function getConfirmSignFun(kind: string, q: SignInQuery | SignOutQuery): 
       ['elevatorId', s.elevatorId],
       ['longitude', s.longitude],
       ['latitude', s.latitude],
-      ['workerLongitude', s.worker?.longitude, true],
-      ['workerLatitude', s.worker?.latitude, true],
-      ['workerAccuracy', s.worker?.accuracy, true],
+      ['workerLongitude', rounded(s.worker?.longitude, 7), true],
+      ['workerLatitude', rounded(s.worker?.latitude, 7), true],
+      ['workerAccuracy', rounded(s.worker?.accuracy, 1), true],
     )
   }
   return post<SignAnswer, P.SignOutQuery>('/confirmSignOut', ['recordId', q.recordId], ['staff', q.staff], ['phone', q.phone])

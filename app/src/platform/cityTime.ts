@@ -31,3 +31,14 @@ export function cityTime(text: string, zone = CITY_TIME_ZONE): Date {
   const guess = wall - zoneOffset(wall, zone)
   return new Date(wall - zoneOffset(guess, zone))
 }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The city's wall clock at an instant, as the server writes it: "YYYY-MM-DD HH:mm:ss". */
+export function cityTimeText(date: Date, zone = CITY_TIME_ZONE): string {
+  const ms = date.getTime()
+  if (Number.isNaN(ms)) return ''
+  const wall = new Date(ms + zoneOffset(ms, zone))
+  const day = [wall.getUTCFullYear(), two(wall.getUTCMonth() + 1), two(wall.getUTCDate())].join('-')
+  return `${day} ${[wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds()].map(two).join(':')}`
+}

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory } from 'fake-indexeddb'
-import { RETRY_DELAYS_MS, UploadOutbox, type SendOutcome } from './uploadOutbox'
+import { RETRY_DELAYS_MS, SessionEnded, UploadOutbox, type SendOutcome } from './uploadOutbox'
 
-// Each answer the fake server gives, in turn: an outcome, or 'offline' for a failed transport.
-let answers: Array<SendOutcome | 'offline'>
+// Each answer the fake server gives, in turn: an outcome, 'offline' for a failed transport, or
+// 'signedOut' for an ended session.
+let answers: Array<SendOutcome | 'offline' | 'signedOut'>
 let sent: string[]
 let outbox: UploadOutbox
 
@@ -27,6 +28,7 @@ beforeEach(() => {
     sent.push(`${item.recordId} ${item.kind} ${await file.text()}`)
     const answer = answers.shift() ?? OK
     if (answer === 'offline') throw { message: '网络连接失败，请检查网络' }
+    if (answer === 'signedOut') throw new SessionEnded()
     return answer
   })
 })
@@ -92,6 +94,26 @@ describe('the upload outbox', () => {
     // The worker's own try does, and its success forgets it.
     expect(await outbox.sendKept('r-1', { refusedToo: true })).toEqual([])
     expect(sent).toHaveLength(4)
+  })
+
+  it('keeps the pictures of an ended session, first tries and kept ones alike, and sends them after the next login', async () => {
+    const first = await outbox.keep('r-1', 'afterMaintenance', picture('pit'), 'a.jpg')
+    answers = ['signedOut']
+    await expect(outbox.send(first, { firstTry: true })).rejects.toBeInstanceOf(SessionEnded)
+    const kept = await outbox.keep('r-1', 'signImg1', picture('sign'), 's.png')
+    answers = ['offline', 'signedOut']
+    await outbox.send(kept, { firstTry: true }).catch(() => undefined)
+    vi.advanceTimersByTime(RETRY_DELAYS_MS[0])
+    await flush()
+    expect(sent).toHaveLength(3)
+    expect(await keptKinds()).toEqual(['afterMaintenance', 'signImg1'])
+    // No timer tries again while the session is over.
+    vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)! * 3)
+    await flush()
+    expect(sent).toHaveLength(3)
+    // The login's resume sends both.
+    expect(await outbox.sendKept()).toEqual([])
+    expect(sent.slice(3)).toEqual(['r-1 afterMaintenance pit', 'r-1 signImg1 sign'])
   })
 
   it('keeps a newer picture of the slot that replaced one while it was being sent', async () => {

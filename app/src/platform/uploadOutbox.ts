@@ -5,7 +5,9 @@
 // browser reports the network back, on a timer that backs off from 5 s to 1 min, and whenever
 // a screen asks (the form opening). A refusal, a real answer of the server that says no, ends
 // the automatic tries for that item: the same bytes would be refused again, so it is only
-// tried again when the worker asks (or opens the form anew), and it stays kept meanwhile.
+// tried again when the worker asks (or opens the form anew), and it stays kept meanwhile. An
+// ended session is neither: the item stays kept as it was, and waits for the next login, which
+// sends what is kept.
 
 export interface OutboxItem {
   recordId: string
@@ -20,7 +22,15 @@ export interface OutboxItem {
   refused?: string
 }
 
-/** What a send came to; a send that throws is a failed transport. */
+/** Thrown by a sender when the server says the session is over: nothing is tried until a login. */
+export class SessionEnded extends Error {
+  constructor(message = '登录已失效，请重新登录') {
+    super(message)
+    this.name = 'SessionEnded'
+  }
+}
+
+/** What a send came to; a send that throws is a failed transport (or a SessionEnded). */
 export type SendOutcome = { ok: true } | { ok: false; refused: string }
 export type Sender = (item: OutboxItem, file: Blob) => Promise<SendOutcome>
 
@@ -122,7 +132,8 @@ export class UploadOutbox {
   /**
    * Sends one kept item, one send per item at a time. On success the item is forgotten unless a
    * newer picture replaced it meanwhile. A refusal of a first try drops the item (the slot keeps
-   * what it had); a refusal of a kept one marks it. A failed transport rejects and keeps it.
+   * what it had); a refusal of a kept one marks it. A failed transport or an ended session
+   * rejects and keeps it.
    */
   async send(item: OutboxItem, { firstTry = false } = {}): Promise<SendOutcome> {
     const key = keyOf(item.recordId, item.kind)
@@ -148,7 +159,8 @@ export class UploadOutbox {
     try {
       outcome = await sender(item, fileOf(item))
     } catch (error) {
-      this.scheduleRetry()
+      // Tries before the next login would all be turned away.
+      if (!(error instanceof SessionEnded)) this.scheduleRetry()
       throw error
     }
     const stored = await this.get(item.recordId, item.kind)
@@ -163,7 +175,7 @@ export class UploadOutbox {
 
   /**
    * Sends what is kept (for one record, or all), one after another, and stops at the first failed
-   * transport. Refused items are left alone unless `refusedToo`. Resolves with what is still kept.
+   * transport or an ended session. Refused items are left alone unless `refusedToo`. Resolves with what is still kept.
    */
   async sendKept(recordId?: string, { refusedToo = false } = {}): Promise<OutboxItem[]> {
     let items: OutboxItem[]

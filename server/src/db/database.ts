@@ -13,6 +13,11 @@ export function openDatabase(file: string): Db {
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
+    // Read back: SQLite answers another journal mode, without an error, where it cannot keep WAL.
+    const journal = db.pragma('journal_mode', { simple: true })
+    const synchronous = db.pragma('synchronous', { simple: true })
+    if ((file !== ':memory:' && journal !== 'wal') || synchronous !== 2)
+      throw new Error(`${file}: writes would not survive a crash (journal_mode ${String(journal)}, synchronous ${String(synchronous)})`)
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, MIGRATIONS)

@@ -1,17 +1,32 @@
 // The photographs and signatures of a record: one file per image kind.
 import type { ImageKind } from '../../../protocol/records'
 import type { Db } from './database'
+import type { RecordStatus } from './records'
 
-/** Stores the record's file of a kind; answers the file it replaces, if any. */
-export function setRecordImage(db: Db, recordId: string, kind: ImageKind, fileName: string, now: string): string | undefined {
+/**
+ * Stores the record's file of a kind while the record is still `status` and has no verdict, in one
+ * statement, so an upload that raced a sign-out or a verdict cannot land. Answers undefined when
+ * the record has left that state, else the file it replaces, if any.
+ */
+export function setRecordImage(
+  db: Db,
+  recordId: string,
+  kind: ImageKind,
+  fileName: string,
+  now: string,
+  status: RecordStatus,
+): { replaced: string | undefined } | undefined {
   return db.transaction(() => {
     const old = db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
       { file_name: string } | undefined
-    db.prepare(
-      `INSERT INTO record_images (record_id, kind, file_name, uploaded_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (record_id, kind) DO UPDATE SET file_name = excluded.file_name, uploaded_at = excluded.uploaded_at`,
-    ).run(recordId, kind, fileName, now)
-    return old?.file_name
+    const { changes } = db
+      .prepare(
+        `INSERT INTO record_images (record_id, kind, file_name, uploaded_at)
+         SELECT id, ?, ?, ? FROM maintenance_records WHERE id = ? AND status = ? AND accept_status = ''
+         ON CONFLICT (record_id, kind) DO UPDATE SET file_name = excluded.file_name, uploaded_at = excluded.uploaded_at`,
+      )
+      .run(kind, fileName, now, recordId, status)
+    return changes === 1 ? { replaced: old?.file_name } : undefined
   })()
 }
 

@@ -7,15 +7,12 @@ import type { ElevatorInfo, MaintenanceDescription } from '../../../protocol/rec
 import { recordInspections } from '../db/inspections'
 import { recordImages } from '../db/recordImages'
 import type { RecordWithElevator } from '../db/records'
+import { signStaffText } from '../db/recordStaff'
 import { PHOTO_KINDS, SIGNATURE_KINDS, publicPath, withoutTrailingEmpties } from '../images'
 import type { AppContext } from '../context'
 import { recordOrRefuse } from './recordAccess'
 
 type InfoTypeAsked = InfoQuery['infoType']
-
-export function signStaffText(record: RecordWithElevator): string {
-  return [record.staff1, record.staff2].filter((name) => name !== '').join('、')
-}
 
 export function elevatorInfo(record: RecordWithElevator): ElevatorInfo {
   const e = record.elevator

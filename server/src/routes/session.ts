@@ -11,7 +11,9 @@ import { LoginQuery, StaffQuery } from '../../../protocol/maintenance'
 
 /** A wait as the message tells it: minutes, or seconds under one minute. */
 export function waitText(ms: number): string {
-  return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.max(1, Math.ceil(ms / 1000))}秒`
+  // Whole seconds first: a minute's wait asked a moment later is still "1分钟", not "60秒".
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`
 }
 
 export const tooManyLogins = (ms: number) => new ApiError(`登录失败次数过多，请${waitText(ms)}后再试`, 429, CODES.refused)

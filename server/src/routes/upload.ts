@@ -1,17 +1,18 @@
 // The multipart image upload of photographs and signatures.
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs'
+import { rmSync } from 'node:fs'
 import type { RouteModule, AppContext } from '../context'
 import { sessionWorker } from '../context'
 import { ApiError, CODES, badInput, forbidden, ok, refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import { IMAGE_KINDS, type ImageKind } from '../../../protocol/records'
-import { isWorkerOf, type RecordWithElevator } from '../db/records'
+import { isWorkerOf, type RecordStatus, type RecordWithElevator } from '../db/records'
 import { setRecordImage } from '../db/recordImages'
 import { newImageName, pathOf, publicPath } from '../images'
 import { ImageRefusal, cleanImage, type CleanImage } from '../imageIntake'
 import { recordOrRefuse } from './recordAccess'
+import { writeFileDurably } from '../tools/atomicFile'
 
 const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
 
@@ -44,15 +45,18 @@ async function readParts(request: FastifyRequest): Promise<UploadParts> {
   return { fields, bytes }
 }
 
+/** The state a record must be in to take an image of the kind, and the refusal outside it. */
+function stateFor(kind: ImageKind): { status: RecordStatus; refusal: string } {
+  return kind === 'confirmSignImg'
+    ? { status: 'waitAccept', refusal: '该维保记录不在待验收状态，不能上传验收签名' }
+    : { status: 'ing', refusal: '该维保记录已签退，不能再上传' }
+}
+
 /** Worker kinds need a worker of the record while it is under way; the acceptance signature needs none. */
 function checkUploader(ctx: AppContext, request: FastifyRequest, record: RecordWithElevator, kind: ImageKind): void {
-  if (kind === 'confirmSignImg') {
-    if (record.status !== 'waitAccept') throw refuse('该维保记录不在待验收状态，不能上传验收签名')
-    return
-  }
-  const staff = sessionWorker(ctx, request)
-  if (!isWorkerOf(record, staff.id)) throw forbidden('您不是该维保记录的维保人员')
-  if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再上传')
+  const { status, refusal } = stateFor(kind)
+  if (kind !== 'confirmSignImg' && !isWorkerOf(record, sessionWorker(ctx, request).id)) throw forbidden('您不是该维保记录的维保人员')
+  if (record.status !== status || record.accept_status !== '') throw refuse(refusal)
 }
 
 /** The picture as it is kept, or the refusal's message in the envelope. */
@@ -62,16 +66,6 @@ export async function storable(bytes: Buffer): Promise<CleanImage> {
   } catch (error) {
     if (error instanceof ImageRefusal) throw refuse(error.message)
     throw error
-  }
-}
-
-function writeDurably(path: string, bytes: Buffer): void {
-  const fd = openSync(path, 'wx')
-  try {
-    writeSync(fd, bytes)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
   }
 }
 
@@ -88,9 +82,14 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
 
     const image = await storable(bytes)
     const fileName = newImageName(kind, image.format)
-    writeDurably(pathOf(ctx, kind, fileName), image.bytes)
-    const replaced = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()))
-    if (replaced) rmSync(pathOf(ctx, kind, replaced), { force: true })
+    writeFileDurably(pathOf(ctx, kind, fileName), image.bytes, { flag: 'wx' })
+    // Checked again as it is stored: a sign-out or a verdict may have come while the picture was cleaned.
+    const stored = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()), stateFor(kind).status)
+    if (!stored) {
+      rmSync(pathOf(ctx, kind, fileName), { force: true })
+      throw refuse(stateFor(kind).refusal)
+    }
+    if (stored.replaced) rmSync(pathOf(ctx, kind, stored.replaced), { force: true })
     // The app reads this answer as text and parses it.
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(ok(publicPath(fileName), '上传成功')))
   })

@@ -42,6 +42,34 @@ export async function writeFileAtomically(
   }
 }
 
+function writeFlushed(path: string, bytes: string | Buffer, flag: string, mode: number): void {
+  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes
+  const fd = openSync(path, flag, mode)
+  try {
+    let at = 0
+    while (at < data.length) at += writeSync(fd, data, at)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/**
+ * Writes the bytes, flushes them to the disk and makes the file's entry in its folder durable:
+ * an answered upload or a made key must still be there after a power cut.
+ */
+export function writeFileDurably(path: string, bytes: string | Buffer, { flag = 'w', mode = 0o644 } = {}): void {
+  writeFlushed(path, bytes, flag, mode)
+  syncFolder(dirname(path))
+}
+
+/** Writes the bytes under `partial`, flushed, then moves them over `target` and makes that durable. */
+export function replaceFileDurably(target: string, partial: string, bytes: Buffer): void {
+  writeFlushed(partial, bytes, 'w', 0o644)
+  renameSync(partial, target)
+  syncFolder(dirname(target))
+}
+
 /** Makes a rename or a new entry in the folder durable. */
 export function syncFolder(path: string): void {
   const fd = openSync(path, 'r')

@@ -1,6 +1,7 @@
 // File upload of the administration side: pictures only, stored under names made here.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { syncFolder, writeFileDurably } from '../../tools/atomicFile'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext, RouteModule } from '../../context'
@@ -52,9 +53,10 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     const format = image.format
     // The shape SERVER_PICTURE knows.
     const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
-    mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
+    const created = mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
+    if (created) syncFolder(dirname(created))
     const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
-    writeFileSync(join(ctx.dirs.sysFiles, path), image.bytes, { flush: true })
+    writeFileDurably(join(ctx.dirs.sysFiles, path), image.bytes)
     // The stored path travels in `message`, which is where the app reads it.
     return sysOk(path, path)
   })

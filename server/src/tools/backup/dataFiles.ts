@@ -4,6 +4,7 @@ import { join, relative } from 'node:path'
 import type { Db } from '../../db/database'
 import { integrityProblems, namedImageFiles } from '../../db/dataCheck'
 import { pathOf } from '../../images'
+import { syncFolder } from '../atomicFile'
 import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
 
 /** The database and its companions are copied by SQLite, never as files; temporary files not at all. */
@@ -31,6 +32,8 @@ export function copyFiles(
       if (entry.isDirectory()) {
         mkdirSync(join(to, path), { recursive: true })
         walk(source)
+        // The files' entries in it; the caller makes the top folder durable.
+        syncFolder(join(to, path))
         continue
       }
       if (!entry.isFile() || done.has(path) || !take(path)) continue

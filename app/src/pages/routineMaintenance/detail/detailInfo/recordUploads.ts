@@ -3,9 +3,12 @@
 import { uploadRecordImage } from '@/api/api'
 import { messageOf } from '@/common/message'
 import type { RequestFailure } from '@/platform/http'
-import { uploadOutbox, type OutboxItem, type SendOutcome } from '@/platform/uploadOutbox'
+import { SessionEnded, uploadOutbox, type OutboxItem, type SendOutcome } from '@/platform/uploadOutbox'
 import type { ImageKind } from '@protocol/records'
 import { parseUploadAnswer } from '../uploadAnswer'
+
+/** The protocol's word for an ended session. */
+const SESSION_ENDED_CODE = '100401'
 
 /** Statuses that say "not now" rather than "no". */
 const TRANSIENT_STATUSES = new Set([408, 425, 429])
@@ -13,7 +16,8 @@ const TRANSIENT_STATUSES = new Set([408, 425, 429])
 /**
  * The server's envelope, or a 4xx status, is its answer: a refusal when it is not a success.
  * A failed transport, a 5xx from a gateway or an answer that is not the server's (a hotspot's
- * login page) throws: the picture is tried again.
+ * login page) throws: the picture is tried again. An ended session (401, "100401") throws
+ * SessionEnded: the picture stays kept for the next login.
  */
 export async function sendRecordImage(item: Pick<OutboxItem, 'recordId' | 'kind' | 'fileName'>, file: Blob): Promise<SendOutcome> {
   let text: string
@@ -21,6 +25,7 @@ export async function sendRecordImage(item: Pick<OutboxItem, 'recordId' | 'kind'
     text = await uploadRecordImage(item.recordId, item.kind as ImageKind, file, item.fileName)
   } catch (error) {
     const status = (error as Partial<RequestFailure>)?.statusCode
+    if (status === 401) throw new SessionEnded(messageOf(error, '登录已失效，请重新登录'))
     if (status !== undefined && status >= 400 && status < 500 && !TRANSIENT_STATUSES.has(status))
       return { ok: false, refused: messageOf(error, '上传异常！') }
     throw error
@@ -32,6 +37,7 @@ export async function sendRecordImage(item: Pick<OutboxItem, 'recordId' | 'kind'
     throw new Error('not the server’s answer')
   }
   if (!body || typeof body !== 'object' || !('code' in body)) throw new Error('not the server’s answer')
+  if (String(body.code) === SESSION_ENDED_CODE) throw new SessionEnded()
   const outcome = parseUploadAnswer(body)
   return outcome.ok ? outcome : { ok: false, refused: outcome.message }
 }

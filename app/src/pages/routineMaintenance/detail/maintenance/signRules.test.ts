@@ -70,20 +70,32 @@ describe('panels', () => {
     expect(elevatorPanel(task).map((row) => row.value)).toEqual(['10007', 'F1', '曳引驱动乘客电梯', '单位', ''])
   })
 
-  it('runs the duration to now while signed in and to the sign-out afterwards', () => {
-    const signedIn = maintenancePanel({ ...task, signOutStatus: false }, new Date(2026, 11, 22, 10, 0, 7))
-    expect(signedIn.map((row) => `${row.label}${row.value}`)).toEqual([
-      '救援代码：10007',
-      '出厂编号：F1',
-      '使用单位：单位',
-      '电梯地址：r-1',
-      '维保时长：1小时7秒',
-      '签到时间：2026-12-22 09:00:00',
-      '签到人员：张伟',
-    ])
-    const out = new Date(2026, 11, 22, 9, 45, 0)
-    const signedOut = maintenancePanel({ ...task, signOutStatus: true, signOutTime: out.toISOString() }, new Date(2026, 11, 23))
-    expect(signedOut[4].value).toBe('45分0秒')
-    expect(signedOut[7]).toEqual({ label: '签退时间：', value: '2026-12-22 09:45:00' })
-  })
+  it.each(['Asia/Shanghai', 'America/New_York', 'Pacific/Kiritimati'])(
+    'runs the duration to now while signed in and to the sign-out afterwards, in city time on a phone in %s',
+    (phoneZone) => {
+      const zone = process.env.TZ
+      process.env.TZ = phoneZone
+      try {
+        // 10:00:07 in Shanghai.
+        const signedIn = maintenancePanel({ ...task, signOutStatus: false }, new Date(Date.UTC(2026, 11, 22, 2, 0, 7)))
+        expect(signedIn.map((row) => `${row.label}${row.value}`)).toEqual([
+          '救援代码：10007',
+          '出厂编号：F1',
+          '使用单位：单位',
+          '电梯地址：r-1',
+          '维保时长：1小时7秒',
+          '签到时间：2026-12-22 09:00:00',
+          '签到人员：张伟',
+        ])
+        const signedOut = maintenancePanel({ ...task, signOutStatus: true, signOutTime: '2026-12-22 09:45:00' }, new Date(2026, 11, 23))
+        expect(signedOut[4].value).toBe('45分0秒')
+        expect(signedOut[7]).toEqual({ label: '签退时间：', value: '2026-12-22 09:45:00' })
+        // A sign-out time given as an instant is shown on the city's clock.
+        const instant = maintenancePanel({ ...task, signOutStatus: true, signOutTime: '2026-12-22T01:45:00Z' })
+        expect([instant[4].value, instant[7].value]).toEqual(['45分0秒', '2026-12-22 09:45:00'])
+      } finally {
+        process.env.TZ = zone
+      }
+    },
+  )
 })

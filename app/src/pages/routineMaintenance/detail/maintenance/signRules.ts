@@ -1,7 +1,8 @@
 // Distance, elevator categories and the next screen after a sign-in.
 import { SIGN_RADIUS_M, distanceMetres } from '@protocol/geo'
 import type { MaintenanceRecord } from '@protocol/records'
-import { diffTime, getCurTime } from '../timeText'
+import { cityTime, cityTimeText } from '@/platform/cityTime'
+import { diffTime } from '../timeText'
 
 export { SIGN_RADIUS_M }
 
@@ -78,7 +79,7 @@ export function elevatorPanel(task: PanelTask): PanelRow[] {
 
 export const SIGN_OUT_LABEL = '签退时间：'
 
-/** The maintenance panel; the duration runs to the sign-out once there is one, else to `now`. */
+/** The maintenance panel in the city's time; the duration runs to the sign-out once there is one, else to `now`. */
 export function maintenancePanel(task: PanelTask, now: Date = new Date()): PanelRow[] {
   const signIn = task.signTime1 ?? ''
   const signedOut = Boolean(task.signOutStatus) && Boolean(task.signOutTime)
@@ -87,10 +88,10 @@ export function maintenancePanel(task: PanelTask, now: Date = new Date()): Panel
     { label: '出厂编号：', value: task.manuNo ?? '' },
     { label: '使用单位：', value: task.propertyName ?? '' },
     { label: '电梯地址：', value: task.address || task.ext1 || '' },
-    { label: '维保时长：', value: signIn ? diffTime(signIn, signedOut ? String(task.signOutTime) : now) : '' },
-    { label: '签到时间：', value: signIn ? getCurTime(signIn) : '' },
+    { label: '维保时长：', value: signIn ? diffTime(cityTime(signIn), signedOut ? cityTime(String(task.signOutTime)) : now) : '' },
+    { label: '签到时间：', value: signIn ? cityTimeText(cityTime(signIn)) : '' },
     { label: '签到人员：', value: task.staff1 ?? '' },
   ]
-  if (signedOut) rows.push({ label: SIGN_OUT_LABEL, value: getCurTime(String(task.signOutTime)) })
+  if (signedOut) rows.push({ label: SIGN_OUT_LABEL, value: cityTimeText(cityTime(String(task.signOutTime))) })
   return rows
 }
