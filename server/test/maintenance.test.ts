@@ -157,13 +157,14 @@ describe('sign-in', () => {
   it('a worker who loses the race to insert joins the record that won', async () => {
     const first = (await signIn(app(), ZHANG, FREE, zhang)).json().data
     // Another server process: its record is not yet seen when this one looks, only when it inserts.
-    const prepare = db().prepare.bind(db())
+    // Statements are prepared once and kept, so the look-up is caught where every statement runs.
+    const statements = Object.getPrototypeOf(db().prepare('SELECT 1')) as { get(...params: unknown[]): unknown }
+    const get = statements.get
     let stale = true
-    vi.spyOn(db(), 'prepare').mockImplementation((sql: string) => {
-      const statement = prepare(sql)
-      if (!sql.includes("r.elevator_id = ? AND r.status = 'ing'") || !stale) return statement
+    vi.spyOn(statements, 'get').mockImplementation(function (this: { source: string }, ...params: unknown[]) {
+      if (!this.source.includes("r.elevator_id = ? AND r.status = 'ing'") || !stale) return get.apply(this, params)
       stale = false
-      return Object.assign(Object.create(statement), { get: () => undefined })
+      return undefined
     })
     const answer = (await signIn(app(), wang, FREE, await loginCookie(app(), wang))).json()
     expect(stale).toBe(false)
