@@ -19,4 +19,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/acceptance-origin', sql: CORE_SQL.acceptanceOrigin },
   { id: 'core/pdf-built-for', sql: CORE_SQL.pdfBuiltFor },
   { id: 'core/sign-in-fixes', sql: CORE_SQL.signInFixes },
+  { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
 ]
