@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, isEmpty, type Db } from './db/database'
+import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
@@ -70,6 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     loginsPerMinute: options.loginsPerMinute ?? LOGINS_PER_MINUTE,
   }
   if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
+  const stopStatistics = keepStatisticsCurrent(db)
 
   const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })
   const logger = options.logger === undefined ? false : options.logger
@@ -152,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   }
 
   app.addHook('onClose', async () => {
+    stopStatistics()
     await ctx.pdfs.close()
     db.close()
   })

@@ -268,9 +268,7 @@ describe('the lists of a city against the queries of before', () => {
     for (const id of taken) db.prepare('DELETE FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?').run(id, ZHANG.id)
     const left = one('SELECT code_inner, rescue_code FROM elevators WHERE id = ?', taken[0])
     const property = one("SELECT substr(property_name, 1, 2) AS stem FROM elevators WHERE id > '20100' ORDER BY id LIMIT 1").stem
-    searches = ['', ' 鼓楼区 ', '鼓楼区', '南京', '3', property, 'QC-0001', left.code_inner, left.rescue_code, '没有这样的地址']
-    // The server's own upkeep of the planner's statistics, so the plans are those of a running server.
-    db.pragma('optimize=0x10002')
+    searches = ['', ' 鼓楼区 ', '鼓楼区', '南京', '3', '栋', '1号梯', property, 'QC-0001', left.code_inner, left.rescue_code, '没有这样的地址']
   }, 120_000)
 
   afterAll(async () => {
@@ -363,7 +361,10 @@ describe('the lists of a city against the queries of before', () => {
     }
   })
 
-  it('reads no list by scanning records or elevators, and never both worker indexes at once', () => {
+  it('reads no list by scanning records or elevators, and never both worker indexes at once, with the statistics the server keeps', () => {
+    // Made when the server started on the new city: the planner sees the sizes of the city.
+    const stats = db.prepare("SELECT idx FROM sqlite_stat1 WHERE tbl = 'maintenance_records'").all() as Array<{ idx: string }>
+    expect(stats.map((row) => row.idx)).toEqual(expect.arrayContaining(['records_staff1_listed', 'records_staff2_listed', 'records_elevator_listed']))
     const plans: string[] = []
     const seen = new Set<string>()
     // The statements the lists prepare, caught on a connection of their own (the server's has them already).

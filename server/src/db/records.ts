@@ -223,9 +223,14 @@ function ownPage(where: string): string {
 const OWN_PAGE = `${ownPage('')} ${pageRows(`(${ownRecordCount()}) AS list_total, `)}`
 const OWN_TOTAL = `SELECT ${ownRecordCount()} AS list_total`
 
-/** The elevators a search looks at, the worker's and the others of his records (@others, a JSON array), each marked whether the text matches. */
-const SEARCHED_ELEVATORS = `SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevators e
-  WHERE e.id IN (SELECT elevator_id FROM elevator_staff WHERE staff_id = @staff UNION ALL SELECT value FROM json_each(@others))`
+/**
+ * The elevators a search looks at, the worker's and the others of his records (@others, a JSON
+ * array): those the text matches and those it does not, as JSON arrays (no row each to build).
+ */
+const SEARCHED_ELEVATORS = `SELECT json_group_array(id) FILTER (WHERE hit) AS hits, json_group_array(id) FILTER (WHERE NOT hit) AS misses,
+    COALESCE(SUM(hit), 0) AS hit_count, COUNT(*) AS searched
+  FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
+    UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_each(@others) o JOIN elevators e ON e.id = o.value)`
 
 // The worker's records on some elevators (@of, a JSON array), read by elevator
 // (records_elevator_listed); "+" keeps the planner from reading them by worker instead.
@@ -233,10 +238,10 @@ const RECORDS_ON = `FROM json_each(@of) h JOIN maintenance_records r ON r.elevat
   AND (+r.staff1_id = @staff OR +r.staff2_id = @staff)`
 const COUNT_ON = `SELECT COUNT(*) AS n ${RECORDS_ON}`
 // Few matches: all of them are sorted. Many: the worker's records are read in list order and
-// kept when their elevator is a match, which stops soon after the page's end.
+// kept when their elevator is a match ("+": not read by elevator), which stops soon after the page's end.
 const FEW_HITS_PAGE = `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
   ${pageRows()}`
-const MANY_HITS_PAGE = `${ownPage(' AND elevator_id IN (SELECT value FROM json_each(@of))')} ${pageRows()}`
+const MANY_HITS_PAGE = `${ownPage(' AND +elevator_id IN (SELECT value FROM json_each(@of))')} ${pageRows()}`
 
 /** What sorting a matching record costs against reading one in list order, roughly. */
 const SORT_COST = 3
@@ -260,20 +265,25 @@ function othersOfWorker(db: Db, staffId: string): string[] {
 
 type ListParams = ReturnType<typeof pageParams> & { staff: string; status: string; text: string }
 
+interface Searched {
+  hits: string
+  misses: string
+  hit_count: number
+  searched: number
+}
+
 function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
-  const others = othersOfWorker(db, params.staff)
-  const hits: string[] = []
-  const misses: string[] = []
-  for (const row of prepared<{ id: string; hit: number }>(db, SEARCHED_ELEVATORS).all({ ...params, others: JSON.stringify(others) }))
-    (row.hit ? hits : misses).push(row.id)
-  if (hits.length === 0) return { rows: [], total: 0 }
-  const countOn = (ids: string[]) => (ids.length ? prepared<{ n: number }>(db, COUNT_ON).get({ ...params, of: JSON.stringify(ids) })!.n : 0)
-  // Every record of the worker is on one of the elevators searched: the fewer of the two sides is counted.
-  const total =
-    hits.length <= misses.length ? countOn(hits) : prepared<{ list_total: number }>(db, OWN_TOTAL).get(params)!.list_total - countOn(misses)
+  const others = JSON.stringify(othersOfWorker(db, params.staff))
+  const { hits, misses, hit_count, searched } = prepared<Searched>(db, SEARCHED_ELEVATORS).get({ ...params, others })!
+  if (hit_count === 0) return { rows: [], total: 0 }
+  // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
+  if (hit_count === searched) return pageWithTotal<JoinedRow>(db, OWN_PAGE, OWN_TOTAL, params)
+  const countOn = (of: string) => prepared<{ n: number }>(db, COUNT_ON).get({ ...params, of })!.n
+  // The fewer of the two sides is counted.
+  const total = hit_count * 2 <= searched ? countOn(hits) : prepared<{ list_total: number }>(db, OWN_TOTAL).get(params)!.list_total - countOn(misses)
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
-  const inOrder = params.wanted * (hits.length + misses.length) < SORT_COST * total * hits.length
-  return { rows: prepared<JoinedRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: JSON.stringify(hits) }), total }
+  const inOrder = params.wanted * searched < SORT_COST * total * hit_count
+  return { rows: prepared<JoinedRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: hits }), total }
 }
 
 export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
