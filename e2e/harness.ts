@@ -41,14 +41,6 @@ export interface PhoneOptions {
 /** What the server's content security policy refused in this file's phones, as Chromium reports it. */
 const violations: string[] = []
 
-/**
- * Vant's icon font is inlined as woff2, which loads; Chromium still asks for the woff fallback on
- * Vant's CDN that its stylesheet names, and the policy rightly keeps it out. That report is no fault.
- */
-export function isIconFontFallback(consoleText: string): boolean {
-  return consoleText.includes('//at.alicdn.com/t/c/font_2553510_') && consoleText.includes('font-src')
-}
-
 /** Checked at the end of every browser test file: the policy must refuse nothing the app needs. */
 export function expectNoPolicyViolations(): void {
   expect(violations).toEqual([])
@@ -69,7 +61,6 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   context.on('console', (message) => {
     const text = message.text()
     if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return
-    if (isIconFontFallback(text)) return
     violations.push(`${message.page()?.url()}: ${text}`)
   })
   return context

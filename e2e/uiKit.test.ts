@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { KIT_GROUPS } from '../app/src/pages/uiKit/kitGroups'
-import { isIconFontFallback, useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
+import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 /** The value the theme's source declares for a variable. */
 const declared = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{6})`, 'i').exec(readFileSync('app/src/theme/theme.css', 'utf8'))![1]!
@@ -46,28 +46,30 @@ const MARKS: Record<string, string[]> = {
 const KIT_PAGES = KIT_GROUPS.map((group) => group.name)
 // Every kit page is the one kit page module; its root names the page it draws.
 const kitPage = (page: Page, name: string) => topPage(page, '/pages/uiKit/uiKit').locator(`[data-kit="${name}"]`)
+const loginPage = (page: Page) => topPage(page, '/pages/login/login')
+const pathOf = (page: Page) => new URL(page.url()).pathname
 
 let context: BrowserContext
 
-const router = (page: Page, method: 'push' | 'back', name?: string) =>
-  page.evaluate(
-    ([how, route]) => {
-      const qc = (window as unknown as { __qc: { router: { push(l: unknown): Promise<void>; back(): Promise<void> } } }).__qc.router
-      return how === 'push' ? qc.push({ name: route }) : qc.back()
-    },
-    [method, name] as const,
-  )
+type Qc = { __qc: { router: { push(l: unknown): Promise<void>; back(): Promise<void> } } }
 
-/** A new tab of the logged-in phone, on the app's start page, with its console errors. */
-async function tab() {
-  const page = await context.newPage()
+// A kit route leaves the app's document for the kit's, so the push is not awaited in the page.
+const open = (page: Page, name: string) =>
+  page.evaluate((route) => {
+    void (window as unknown as Qc).__qc.router.push({ name: route })
+  }, name)
+const back = (page: Page) => page.evaluate(() => (window as unknown as Qc).__qc.router.back())
+
+/** A new tab of the phone, on the app's start page, with its console errors. */
+async function tab(phone = context) {
+  const page = await phone.newPage()
   const errors: string[] = []
   page.on('console', (message) => {
-    if (message.type() === 'error' && !isIconFontFallback(message.text())) errors.push(message.text())
+    if (message.type() === 'error') errors.push(message.text())
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(server.url + '/')
-  await topPage(page, '/pages/login/login').waitFor()
+  await loginPage(page).waitFor()
   return { page, errors }
 }
 
@@ -82,12 +84,13 @@ afterAll(async () => {
 })
 
 describe('style kit', () => {
-  it('the index lists every kit page and opens one by a tap', async () => {
+  it('the index is a document of its own: it lists every kit page, opens one by a tap, and its back arrow returns to the app', async () => {
     expect(Object.keys(MARKS).sort()).toEqual([...KIT_PAGES].sort())
     const { page, errors } = await tab()
-    await router(page, 'push', 'uiKit')
+    await open(page, 'uiKit')
     const index = kitPage(page, 'uiKit')
     await index.getByText('样式组件').waitFor()
+    expect(pathOf(page)).toBe('/kit/')
     expect(await index.locator('[data-kit-link]').evaluateAll((links) => links.map((link) => link.getAttribute('data-kit-link')))).toEqual(KIT_PAGES)
 
     await index.getByText('按钮', { exact: true }).click()
@@ -106,15 +109,41 @@ describe('style kit', () => {
       })
     expect(drawn).toBe(theme)
     expect(theme).toBe(rgbOf(declared('--qc-color-primary')))
-    await router(page, 'back')
+    await back(page)
     await index.waitFor()
+
+    await index.getByRole('button', { name: '返回' }).click()
+    await loginPage(page).waitFor()
+    expect(pathOf(page)).toBe('/')
     expect(errors).toEqual([])
     await page.close()
   })
 
+  it('without a session neither the kit routes nor the kit document open: both lead to the login', async () => {
+    const stranger = await newPhone(browser)
+    const { page, errors } = await tab(stranger)
+    const kitRequests: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/kit/')) kitRequests.push(request.url())
+    })
+    await page.evaluate(() => (window as unknown as Qc).__qc.router.push({ name: 'uiKitButtons' }))
+    await page.waitForLoadState('networkidle')
+    // The guard answered inside the app: the kit's document was never asked for.
+    expect(kitRequests).toEqual([])
+    expect(pathOf(page)).toBe('/')
+    await loginPage(page).waitFor()
+
+    await page.goto(`${server.url}/kit/#/pages/uiKit/uiKit?group=Buttons`)
+    await page.waitForURL((url) => url.pathname === '/')
+    await loginPage(page).waitFor()
+    expect(await page.locator('[data-kit]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await stranger.close()
+  })
+
   it.each(KIT_PAGES)('%s opens by its route name and draws its controls', async (name) => {
     const { page, errors } = await tab()
-    await router(page, 'push', name)
+    await open(page, name)
     const kit = kitPage(page, name)
     await kit.locator('[data-kit-section]').first().waitFor()
     for (const mark of MARKS[name]) await kit.locator(mark).first().waitFor({ state: 'attached' })
@@ -126,6 +155,7 @@ describe('style kit', () => {
       .evaluateAll((bodies) => bodies.filter((body) => body.getBoundingClientRect().height < 8 || body.getBoundingClientRect().width < 8).length)
     expect(empty).toBe(0)
     expect(await kit.locator('[data-kit-sample]').count()).toBeGreaterThan(0)
+    expect(pathOf(page)).toBe('/kit/')
     expect(errors).toEqual([])
     await page.close()
   })

@@ -15,6 +15,7 @@ import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
 import { ApiError, CODES, sendEnvelope } from './envelope'
 import { API_ROUTES, SYS_ROUTES } from './routes/index'
+import { dispatchRoutes } from './routes/dispatch'
 import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
@@ -129,6 +130,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
       { prefix },
     )
   }
+
+  // The city's dispatch system, with its own keys: beside the app's API, not under it.
+  await app.register(async (dispatch) => dispatchRoutes(dispatch.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/dispatch' })
 
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })

@@ -1,10 +1,14 @@
 // Command line of the reference server.
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
-import { defaultTimeZone, useTimeZone } from './clock'
+import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
+import { dailyTime, startNightlyBackups, type DailyTime } from './tools/backup/schedule'
+import { nestingProblem } from './tools/backup/backup'
 
-const USAGE = `usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed]`
+const USAGE =
+  'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
+  '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]]'
 
 /** A fault of the command line: the usage follows its message. */
 class UsageError extends Error {}
@@ -24,6 +28,23 @@ function loginsPerMinute(text: string): number {
   return value
 }
 
+/** The nightly backup the options ask for; undefined without --backup-dir. */
+function nightlyBackup(values: { data?: string; 'backup-dir'?: string; 'backup-at'?: string; 'backup-keep'?: string }) {
+  const dir = values['backup-dir']
+  if (!dir) {
+    if (values['backup-at'] !== undefined || values['backup-keep'] !== undefined)
+      throw new UsageError('--backup-at and --backup-keep need --backup-dir')
+    return undefined
+  }
+  const at: DailyTime | undefined = dailyTime(values['backup-at'] ?? '02:00')
+  if (!at) throw new UsageError(`--backup-at wants HH:MM from 00:00 to 23:59, got "${values['backup-at']}"`)
+  const keep = values['backup-keep']
+  if (keep !== undefined && !/^[1-9]\d{0,5}$/.test(keep)) throw new UsageError(`--backup-keep wants a whole number from 1, got "${keep}"`)
+  const nested = nestingProblem(values.data!, dir)
+  if (nested) throw new UsageError(`--backup-dir: ${nested}`)
+  return { to: dir, at, keep: keep === undefined ? undefined : Number(keep) }
+}
+
 function options() {
   try {
     return parseArgs({
@@ -35,6 +56,9 @@ function options() {
         near: { type: 'string' },
         tz: { type: 'string', default: defaultTimeZone() },
         'no-seed': { type: 'boolean', default: false },
+        'backup-dir': { type: 'string' },
+        'backup-at': { type: 'string' },
+        'backup-keep': { type: 'string' },
         help: { type: 'boolean', default: false },
       },
     })
@@ -58,6 +82,7 @@ async function main() {
   const port = Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`bad --port ${values.port}`)
   const near = parseNear(values.near)
+  const backup = nightlyBackup(values)
   const https = values.https ? await loadOrCreateCertificate(values.data!) : undefined
   const app = await buildApp({
     dataDir: values.data!,
@@ -68,6 +93,12 @@ async function main() {
     mapTileUrl: process.env.VITE_MAP_TILE_URL,
     ...(process.env.LOGINS_PER_MINUTE ? { loginsPerMinute: loginsPerMinute(process.env.LOGINS_PER_MINUTE) } : {}),
   })
+  if (backup) {
+    const backups = startNightlyBackups({ ...backup, dataDir: values.data!, db: app.ctx.db, log: app.log })
+    // A backup under way finishes before the database closes.
+    app.addHook('preClose', () => backups.stop())
+    app.log.info(`nightly backups into ${backup.to} at ${values['backup-at'] ?? '02:00'} (${values.tz}); the next at ${dateTimeText(backups.next())}`)
+  }
   const address = await app.listen({ port, host: values.host })
   console.log(`青澄电梯 server listening on ${address} (data: ${values.data})`)
 

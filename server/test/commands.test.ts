@@ -84,10 +84,6 @@ describe('the commands against wrong arguments', () => {
         'import: --coords wants wgs84, gcj02 or bd09, got "mars"',
       ],
     ],
-    [
-      'import/importCommand.ts',
-      (): [string[], string] => [['--data', data, 'elevators', join(SAMPLES, 'elevators.csv')], 'import: writing into the database is not wired yet'],
-    ],
   ])('%s %#', async (script, make) => {
     const [args, line] = make()
     const before = snapshot(root)
@@ -98,9 +94,9 @@ describe('the commands against wrong arguments', () => {
     expect(snapshot(root)).toEqual(before)
   })
 
-  it('reports every bad cell of a file and writes nothing', async () => {
+  it.each([[['--check']], [[]]])('reports every bad cell of a file and writes nothing (%j)', async (check) => {
     const before = snapshot(root)
-    const run = await runTool('import/importCommand.ts', ['--data', data, 'workers', join(root, 'bad-workers.csv'), '--check'])
+    const run = await runTool('import/importCommand.ts', ['--data', data, 'workers', join(root, 'bad-workers.csv'), ...check])
     expect(run.code).toBe(1)
     expect(run.stderr.trimEnd().split('\n')).toEqual([
       'bad-workers.csv 第2行 “手机号”：应为以1开头的11位手机号，现为“1390013900”',

@@ -37,8 +37,8 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
-  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir])
+export async function startServerProcess(dataDir: string, args: string[] = []): Promise<ServerProcess> {
+  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...args])
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return
     const exited = new Promise((done) => child.once('exit', done))

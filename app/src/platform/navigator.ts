@@ -11,6 +11,12 @@ export interface PageDefinition {
   titleBar: 'system' | 'none'
 }
 
+/** A page that another document of the build draws, at `document` relative to this one: opening it leaves for there. */
+export interface DocumentPage {
+  path: string
+  document: string
+}
+
 type HookName = 'load' | 'show' | 'hide' | 'ready' | 'unload'
 
 /** A hook may be async; its rejection is reported like a thrown error. */
@@ -40,12 +46,12 @@ export interface PageEntry {
 export type NavigationGuard = (to: { path: string; query: PageQuery }) => string
 
 const stack = shallowReactive<PageEntry[]>([])
-const table = new Map<string, PageDefinition>()
+const table = new Map<string, PageDefinition | DocumentPage>()
 let guard: NavigationGuard = (to) => to.path
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
 
-export function registerPages(definitions: Iterable<PageDefinition>): void {
+export function registerPages(definitions: Iterable<PageDefinition | DocumentPage>): void {
   for (const definition of definitions) table.set(definition.path, definition)
 }
 
@@ -83,12 +89,20 @@ export function pageMounted(entry: PageEntry): void {
   fire(entry, 'ready')
 }
 
-async function createEntry(url: string): Promise<PageEntry> {
+/** The other document a navigation leaves for, once the address bar has followed the stack. */
+let leavingFor: string | undefined
+
+/** The page to open, or nothing when the guard's answer is a page of another document. */
+async function createEntry(url: string): Promise<PageEntry | undefined> {
   const wanted = parsePageUrl(url)
   const redirect = guard(wanted)
   const address = redirect === wanted.path ? wanted : parsePageUrl(redirect)
   const definition = table.get(address.path)
   if (!definition) throw new Error(`页面不存在: ${address.path}`)
+  if ('document' in definition) {
+    leavingFor = `${definition.document}#${formatPageUrl(address.path, address.query)}`
+    return undefined
+  }
   const loaded = await definition.load()
   const component = 'default' in loaded ? (loaded.default as Component) : loaded
   return {
@@ -112,13 +126,20 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work)
   // A failed navigation must not stall the ones queued after it; its caller still sees the failure.
   queue = run.catch(() => undefined)
-  return run.finally(() => mirrorUrl())
+  return run.finally(() => {
+    mirrorUrl()
+    const href = leavingFor
+    leavingFor = undefined
+    // A new entry in the browser's history, so its back button returns here.
+    if (href) location.assign(href)
+  })
 }
 
 /** Opens a page on top of the stack. */
 export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const entry = await createEntry(url)
+    if (!entry) return
     fire(currentPage(), 'hide')
     stack.push(entry)
   })
@@ -128,6 +149,7 @@ export function navigateTo(url: string): Promise<void> {
 export function redirectTo(url: string): Promise<void> {
   return serial(async () => {
     const entry = await createEntry(url)
+    if (!entry) return
     const closed = stack.splice(stack.length - 1, 1)
     unload(closed)
     stack.push(entry)
@@ -138,6 +160,7 @@ export function redirectTo(url: string): Promise<void> {
 export function reLaunch(url: string): Promise<void> {
   return serial(async () => {
     const entry = await createEntry(url)
+    if (!entry) return
     const closed = stack.splice(0, stack.length)
     unload(closed)
     stack.push(entry)
@@ -212,8 +235,13 @@ function mirrorUrl(): void {
   } else history.replaceState(pageState, '', hashOf(currentPage()))
 }
 
-/** Goes back past the app's history entries; with nothing behind them, the next back key leaves. */
-function leaveApp(): void {
+/** Whether the browser's history holds a page behind this document's own entries: the one that opened it. */
+export function pageBehind(): boolean {
+  return historyArmed && history.length > pageState.entries
+}
+
+/** Goes back past this document's history entries; with nothing behind them, the next back key leaves. */
+export function leaveApp(): void {
   if (!historyArmed) return
   leaving = true
   // No entry lies ahead of the page entry, so the ones behind the app are the rest.

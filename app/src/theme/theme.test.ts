@@ -32,9 +32,9 @@ describe('theme tokens', () => {
     expect(tokensOf(parseTokens(css), '--qc-gradient-').map((token) => token.name)).toEqual(['--qc-gradient-b'])
   })
 
-  it('captions every variable of the theme but the old alias', () => {
+  it('captions every variable of the theme', () => {
     const declared = [...themeSource.matchAll(/^\s*(--qc-[\w-]+):/gm)].map((m) => m[1])
-    expect(declared.filter((name) => !parseTokens(themeSource).some((token) => token.name === name))).toEqual(['--qc-blue'])
+    expect(declared.filter((name) => !parseTokens(themeSource).some((token) => token.name === name))).toEqual([])
   })
 })
 

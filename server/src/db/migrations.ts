@@ -6,6 +6,7 @@
 // from an older build gets the missing ones in this order, after all it already has.
 import { CORE_SQL } from './schema'
 import { SYS_SQL } from './sysSchema'
+import { DISPATCH_SQL } from './dispatchSchema'
 import type { Migration } from './migrate'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -19,5 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/acceptance-origin', sql: CORE_SQL.acceptanceOrigin },
   { id: 'core/pdf-built-for', sql: CORE_SQL.pdfBuiltFor },
   { id: 'core/sign-in-fixes', sql: CORE_SQL.signInFixes },
+  { id: 'dispatch/rescue-order-origin', sql: DISPATCH_SQL.rescueOrderOrigin },
   { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
 ]

@@ -113,17 +113,14 @@ export interface NewOrder {
   appMessage: string
   status?: RescueOrderStatus
   createdAt: string
+  /** "command", "dispatch:" and the key's id; empty for the demo's. */
+  raisedBy?: string
 }
 
 export function insertOrder(db: Db, order: NewOrder): void {
-  db.prepare('INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    order.id,
-    order.staffId,
-    order.elevatorId,
-    order.appMessage,
-    order.status ?? '0',
-    order.createdAt,
-  )
+  db.prepare(
+    'INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at, raised_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(order.id, order.staffId, order.elevatorId, order.appMessage, order.status ?? '0', order.createdAt, order.raisedBy ?? '')
 }
 
 /** The alarm text of an order for an elevator, as the worker reads it on the card. */

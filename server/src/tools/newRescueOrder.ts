@@ -1,37 +1,53 @@
 // Raises a new rescue order for a worker, so that the rescue screen can be tried:
 //   npm run rescue:new -- --phone 13800138001 [--data ./data] [--elevator 20003] [--message "..."] [--tz ZONE]
-// It writes into the data folder's database, also while the server runs (WAL), and stamps the
-// alarm time in the city's zone, as the server writes its times.
+// It raises the order as the dispatch centre's requests do, writing into the data folder's
+// database, also while the server runs (WAL), and stamps the alarm time in the city's zone, as
+// the server writes its times.
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, type Db } from '../db/database'
-import { alarmMessage, insertOrder } from '../db/rescue'
-import { findStaffByPhone } from '../db/staff'
-import { elevatorOfWorker } from '../db/elevators'
-import { dateTimeText, defaultTimeZone, systemClock, useTimeZone } from '../clock'
-import { newRecordId } from '../security'
+import { raiseOrder, type RaiseRefusal } from '../db/raiseRescue'
+import { defaultTimeZone, systemClock, useTimeZone } from '../clock'
 
-const USAGE = 'usage: npm run rescue:new -- --phone 13800138001 [--data ./data] [--elevator ID] [--message TEXT] [--tz ZONE]'
+const USAGE = 'usage: npm run rescue:new -- (--phone 13800138001 [--elevator ID] | --elevator ID) [--data ./data] [--message TEXT] [--tz ZONE]'
 
 export interface RaiseOptions {
-  phone: string
+  /** The worker's phone; without it, one of the elevator's workers. */
+  phone?: string
   elevatorId?: string
   message?: string
   now?: Date
 }
 
-/** Inserts a new order ("0") for the worker with the phone; answers its id and text. */
+function refusal(reason: RaiseRefusal, options: RaiseOptions): string {
+  switch (reason) {
+    case 'unknown-worker':
+      return `no maintenance worker with the phone ${options.phone}`
+    case 'unknown-elevator':
+      return `no elevator ${options.elevatorId}`
+    case 'not-assigned':
+      return `elevator ${options.elevatorId} is not one of this worker's`
+    case 'worker-without-elevators':
+      return 'the worker has no elevators'
+    case 'elevator-without-workers':
+      return `elevator ${options.elevatorId} has no workers`
+    default:
+      return 'say --phone, --elevator or both'
+  }
+}
+
+/** Inserts a new order ("0") for the worker with the phone, or for one of the elevator's workers; answers its id and text. */
 export function raiseRescueOrder(db: Db, options: RaiseOptions): { orderId: string; appMessage: string; staffId: string } {
-  const staff = findStaffByPhone(db, options.phone.trim())
-  if (!staff) throw new Error(`no maintenance worker with the phone ${options.phone}`)
-  const elevator = elevatorOfWorker(db, staff.id, options.elevatorId)
-  if (!elevator) throw new Error(options.elevatorId ? `elevator ${options.elevatorId} is not one of this worker's` : 'the worker has no elevators')
-  const when = dateTimeText(options.now ?? systemClock())
-  const appMessage = options.message?.trim() || alarmMessage(elevator, when)
-  const orderId = newRecordId()
-  insertOrder(db, { id: orderId, staffId: staff.id, elevatorId: elevator.id, appMessage, createdAt: when })
-  return { orderId, appMessage, staffId: staff.id }
+  const raised = raiseOrder(db, {
+    worker: options.phone === undefined ? undefined : { phone: options.phone.trim() },
+    elevator: options.elevatorId === undefined ? undefined : { id: options.elevatorId },
+    message: options.message,
+    raisedBy: 'command',
+    now: options.now ?? systemClock(),
+  })
+  if (!raised.ok) throw new Error(refusal(raised.reason, options))
+  return { orderId: raised.order.orderId, appMessage: raised.order.appMessage, staffId: raised.order.worker.id }
 }
 
 function main(): void {
@@ -45,7 +61,7 @@ function main(): void {
       help: { type: 'boolean', default: false },
     },
   })
-  if (values.help || !values.phone) {
+  if (values.help || (!values.phone && !values.elevator)) {
     console.log(USAGE)
     process.exit(values.help ? 0 : 1)
   }

@@ -11,7 +11,7 @@ export interface RouteRecord {
 const system = (name: string, path: string, title: string): RouteRecord => ({ name, path, title, titleBar: 'system' })
 const bare = (name: string, path: string): RouteRecord => ({ name, path, titleBar: 'none' })
 
-const UI_KIT = '/pages/uiKit/uiKit'
+export const UI_KIT = '/pages/uiKit/uiKit'
 
 export const ROUTES: readonly RouteRecord[] = [
   bare('login', '/pages/login/login'),
@@ -52,8 +52,8 @@ export const PATH_ONLY_PAGES: readonly RouteRecord[] = [{ name: '', path: '/page
 export const LOGIN_PATH = '/pages/login/login'
 
 // The style kit's group pages, `uiKit<Group>` (they take no params), are its one page with the group
-// in the query. The kit's own chunk knows its groups, so the first load carries no list of them; a
-// kit page for a name that is no group says so.
+// in the query. The kit knows its groups, so the app carries no list of them; a kit page for a name
+// that is no group says so.
 const kitGroupRoute = (name: string) => (/^uiKit[A-Z]/.test(name) ? bare(name, `${UI_KIT}?group=${name.slice(5)}`) : undefined)
 
 export function routeByName(name: string): RouteRecord | undefined {

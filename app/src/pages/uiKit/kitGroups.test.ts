@@ -20,8 +20,8 @@ const KIT_MODULE = '/pages/uiKit/uiKit'
 
 describe('style kit pages', () => {
   it('opens every group by its route name on the one kit page, which finds the group from the address', () => {
-    const table = buildPageTable(new Map([[KIT_MODULE, async () => ({ default: {} })]]))
-    expect(table.map((page) => [page.path, page.titleBar])).toEqual([[KIT_MODULE, 'none']])
+    // The app bundles no loader for the kit's page: its table sends it to the kit's document.
+    expect(buildPageTable().filter((page) => page.path === KIT_MODULE)).toEqual([{ path: KIT_MODULE, document: 'kit/' }])
     expect(ROUTES.filter((route) => route.name.startsWith('uiKit')).map((route) => route.name)).toEqual(['uiKit'])
 
     for (const name of ['uiKit', ...KIT_GROUPS.map((group) => group.name)]) {

@@ -58,23 +58,28 @@ export function backupName(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
 }
 
+/** Why the backups cannot go into `backupRoot`: it lies inside the data folder or around it. */
+export function nestingProblem(dataDir: string, backupRoot: string): string | undefined {
+  const real = (path: string) => (existsSync(path) ? realpathSync(path) : resolve(path))
+  const root = resolve(backupRoot)
+  const [data, backups] = existsSync(root) ? [real(dataDir), real(root)] : [resolve(dataDir), root]
+  return isInside(backups, data) || isInside(data, backups) ? 'the backup folder and the data folder must not lie one inside the other' : undefined
+}
+
 export async function makeBackup(options: BackupOptions): Promise<BackupResult> {
   const paths = dataPaths(options.dataDir)
   if (!existsSync(paths.database)) throw new Error(`no database in ${paths.dataDir}: not a data folder of the server`)
   if (options.keep !== undefined && (!Number.isInteger(options.keep) || options.keep < 1)) throw new Error('keep wants a whole number from 1')
   const root = resolve(options.to)
-  const nested = () => {
-    const [data, backups] = existsSync(root) ? [realpathSync(paths.dataDir), realpathSync(root)] : [paths.dataDir, root]
-    return isInside(backups, data) || isInside(data, backups)
-  }
-  const refusal = 'the backup folder and the data folder must not lie one inside the other'
-  if (nested()) throw new Error(refusal)
+  const refusal = nestingProblem(paths.dataDir, root)
+  if (refusal) throw new Error(refusal)
   if (!existsSync(root)) {
     mkdirSync(root, { recursive: true })
     // A link on the way may still lead into the data folder.
-    if (nested()) {
+    const through = nestingProblem(paths.dataDir, root)
+    if (through) {
       rmSync(root, { recursive: true })
-      throw new Error(refusal)
+      throw new Error(through)
     }
   }
   removeAbandoned(root)

@@ -1,14 +1,17 @@
-// A city's file checked against the data folder:
-//   npm run import -- --data DIR KIND FILE --check [--coords wgs84|gcj02|bd09]
+// A city's file checked against the data folder and written into it, all rows or none:
+//   npm run import -- --data DIR KIND FILE [--check] [--coords wgs84|gcj02|bd09]
 import { existsSync, statSync } from 'node:fs'
 import { heldCodes } from '../../db/importLookup'
+import { openDatabase } from '../../db/database'
+import { writeCityImport, type ImportCounts } from '../../db/cityImport'
+import { dateTimeText, defaultTimeZone, useTimeZone } from '../../clock'
 import { CommandError, existingDataFolder, isMainModule, openAsIs, readArguments, runCommand } from '../command'
 import { IMPORT_KINDS, isImportKind, type ImportKind } from './columns'
-import { problemLine, type CheckResult } from './checkRows'
+import { problemLine, type CheckResult, type Problem } from './checkRows'
 import { checkImportFile } from './importFile'
 import { coordinateSystem, type CoordinateSystem } from './positions'
 
-const USAGE = `usage: npm run import -- --data DIR (${IMPORT_KINDS.join('|')}) FILE.csv|FILE.xlsx --check [--coords wgs84|gcj02|bd09]`
+const USAGE = `usage: npm run import -- --data DIR (${IMPORT_KINDS.join('|')}) FILE.csv|FILE.xlsx [--check] [--coords wgs84|gcj02|bd09]`
 
 export interface ImportRequest {
   database: string
@@ -19,7 +22,11 @@ export interface ImportRequest {
 }
 
 export function importArguments(args: string[]): ImportRequest {
-  const { values, positionals } = readArguments(args, { data: { type: 'string' }, coords: { type: 'string' }, check: { type: 'boolean' } })
+  const { values, positionals } = readArguments(args, {
+    data: { type: 'string' },
+    coords: { type: 'string' },
+    check: { type: 'boolean' },
+  })
   const [kind, file, ...rest] = positionals
   if (!kind) throw new CommandError(`say which kind of file: ${IMPORT_KINDS.join(', ')}`)
   if (!isImportKind(kind)) throw new CommandError(`unknown kind "${kind}": ${IMPORT_KINDS.join(', ')}`)
@@ -40,16 +47,48 @@ export async function checkAgainstDatabase(request: ImportRequest): Promise<Chec
   }
 }
 
+const NOUNS: Record<ImportKind, string> = { elevators: 'elevators', workers: 'workers', assignments: 'assignments', checklists: 'items' }
+
+/** One line of what a written file did. */
+export function importSummary(file: string, kind: ImportKind, counts: ImportCounts): string {
+  const did = `${counts.added} ${NOUNS[kind]} added, ${counts.updated} updated`
+  if (kind === 'assignments')
+    return `${file}: the workers of ${counts.sets} elevators set: ${counts.added} assignments added, ${counts.removed} removed`
+  if (kind === 'checklists') return `${file}: ${counts.sets} checklists replaced: ${did}, ${counts.removed} removed`
+  return `${file}: ${did}`
+}
+
+/** Checks the file and, when every row passed, writes them all; nothing is written otherwise. */
+export async function importFile(request: ImportRequest): Promise<{ ok: true; counts: ImportCounts } | { ok: false; problems: Problem[] }> {
+  const result = await checkAgainstDatabase(request)
+  if (!result.ok) return result
+  // The server's own opening: a database of an older build is brought up to date, one of a newer build refused.
+  const db = openDatabase(request.database)
+  try {
+    return { ok: true, counts: writeCityImport(db, request.kind, result.rows, dateTimeText(new Date())) }
+  } finally {
+    db.close()
+  }
+}
+
 if (isMainModule(import.meta.url)) {
+  // New workers get their creation time in the city's zone, as the server writes its times.
+  useTimeZone(defaultTimeZone())
   runCommand('import', USAGE, async (args) => {
     const request = importArguments(args)
-    if (!request.check)
-      throw new CommandError('writing into the database is not wired yet: run with --check, which checks the file and writes nothing')
-    const result = await checkAgainstDatabase(request)
-    if (!result.ok) {
-      for (const problem of result.problems) console.error(problemLine(problem))
-      throw new Error(`${result.problems.length} problems; nothing written`)
+    if (request.check) {
+      const result = await checkAgainstDatabase(request)
+      if (!result.ok) reportProblems(result.problems)
+      else console.log(`${request.file}: ${result.rows.length} rows of ${request.kind}, all good (checked only, nothing written)`)
+      return
     }
-    console.log(`${request.file}: ${result.rows.length} rows of ${request.kind}, all good (checked only, nothing written)`)
+    const result = await importFile(request)
+    if (!result.ok) reportProblems(result.problems)
+    else console.log(importSummary(request.file, request.kind, result.counts))
   })
+}
+
+function reportProblems(problems: Problem[]): never {
+  for (const problem of problems) console.error(problemLine(problem))
+  throw new Error(`${problems.length} problems; nothing written`)
 }

@@ -12,8 +12,10 @@ const PICTURES = [
 ]
 
 export const sections: readonly KitSection[] = [
-  tokenSection('底色：页面、输入区、表头与地图', ['--qc-color-bg-', '--qc-color-white', '--qc-color-mask', '--qc-color-avatar-ring'], (token) =>
-    swatch(`var(${token.name})`),
+  tokenSection(
+    '底色：页面、输入区、表头与地图',
+    ['--qc-color-bg-', '--qc-color-white', '--qc-color-mask', '--qc-color-avatar-ring', '--qc-color-on-dark-muted'],
+    (token) => swatch(`var(${token.name})`),
   ),
   tokenSection('渐变：表单头、个人中心、签到签退与退出', ['--qc-gradient-'], (token) => swatch(`var(${token.name})`)),
   {

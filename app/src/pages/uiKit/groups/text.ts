@@ -19,6 +19,7 @@ export const sections: readonly KitSection[] = [
       '--qc-color-alarm',
       '--qc-color-warning',
       '--qc-color-note',
+      '--qc-color-female',
     ],
     (token) => h('div', { class: 'kit-swatch', style: { background: `var(${token.name})` } }),
   ),

@@ -38,6 +38,12 @@ export async function sendRecordImage(item: Pick<OutboxItem, 'recordId' | 'kind'
 
 export const startRecordUploads = () => uploadOutbox.start(sendRecordImage)
 
+/** After a login: the pictures a shaft kept back go out without waiting for their form to be opened. */
+export async function resumeKeptUploads(): Promise<void> {
+  startRecordUploads()
+  await uploadOutbox.sendKept()
+}
+
 /**
  * sent: the server has it. refused: the server said no (its words), nothing kept. kept: the
  * transport failed and the picture waits on the phone. failed: the transport failed and the

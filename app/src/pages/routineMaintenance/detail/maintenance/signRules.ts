@@ -1,19 +1,12 @@
 // Distance, elevator categories and the next screen after a sign-in.
+import { SIGN_RADIUS_M, distanceMetres } from '@protocol/geo'
 import type { MaintenanceRecord } from '@protocol/records'
 import { diffTime, getCurTime } from '../timeText'
 
-export const SIGN_RADIUS_M = 300
-const EARTH_RADIUS_M = 6378137
+export { SIGN_RADIUS_M }
 
-const rad = (degrees: number) => (degrees * Math.PI) / 180
-
-/** Haversine distance in metres between two GCJ-02 points. */
-export function getDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = rad(lat1) - rad(lat2)
-  const dLng = rad(lng1) - rad(lng2)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h))
-}
+/** Haversine distance in metres between two GCJ-02 points: the server measures the same way. */
+export const getDistance = distanceMetres
 
 /** Millimetres decide: the float noise of a point at exactly 300 m must not push it out. */
 export function withinSignRange(distance: number): boolean {

@@ -1,0 +1,154 @@
+// Writing a city's checked file into the database: all its rows in one transaction, or none.
+import type { ImportKind } from '../tools/import/columns'
+import type { AssignmentImport, ChecklistImport, ElevatorImport, ImportRows, WorkerImport } from '../tools/import/checkRows'
+import { newRecordId } from '../security'
+import type { Db } from './database'
+
+/** What an import did: rows added and rows that replaced stored ones; `removed` where a file replaces a set. */
+export interface ImportCounts {
+  added: number
+  updated: number
+  removed?: number
+  /** The elevators (assignments) or the lists (checklists) the file set. */
+  sets?: number
+}
+
+/** Upserts by the elevator's key (电梯编号); records, watches and orders of an elevator stay with it. */
+export function importElevators(db: Db, rows: readonly ElevatorImport[]): ImportCounts {
+  const known = db.prepare('SELECT 1 FROM elevators WHERE id = ?')
+  const upsert = db.prepare(
+    `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
+       next_maintenance_date, safety_manager_name, safety_manager_phone)
+     VALUES (@id, @codeInner, @manuNo, @code, @rescueCode, @propertyName, @address, @category, @longitude, @latitude,
+       @nextMaintenanceDate, @safetyManagerName, @safetyManagerPhone)
+     ON CONFLICT (id) DO UPDATE SET code_inner = excluded.code_inner, manu_no = excluded.manu_no, code = excluded.code,
+       rescue_code = excluded.rescue_code, property_name = excluded.property_name, address = excluded.address,
+       category = excluded.category, longitude = excluded.longitude, latitude = excluded.latitude,
+       next_maintenance_date = excluded.next_maintenance_date, safety_manager_name = excluded.safety_manager_name,
+       safety_manager_phone = excluded.safety_manager_phone`,
+  )
+  const counts = { added: 0, updated: 0 }
+  for (const row of rows) {
+    if (known.get(row.id)) counts.updated++
+    else counts.added++
+    upsert.run(row)
+  }
+  return counts
+}
+
+/** Upserts by the worker number (工号); a row without an identity card keeps the stored one. */
+export function importWorkers(db: Db, rows: readonly WorkerImport[], nowText: string): ImportCounts {
+  const known = db.prepare('SELECT 1 FROM staff WHERE id = ?')
+  const insert = db.prepare('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const update = db.prepare('UPDATE staff SET name = ?, phone = ? WHERE id = ?')
+  const updateCard = db.prepare('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?')
+  const counts = { added: 0, updated: 0 }
+  for (const row of rows) {
+    if (known.get(row.id)) {
+      update.run(row.name, row.phone, row.id)
+      if (row.idCard) updateCard.run(row.idCard.salt, row.idCard.hash, row.id)
+      counts.updated++
+    } else {
+      // The check refuses a new worker without a card.
+      if (!row.idCard) throw new Error(`worker ${row.id} is new and has no identity card`)
+      insert.run(row.id, row.name, row.phone, row.idCard.salt, row.idCard.hash, nowText)
+      counts.added++
+    }
+  }
+  return counts
+}
+
+/**
+ * Each elevator of the file gets exactly the workers the file lists for it; elevators the file
+ * does not name keep theirs. A worker taken off an elevator stops watching it, as only one's
+ * own elevators can be watched.
+ */
+export function importAssignments(db: Db, rows: readonly AssignmentImport[]): ImportCounts {
+  const listed = new Map<string, Set<string>>()
+  for (const { elevatorId, staffId } of rows) listed.set(elevatorId, (listed.get(elevatorId) ?? new Set()).add(staffId))
+  const current = db.prepare('SELECT staff_id FROM elevator_staff WHERE elevator_id = ?').pluck()
+  const insert = db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)')
+  const remove = db.prepare('DELETE FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?')
+  const unwatch = db.prepare('DELETE FROM watches WHERE elevator_id = ? AND staff_id = ?')
+  const counts = { added: 0, updated: 0, removed: 0, sets: listed.size }
+  for (const [elevatorId, workers] of listed) {
+    const held = new Set(current.all(elevatorId) as string[])
+    for (const staffId of workers) {
+      if (held.has(staffId)) continue
+      insert.run(elevatorId, staffId)
+      counts.added++
+    }
+    for (const staffId of held) {
+      if (workers.has(staffId)) continue
+      remove.run(elevatorId, staffId)
+      unwatch.run(elevatorId, staffId)
+      counts.removed++
+    }
+  }
+  return counts
+}
+
+/**
+ * Each (type, category) list of the file replaces the stored one. An item whose text stays keeps
+ * its id, so a checklist a worker has open while the list is replaced still counts as the list's.
+ */
+export function importChecklists(db: Db, rows: readonly ChecklistImport[]): ImportCounts {
+  const lists = new Map<string, ChecklistImport[]>()
+  for (const row of rows) {
+    const key = `${row.maintenanceType}\n${row.category}`
+    lists.set(key, [...(lists.get(key) ?? []), row])
+  }
+  const current = db.prepare('SELECT id, m_program AS program FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ?')
+  const insert = db.prepare(
+    'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const update = db.prepare('UPDATE inspection_templates SET m_requirements = ?, sort = ? WHERE id = ?')
+  const remove = db.prepare('DELETE FROM inspection_templates WHERE id = ?')
+  const counts = { added: 0, updated: 0, removed: 0, sets: lists.size }
+  for (const items of lists.values()) {
+    const { maintenanceType, category } = items[0]
+    const held = new Map((current.all(maintenanceType, category) as Array<{ id: string; program: string }>).map((t) => [t.program, t.id]))
+    for (const item of items) {
+      const id = held.get(item.program)
+      if (id === undefined) {
+        insert.run(newRecordId(), maintenanceType, category, item.program, item.requirement, item.sort)
+        counts.added++
+      } else {
+        update.run(item.requirement, item.sort, id)
+        held.delete(item.program)
+        counts.updated++
+      }
+    }
+    for (const id of held.values()) remove.run(id)
+    counts.removed += held.size
+  }
+  return counts
+}
+
+/** Writes a checked file's rows in one transaction; any failure writes none of them. */
+export function writeCityImport<K extends ImportKind>(db: Db, kind: K, rows: ImportRows[K], nowText: string): ImportCounts {
+  const write = db.transaction((): ImportCounts => {
+    switch (kind) {
+      case 'elevators':
+        return importElevators(db, rows as ImportRows['elevators'])
+      case 'workers':
+        return importWorkers(db, rows as ImportRows['workers'], nowText)
+      case 'assignments':
+        return importAssignments(db, rows as ImportRows['assignments'])
+      default:
+        return importChecklists(db, rows as ImportRows['checklists'])
+    }
+  })
+  // IMMEDIATE: the server's writes wait for the import instead of failing half-way through it.
+  const counts = write.immediate()
+  afterImport(db)
+  return counts
+}
+
+/**
+ * The one place that runs after an import has committed, with the import's connection: what is
+ * kept derived from these tables (the cache of the dashboard counts) is invalidated here.
+ */
+export function afterImport(_db: Db): void {
+  // IMPORT-HOOK: the invalidation of the dashboard count cache goes here.
+}
