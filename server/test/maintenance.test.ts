@@ -338,14 +338,16 @@ describe('record look-ups', () => {
       { maintenanceTime: '2025-01-12 09:00:00', type: '按需维保(季度)' },
     ])
     expect((await post(app(), '/appselectByElevatorId', { elevatorid: elevatorId })).statusCode).toBe(401)
-    expect((await post(app(), '/appselectByElevatorId', { elevatorid: 'nope' }, zhang)).statusCode).toBe(404)
   })
 
-  it("refuses the history of an elevator that is not the worker's", async () => {
+  it("refuses alike the history of an elevator that is not the worker's and of an id that names none", async () => {
     db().prepare("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?").run(ZHANG.id)
-    const answer = await post(app(), '/appselectByElevatorId', { elevatorid: '20044' }, zhang)
-    expect(answer.statusCode).toBe(403)
-    expect(answer.json()).toMatchObject({ code: '100403', message: '该电梯不在您的维保范围内', data: null })
+    const answers = await Promise.all(['20044', 'nope', '99999'].map((elevatorid) => post(app(), '/appselectByElevatorId', { elevatorid }, zhang)))
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(403)
+      expect(answer.body).toBe(answers[0].body)
+    }
+    expect(answers[0].json()).toEqual({ code: '100403', message: '该电梯不在您的维保范围内', data: null })
   })
 
   it('answers every info type of a record without a login', async () => {
