@@ -4,7 +4,7 @@
 // search, and the kept counts must follow every kind of write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app'
@@ -16,6 +16,7 @@ import { listDueElevators, listRecords, maintenanceRecord, type RecordRow, type 
 import { allElevators, watchedElevators } from '../src/db/watch'
 import type { PageBounds } from '../src/db/paging'
 import { makeCity } from '../src/tools/seedCity'
+import { importArguments, importFile } from '../src/tools/import/importCommand'
 import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer, type Worker } from './helpers'
 import { PNG, addWorker, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 
@@ -475,6 +476,19 @@ describe('the kept counts and searches after writes', () => {
       other.close()
     }
     await answersAreCurrent('written by another connection')
+
+    // The operator's import writes through its own connection: 张伟's elevators due soon go to 李强 alone.
+    const dueSoon = db
+      .prepare(
+        `SELECT e.id FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND e.next_maintenance_date <= ? ORDER BY e.id LIMIT 4`,
+      )
+      .all(ZHANG.id, dayAfter(time.clock(), 15)) as Array<{ id: string }>
+    const before = reference.countSummary(db, ZHANG.id, time.clock())
+    const file = join(server.dataDir, 'assignments.csv')
+    writeFileSync(file, `电梯编号,工号\n${dueSoon.map((row) => `${row.id},${LI.id}\n`).join('')}`)
+    expect((await importFile(importArguments(['--data', server.dataDir, 'assignments', file]))).ok).toBe(true)
+    expect(reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(before)
+    await answersAreCurrent('assignments imported by the operator')
 
     // Counts read inside a transaction that is then rolled back are not kept.
     expect(() =>
