@@ -88,11 +88,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.decorate('ctx', ctx)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
+  // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
+  // (a few ms each) kept a phone that had just connected waiting for seconds under load. A request
+  // goes on only on a turn of its own.
+  app.addHook('onRequest', oneRequestPerTurn())
   await app.register(cookie)
   // Large answers go out compressed (the build's files have their copies made at build time; photographs
   // and PDFs are compressed already). Request bodies are taken only as sent: the app sends none compressed.
   await app.register(compress, {
     threshold: 1024,
+    // A list's answer (tens of KB) is compressed in one call: through a stream it waited on the thread pool for milliseconds.
+    syncThreshold: 128 * 1024,
     encodings: ['br', 'gzip'],
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
@@ -162,4 +168,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     db.close()
   })
   return app
+}
+
+/** A hook that lets the requests waiting go on one per turn of the event loop, in the order they came. */
+function oneRequestPerTurn(): (request: unknown, reply: unknown, done: () => void) => void {
+  const waiting: Array<() => void> = []
+  const next = () => {
+    const go = waiting.shift()!
+    // The next turn is asked for first, so that a request that throws cannot stop the others.
+    if (waiting.length > 0) setImmediate(next)
+    go()
+  }
+  return (_request, _reply, done) => {
+    if (waiting.push(done) === 1) setImmediate(next)
+  }
 }
