@@ -466,6 +466,22 @@ describe('the kept counts and searches after writes', () => {
     await answersAreCurrent('20001 taken from 张伟')
     db.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20003'").run(dayAfter(time.clock(), 1))
     await answersAreCurrent('20003 due tomorrow')
+    // A searched elevator's texts change: what the search finds changes with them.
+    const searched = (list: typeof listRecords) => list(db, ZHANG.id, 'completedRecord', '南京', { offset: 0, limit: 100 })
+    const found = () => searched(reference.listRecords).total
+    const before = found()
+    expect(searched(listRecords).total).toBe(before)
+    const { elevator_id: searchedOne } = db
+      .prepare(
+        "SELECT r.elevator_id FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id WHERE r.staff1_id = ? AND r.status = 'completed' AND instr(e.address, '南京') > 0",
+      )
+      .get(ZHANG.id) as { elevator_id: string }
+    db.prepare(
+      "UPDATE elevators SET code_inner = 'X', manu_no = 'X', code = 'X', rescue_code = 'X', property_name = '别处', address = '别处' WHERE id = ?",
+    ).run(searchedOne)
+    expect(found()).toBeLessThan(before)
+    expect(searched(listRecords)).toEqual(searched(reference.listRecords))
+    await answersAreCurrent('a searched elevator moved elsewhere')
 
     const other = new Database(join(server.dataDir, 'qingcheng.db'))
     try {
@@ -483,11 +499,11 @@ describe('the kept counts and searches after writes', () => {
         `SELECT e.id FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND e.next_maintenance_date <= ? ORDER BY e.id LIMIT 4`,
       )
       .all(ZHANG.id, dayAfter(time.clock(), 15)) as Array<{ id: string }>
-    const before = reference.countSummary(db, ZHANG.id, time.clock())
+    const countsBefore = reference.countSummary(db, ZHANG.id, time.clock())
     const file = join(server.dataDir, 'assignments.csv')
     writeFileSync(file, `电梯编号,工号\n${dueSoon.map((row) => `${row.id},${LI.id}\n`).join('')}`)
     expect((await importFile(importArguments(['--data', server.dataDir, 'assignments', file]))).ok).toBe(true)
-    expect(reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(before)
+    expect(reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(countsBefore)
     await answersAreCurrent('assignments imported by the operator')
 
     // Counts read inside a transaction that is then rolled back are not kept.

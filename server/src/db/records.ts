@@ -272,9 +272,19 @@ interface Searched {
   searched: number
 }
 
+/**
+ * The elevators a search looks at, split by the text. Kept for the worker's last text (the next
+ * pages of a search ask again) until his elevators, his records or an elevator's texts change.
+ */
+function searchedElevators(db: Db, staffId: string, text: string): Searched {
+  return workerCache(db).get(staffId, 'searchedElevators', text, () => {
+    const others = JSON.stringify(othersOfWorker(db, staffId))
+    return Object.freeze(prepared<Searched>(db, SEARCHED_ELEVATORS).get({ staff: staffId, text, others })!)
+  })
+}
+
 function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
-  const others = JSON.stringify(othersOfWorker(db, params.staff))
-  const { hits, misses, hit_count, searched } = prepared<Searched>(db, SEARCHED_ELEVATORS).get({ ...params, others })!
+  const { hits, misses, hit_count, searched } = searchedElevators(db, params.staff, params.text)
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
   if (hit_count === searched) return pageWithTotal<JoinedRow>(db, OWN_PAGE, OWN_TOTAL, params)
@@ -289,7 +299,7 @@ function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total
 export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
   const params: ListParams = { staff: staffId, status: RECORD_CATEGORIES[category], text: search.trim(), ...pageParams(page) }
   // Kept outside the snapshot's transaction, where nothing is kept; inside it they are checked again.
-  if (params.text) othersOfWorker(db, staffId)
+  if (params.text) searchedElevators(db, staffId, params.text)
   const { rows, total } = params.text
     ? db.transaction(() => searchedRecords(db, params))()
     : pageWithTotal<JoinedRow>(db, OWN_PAGE, OWN_TOTAL, params)

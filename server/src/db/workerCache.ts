@@ -1,5 +1,6 @@
 // Answers made from a worker's records and elevators (the dashboard's counts, the elevators of his
-// records that are no longer his), kept per worker until a write changes what they are made of.
+// records that are no longer his, his elevators split by his last search text), kept per worker
+// until a write changes what they are made of.
 //
 // A write is seen two ways. On this connection, temporary triggers on the tables those answers
 // read name the workers whose rows changed, whichever code wrote them. A commit by any other
@@ -28,6 +29,12 @@ const TRIGGERS = `
   BEGIN SELECT qc_worker_changed(staff_id) FROM main.elevator_staff WHERE elevator_id = OLD.id; END;
   CREATE TEMP TRIGGER qc_elevator_due AFTER UPDATE OF id, next_maintenance_date ON main.elevators
   BEGIN SELECT qc_worker_changed(staff_id) FROM main.elevator_staff WHERE elevator_id IN (OLD.id, NEW.id); END;
+  -- A search looks at the texts of the worker's elevators and of those of his records.
+  CREATE TEMP TRIGGER qc_elevator_text AFTER UPDATE OF id, code_inner, manu_no, code, rescue_code, property_name, address ON main.elevators
+  BEGIN
+    SELECT qc_worker_changed(staff_id) FROM main.elevator_staff WHERE elevator_id IN (OLD.id, NEW.id);
+    SELECT qc_worker_changed(staff1_id), qc_worker_changed(staff2_id) FROM main.maintenance_records WHERE elevator_id IN (OLD.id, NEW.id);
+  END;
 `
 
 interface Kept {
