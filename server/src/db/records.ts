@@ -220,8 +220,22 @@ function ownPage(where: string): string {
     SELECT id, sign_time1 FROM (${half(first)} UNION ALL ${half(second)}) ORDER BY sign_time1 DESC, id LIMIT @limit OFFSET @offset)`
 }
 
-const OWN_PAGE = `${ownPage('')} ${pageRows(`(${ownRecordCount()}) AS list_total, `)}`
-const OWN_TOTAL = `SELECT ${ownRecordCount()} AS list_total`
+const OWN_PAGE = `${ownPage('')} ${pageRows()}`
+const OWN_TOTALS = `SELECT ${Object.values(RECORD_CATEGORIES)
+  .map((status) => `${ownRecordCount(`'${status}'`)} AS ${status}`)
+  .join(', ')}`
+
+/** The number of the worker's records of each state (the lists' totals), kept until his records change. */
+function ownTotals(db: Db, staffId: string): Readonly<Record<string, number>> {
+  return workerCache(db).get(staffId, 'recordTotals', '', () =>
+    Object.freeze(prepared<Record<string, number>>(db, OWN_TOTALS).get({ staff: staffId })!),
+  )
+}
+
+/** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
+function ownList(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
+  return db.transaction(() => ({ rows: prepared<JoinedRow>(db, OWN_PAGE).all(params), total: ownTotals(db, params.staff)[params.status] }))()
+}
 
 /**
  * The elevators a search looks at, the worker's and the others of his records (@others, a JSON
@@ -287,10 +301,10 @@ function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total
   const { hits, misses, hit_count, searched } = searchedElevators(db, params.staff, params.text)
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
-  if (hit_count === searched) return pageWithTotal<JoinedRow>(db, OWN_PAGE, OWN_TOTAL, params)
+  if (hit_count === searched) return ownList(db, params)
   const countOn = (of: string) => prepared<{ n: number }>(db, COUNT_ON).get({ ...params, of })!.n
   // The fewer of the two sides is counted.
-  const total = hit_count * 2 <= searched ? countOn(hits) : prepared<{ list_total: number }>(db, OWN_TOTAL).get(params)!.list_total - countOn(misses)
+  const total = hit_count * 2 <= searched ? countOn(hits) : ownTotals(db, params.staff)[params.status] - countOn(misses)
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
   const inOrder = params.wanted * searched < SORT_COST * total * hit_count
   return { rows: prepared<JoinedRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: hits }), total }
@@ -299,10 +313,9 @@ function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total
 export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
   const params: ListParams = { staff: staffId, status: RECORD_CATEGORIES[category], text: search.trim(), ...pageParams(page) }
   // Kept outside the snapshot's transaction, where nothing is kept; inside it they are checked again.
+  ownTotals(db, staffId)
   if (params.text) searchedElevators(db, staffId, params.text)
-  const { rows, total } = params.text
-    ? db.transaction(() => searchedRecords(db, params))()
-    : pageWithTotal<JoinedRow>(db, OWN_PAGE, OWN_TOTAL, params)
+  const { rows, total } = params.text ? db.transaction(() => searchedRecords(db, params))() : ownList(db, params)
   return { list: rows.map((row) => maintenanceRecord(split(row))), total }
 }
 
