@@ -204,11 +204,11 @@ export function maintenanceRecord(row: RecordWithElevator): MaintenanceRecord {
 }
 
 // The record lists. A page is chosen from the index of the worker's records (records_staff*_listed,
-// in list order) and only its rows are then read with their elevators; the total counts index
-// entries. With a search text the worker's matching elevators come first, then their records.
+// in list order) and only its rows are then read with their elevators; the totals are counted from
+// the same indexes and kept. With a search text the worker's matching elevators come first, then their records.
 
-/** The page's rows (`page`: id, sign_time1) with their elevators, and `columns` beside them. */
-const pageRows = (columns = '') => `SELECT ${columns}${JOINED_COLUMNS} FROM page p
+/** The page's rows (`page`: id, sign_time1) with their elevators. */
+const PAGE_ROWS = `SELECT ${JOINED_COLUMNS} FROM page p
   JOIN maintenance_records r ON r.id = p.id JOIN elevators e ON e.id = r.elevator_id ORDER BY p.sign_time1 DESC, p.id`
 
 /** The page from both halves of the worker's records, each read in list order up to the page's end; `where` narrows both. */
@@ -220,7 +220,7 @@ function ownPage(where: string): string {
     SELECT id, sign_time1 FROM (${half(first)} UNION ALL ${half(second)}) ORDER BY sign_time1 DESC, id LIMIT @limit OFFSET @offset)`
 }
 
-const OWN_PAGE = `${ownPage('')} ${pageRows()}`
+const OWN_PAGE = `${ownPage('')} ${PAGE_ROWS}`
 const OWN_TOTALS = `SELECT ${Object.values(RECORD_CATEGORIES)
   .map((status) => `${ownRecordCount(`'${status}'`)} AS ${status}`)
   .join(', ')}`
@@ -254,8 +254,8 @@ const COUNT_ON = `SELECT COUNT(*) AS n ${RECORDS_ON}`
 // Few matches: all of them are sorted. Many: the worker's records are read in list order and
 // kept when their elevator is a match ("+": not read by elevator), which stops soon after the page's end.
 const FEW_HITS_PAGE = `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
-  ${pageRows()}`
-const MANY_HITS_PAGE = `${ownPage(' AND +elevator_id IN (SELECT value FROM json_each(@of))')} ${pageRows()}`
+  ${PAGE_ROWS}`
+const MANY_HITS_PAGE = `${ownPage(' AND +elevator_id IN (SELECT value FROM json_each(@of))')} ${PAGE_ROWS}`
 
 /** What sorting a matching record costs against reading one in list order, roughly. */
 const SORT_COST = 3
