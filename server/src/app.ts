@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDatabase, isEmpty, type Db } from './db/database'
+import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
@@ -72,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     loginsPerMinute: options.loginsPerMinute ?? LOGINS_PER_MINUTE,
   }
   if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
+  const stopStatistics = keepStatisticsCurrent(db)
 
   const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })
   const logger = options.logger === undefined ? false : options.logger
@@ -88,11 +89,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.decorate('ctx', ctx)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
+  // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
+  // (a few ms each) kept a phone that had just connected waiting for seconds under load. A request
+  // goes on only on a turn of its own.
+  app.addHook('onRequest', oneRequestPerTurn())
   await app.register(cookie)
   // Large answers go out compressed (the build's files have their copies made at build time; photographs
   // and PDFs are compressed already). Request bodies are taken only as sent: the app sends none compressed.
   await app.register(compress, {
     threshold: 1024,
+    // A list's answer (tens of KB) is compressed in one call: through a stream it waited on the thread pool for milliseconds.
+    syncThreshold: 128 * 1024,
     encodings: ['br', 'gzip'],
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
@@ -164,8 +171,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   }
 
   app.addHook('onClose', async () => {
+    stopStatistics()
     await ctx.pdfs.close()
     db.close()
   })
   return app
+}
+
+/** A hook that lets the requests waiting go on one per turn of the event loop, in the order they came. */
+function oneRequestPerTurn(): (request: unknown, reply: unknown, done: () => void) => void {
+  const waiting: Array<() => void> = []
+  const next = () => {
+    const go = waiting.shift()!
+    // The next turn is asked for first, so that a request that throws cannot stop the others.
+    if (waiting.length > 0) setImmediate(next)
+    go()
+  }
+  return (_request, _reply, done) => {
+    if (waiting.push(done) === 1) setImmediate(next)
+  }
 }

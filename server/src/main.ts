@@ -1,10 +1,15 @@
 // Command line of the reference server.
 import { parseArgs } from 'node:util'
+import { setFlagsFromString } from 'node:v8'
 import { buildApp } from './app'
 import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './tools/backup/schedule'
 import { nestingProblem } from './tools/backup/backup'
+
+// V8 otherwise lets its heap grow to three times what the server holds under load (measured at
+// city scale); kept lean, the answers cost a few per cent more time.
+setFlagsFromString('--optimize-for-size')
 
 const USAGE =
   'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +

@@ -157,13 +157,14 @@ describe('sign-in', () => {
   it('a worker who loses the race to insert joins the record that won', async () => {
     const first = (await signIn(app(), ZHANG, FREE, zhang)).json().data
     // Another server process: its record is not yet seen when this one looks, only when it inserts.
-    const prepare = db().prepare.bind(db())
+    // Statements are prepared once and kept, so the look-up is caught where every statement runs.
+    const statements = Object.getPrototypeOf(db().prepare('SELECT 1')) as { get(...params: unknown[]): unknown }
+    const get = statements.get
     let stale = true
-    vi.spyOn(db(), 'prepare').mockImplementation((sql: string) => {
-      const statement = prepare(sql)
-      if (!sql.includes("r.elevator_id = ? AND r.status = 'ing'") || !stale) return statement
+    vi.spyOn(statements, 'get').mockImplementation(function (this: { source: string }, ...params: unknown[]) {
+      if (!this.source.includes("r.elevator_id = ? AND r.status = 'ing'") || !stale) return get.apply(this, params)
       stale = false
-      return Object.assign(Object.create(statement), { get: () => undefined })
+      return undefined
     })
     const answer = (await signIn(app(), wang, FREE, await loginCookie(app(), wang))).json()
     expect(stale).toBe(false)
@@ -337,14 +338,16 @@ describe('record look-ups', () => {
       { maintenanceTime: '2025-01-12 09:00:00', type: '按需维保(季度)' },
     ])
     expect((await post(app(), '/appselectByElevatorId', { elevatorid: elevatorId })).statusCode).toBe(401)
-    expect((await post(app(), '/appselectByElevatorId', { elevatorid: 'nope' }, zhang)).statusCode).toBe(404)
   })
 
-  it("refuses the history of an elevator that is not the worker's", async () => {
+  it("refuses alike the history of an elevator that is not the worker's and of an id that names none", async () => {
     db().prepare("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?").run(ZHANG.id)
-    const answer = await post(app(), '/appselectByElevatorId', { elevatorid: '20044' }, zhang)
-    expect(answer.statusCode).toBe(403)
-    expect(answer.json()).toMatchObject({ code: '100403', message: '该电梯不在您的维保范围内', data: null })
+    const answers = await Promise.all(['20044', 'nope', '99999'].map((elevatorid) => post(app(), '/appselectByElevatorId', { elevatorid }, zhang)))
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(403)
+      expect(answer.body).toBe(answers[0].body)
+    }
+    expect(answers[0].json()).toEqual({ code: '100403', message: '该电梯不在您的维保范围内', data: null })
   })
 
   it('answers every info type of a record without a login', async () => {

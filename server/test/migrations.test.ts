@@ -33,11 +33,13 @@ function folder(): string {
   return dir
 }
 
-/** Tables, indexes and their SQL, without the ledger of migrations. */
+/** Tables, indexes and their SQL, without the ledger of migrations and the planner's statistics the server keeps. */
 function schemaOf(file: string): string[] {
   const db = new Database(file, { readonly: true })
   try {
-    const rows = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name != 'schema_migrations' ORDER BY type, name").all()
+    const rows = db
+      .prepare("SELECT type, name, sql FROM sqlite_master WHERE name != 'schema_migrations' AND name NOT LIKE 'sqlite_stat%' ORDER BY type, name")
+      .all()
     return rows.map((row) => JSON.stringify(row))
   } finally {
     db.close()

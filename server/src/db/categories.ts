@@ -1,8 +1,10 @@
 // The eight task categories of a worker. Elevator categories follow the next
 // maintenance date; record categories follow the record's state.
 import type { StatusCategory } from '../../../protocol/records'
-import { dayAfter } from '../clock'
+import { dateText, dayAfter } from '../clock'
 import type { Db } from './database'
+import { prepared } from './statements'
+import { workerCache } from './workerCache'
 
 export const RECORD_CATEGORIES = { ingRecord: 'ing', waitAcceptRecord: 'waitAccept', completedRecord: 'completed' } as const
 export type RecordCategory = keyof typeof RECORD_CATEGORIES
@@ -29,49 +31,70 @@ export function dateRange(category: ElevatorCategoryName, today: Date): { from?:
   }
 }
 
-/** SQL condition (with its parameters) on elevators `e` of one date category. */
-export function dateCondition(category: ElevatorCategoryName, today: Date): { sql: string; params: string[] } {
+export const ELEVATOR_CATEGORY_NAMES = ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay'] as const satisfies readonly ElevatorCategoryName[]
+
+/**
+ * SQL condition on elevators `e` of one date category, with its named parameters (`prefix` keeps
+ * the names of several categories apart in one statement). The text depends on the category only.
+ */
+export function dateCondition(category: ElevatorCategoryName, today: Date, prefix = ''): { sql: string; params: Record<string, string> } {
   const { from, to } = dateRange(category, today)
   const parts: string[] = []
-  const params: string[] = []
+  const params: Record<string, string> = {}
   if (from) {
-    parts.push('e.next_maintenance_date >= ?')
-    params.push(from)
+    parts.push(`e.next_maintenance_date >= @${prefix}from`)
+    params[`${prefix}from`] = from
   }
   if (to) {
-    parts.push('e.next_maintenance_date <= ?')
-    params.push(to)
+    parts.push(`e.next_maintenance_date <= @${prefix}to`)
+    params[`${prefix}to`] = to
   }
   return { sql: parts.join(' AND '), params }
 }
 
-export function countElevators(db: Db, staffId: string, category: ElevatorCategoryName, today: Date): number {
-  const condition = dateCondition(category, today)
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id
-       WHERE s.staff_id = ? AND ${condition.sql}`,
-    )
-    .get(staffId, ...condition.params) as { n: number }
-  return row.n
-}
-
-export function countRecords(db: Db, staffId: string, category: RecordCategory): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM maintenance_records WHERE status = ? AND (staff1_id = ? OR staff2_id = ?)')
-    .get(RECORD_CATEGORIES[category], staffId, staffId) as { n: number }
-  return row.n
-}
-
-export function countSummary(db: Db, staffId: string, today: Date): Record<StatusCategory, number> {
+/**
+ * A worker's records of one state (`status`: a parameter, or a state written out), each once:
+ * those where he is the first worker, and those where he is the second beside another first one.
+ * Each half reads one index (records_staff1_listed, records_staff2_listed) and nothing else.
+ */
+export function ownRecords(status = '@status'): { first: string; second: string } {
   return {
-    ingRecord: countRecords(db, staffId, 'ingRecord'),
-    today: countElevators(db, staffId, 'today', today),
-    tomorrow: countElevators(db, staffId, 'tomorrow', today),
-    fiveDay: countElevators(db, staffId, 'fiveDay', today),
-    fifteenDay: countElevators(db, staffId, 'fifteenDay', today),
-    overDay: countElevators(db, staffId, 'overDay', today),
-    completedRecord: countRecords(db, staffId, 'completedRecord'),
-    waitAcceptRecord: countRecords(db, staffId, 'waitAcceptRecord'),
+    first: `staff1_id = @staff AND status = ${status}`,
+    second: `staff2_id = @staff AND status = ${status} AND staff1_id <> @staff`,
   }
+}
+
+/** The number of the worker's records of a state, as one SQL expression. */
+export function ownRecordCount(status = '@status'): string {
+  const { first, second } = ownRecords(status)
+  return `(SELECT COUNT(*) FROM maintenance_records WHERE ${first}) + (SELECT COUNT(*) FROM maintenance_records WHERE ${second})`
+}
+
+// The dashboard in one statement: one pass over the worker's elevators for the five date
+// categories (the conditions of the lists), the record states from the record indexes.
+const SUMMARY_SQL = `SELECT
+    ${ELEVATOR_CATEGORY_NAMES.map((name) => `COALESCE(SUM(${dateCondition(name, new Date(0), `${name}_`).sql}), 0) AS ${name}`).join(',\n    ')},
+    ${Object.entries(RECORD_CATEGORIES)
+      .map(([name, status]) => `${ownRecordCount(`'${status}'`)} AS ${name}`)
+      .join(',\n    ')}
+  FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff`
+
+/** The worker's number of tasks of every category, kept until a write changes one of them. */
+export function countSummary(db: Db, staffId: string, today: Date): Record<StatusCategory, number> {
+  return workerCache(db).get(staffId, 'counts', dateText(today), () => {
+    const params: Record<string, string> = { staff: staffId }
+    for (const name of ELEVATOR_CATEGORY_NAMES) Object.assign(params, dateCondition(name, today, `${name}_`).params)
+    const n = prepared<Record<StatusCategory, number>>(db, SUMMARY_SQL).get(params)!
+    // The order of the keys as the answer has always had them.
+    return Object.freeze({
+      ingRecord: n.ingRecord,
+      today: n.today,
+      tomorrow: n.tomorrow,
+      fiveDay: n.fiveDay,
+      fifteenDay: n.fifteenDay,
+      overDay: n.overDay,
+      completedRecord: n.completedRecord,
+      waitAcceptRecord: n.waitAcceptRecord,
+    })
+  })
 }

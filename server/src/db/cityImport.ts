@@ -3,6 +3,7 @@ import type { ImportKind } from '../tools/import/columns'
 import type { AssignmentImport, ChecklistImport, ElevatorImport, ImportRows, WorkerImport } from '../tools/import/checkRows'
 import { newRecordId } from '../security'
 import type { Db } from './database'
+import { forgetWorkerAnswers } from './workerCache'
 
 /** What an import did: rows added and rows that replaced stored ones; `removed` where a file replaces a set. */
 export interface ImportCounts {
@@ -149,6 +150,8 @@ export function writeCityImport<K extends ImportKind>(db: Db, kind: K, rows: Imp
  * The one place that runs after an import has committed, with the import's connection: what is
  * kept derived from these tables (the cache of the dashboard counts) is invalidated here.
  */
-export function afterImport(_db: Db): void {
-  // IMPORT-HOOK: the invalidation of the dashboard count cache goes here.
+export function afterImport(db: Db): void {
+  // A server on another connection sees the commit by the database's data_version; this drops what
+  // the import's own connection keeps, should it be the server's.
+  forgetWorkerAnswers(db)
 }

@@ -28,6 +28,20 @@ export function openDatabase(file: string): Db {
   return db
 }
 
+/** How often a running server brings the planner's statistics up to date. */
+export const OPTIMIZE_EVERY_MS = 6 * 60 * 60_000
+
+/**
+ * Keeps the query planner's statistics current: now for the tables never analysed or much changed
+ * since, then now and then, each time only as far as SQLite finds it worth it. Answers the stop.
+ */
+export function keepStatisticsCurrent(db: Db, everyMs = OPTIMIZE_EVERY_MS): () => void {
+  db.pragma('optimize = 0x10002')
+  const timer = setInterval(() => db.pragma('optimize'), everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}
+
 export function isEmpty(db: Db): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }
   return row.n === 0

@@ -1,6 +1,7 @@
 // Elevators as the list operations answer them (ElevatorItem).
 import type { ElevatorItem } from '../../../protocol/records'
 import type { Db } from './database'
+import { prepared } from './statements'
 
 export interface ElevatorRow {
   id: string
@@ -26,10 +27,29 @@ export const ELEVATOR_COLUMNS =
 export const ELEVATOR_SEARCH =
   "(? = '' OR instr(e.code_inner, ?) > 0 OR instr(e.manu_no, ?) > 0 OR instr(e.code, ?) > 0 OR instr(e.rescue_code, ?) > 0 OR instr(e.property_name, ?) > 0 OR instr(e.address, ?) > 0)"
 
+/** The search of the lists for a text @text that is not empty (trimmed, as searchParams trims it). */
+export const ELEVATOR_MATCH =
+  '(instr(e.code_inner, @text) > 0 OR instr(e.manu_no, @text) > 0 OR instr(e.code, @text) > 0 OR instr(e.rescue_code, @text) > 0 OR instr(e.property_name, @text) > 0 OR instr(e.address, @text) > 0)'
+
 /** The seven parameters of ELEVATOR_SEARCH. */
 export function searchParams(text: string): string[] {
   const t = text.trim()
   return [t, t, t, t, t, t, t]
+}
+
+/**
+ * The SQL of a page of elevators and of its list's total. `matched` selects the list's elevators
+ * once (their id and the columns of `order`); the page takes its rows in that order and only those
+ * are read whole, with `columns` beside ELEVATOR_COLUMNS; each row carries the total (list_total).
+ */
+export function elevatorPageSql(matched: string, order: readonly string[], columns = ''): { page: string; count: string } {
+  return {
+    page: `WITH matched AS MATERIALIZED (${matched})
+      SELECT (SELECT COUNT(*) FROM matched) AS list_total, ${ELEVATOR_COLUMNS}${columns}
+      FROM (SELECT ${order.join(', ')} FROM matched ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset) p
+      JOIN elevators e ON e.id = p.id ORDER BY ${order.map((column) => `p.${column}`).join(', ')}`,
+    count: `SELECT COUNT(*) AS list_total FROM (${matched})`,
+  }
 }
 
 export function elevatorItem(row: ElevatorRow): ElevatorItem {
@@ -49,12 +69,14 @@ export function elevatorItem(row: ElevatorRow): ElevatorItem {
 }
 
 export function elevatorExists(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM elevators WHERE id = ?').get(id) !== undefined
+  return prepared(db, 'SELECT 1 FROM elevators WHERE id = ?').get(id) !== undefined
 }
 
 /** One of the worker's elevators: the one named, or one at random when none is named. */
 export function elevatorOfWorker(db: Db, staffId: string, elevatorId?: string): ElevatorRow | undefined {
   const from = `SELECT ${ELEVATOR_COLUMNS} FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ?`
-  const row = elevatorId ? db.prepare(`${from} AND e.id = ?`).get(staffId, elevatorId) : db.prepare(`${from} ORDER BY random() LIMIT 1`).get(staffId)
+  const row = elevatorId
+    ? prepared(db, `${from} AND e.id = ?`).get(staffId, elevatorId)
+    : prepared(db, `${from} ORDER BY random() LIMIT 1`).get(staffId)
   return row as ElevatorRow | undefined
 }

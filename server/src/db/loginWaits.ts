@@ -1,6 +1,7 @@
 // Wrong logins counted by the phone text tried, whether a worker has that phone or not, so that
 // the waits tell nothing about which numbers exist. Kept in the database: a restart resets nothing.
 import type { Db } from './database'
+import { prepared } from './statements'
 
 /** Wrong tries before the first wait. */
 export const FREE_TRIES = 5
@@ -24,12 +25,13 @@ interface WaitRow {
 export function takeTry(db: Db, phone: string, now: number): number {
   return db
     .transaction(() => {
-      db.prepare('DELETE FROM login_waits WHERE last_failure_at <= ? AND locked_until <= ?').run(now - FORGET_MS, now)
-      const row = db.prepare('SELECT failures, wait_ms, locked_until FROM login_waits WHERE phone = ?').get(phone) as WaitRow | undefined
+      prepared(db, 'DELETE FROM login_waits WHERE last_failure_at <= ? AND locked_until <= ?').run(now - FORGET_MS, now)
+      const row = prepared(db, 'SELECT failures, wait_ms, locked_until FROM login_waits WHERE phone = ?').get(phone) as WaitRow | undefined
       if (row && row.locked_until > now) return row.locked_until - now
       const failures = (row?.failures ?? 0) + 1
       const wait = failures < FREE_TRIES ? 0 : row?.wait_ms ? Math.min(row.wait_ms * 2, LONGEST_WAIT_MS) : FIRST_WAIT_MS
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO login_waits (phone, failures, wait_ms, locked_until, last_failure_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, wait_ms = excluded.wait_ms,
            locked_until = excluded.locked_until, last_failure_at = excluded.last_failure_at`,
@@ -41,5 +43,5 @@ export function takeTry(db: Db, phone: string, now: number): number {
 
 /** A right login: the phone's count starts afresh. */
 export function clearTries(db: Db, phone: string): void {
-  db.prepare('DELETE FROM login_waits WHERE phone = ?').run(phone)
+  prepared(db, 'DELETE FROM login_waits WHERE phone = ?').run(phone)
 }

@@ -21,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/pdf-built-for', sql: CORE_SQL.pdfBuiltFor },
   { id: 'core/sign-in-fixes', sql: CORE_SQL.signInFixes },
   { id: 'dispatch/rescue-order-origin', sql: DISPATCH_SQL.rescueOrderOrigin },
+  { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
 ]

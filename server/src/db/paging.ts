@@ -1,5 +1,6 @@
 // Paged lists: the bounds a request may ask for, and the count-plus-page query every list runs.
 import type { Db } from './database'
+import { prepared } from './statements'
 
 export interface PageBounds {
   offset: number
@@ -26,10 +27,30 @@ export interface PagedSelect {
 /** One page of rows and the number of all rows that match, read from the same snapshot. */
 export function pagedRows<T>(db: Db, select: PagedSelect, page: PageBounds): { rows: T[]; total: number } {
   return db.transaction(() => {
-    const { n } = db.prepare(`SELECT COUNT(*) AS n ${select.from}`).get(...select.params) as { n: number }
-    const rows = db
-      .prepare(`SELECT ${select.columns} ${select.from} ORDER BY ${select.orderBy} LIMIT ? OFFSET ?`)
-      .all(...(select.columnParams ?? []), ...select.params, page.limit, page.offset) as T[]
+    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n ${select.from}`).get(...select.params)!
+    const rows = prepared<T>(db, `SELECT ${select.columns} ${select.from} ORDER BY ${select.orderBy} LIMIT ? OFFSET ?`).all(
+      ...(select.columnParams ?? []),
+      ...select.params,
+      page.limit,
+      page.offset,
+    )
     return { rows, total: n }
+  })()
+}
+
+/** The named parameters of a page: @limit, @offset, and @wanted, the rows up to the page's end. */
+export function pageParams(page: PageBounds): { limit: number; offset: number; wanted: number } {
+  return { limit: page.limit, offset: page.offset, wanted: page.offset + page.limit }
+}
+
+/**
+ * A page whose rows carry the list's total in a column `list_total`, so that one statement reads
+ * both; past the end of the list, where there is no row to carry it, `countSql` counts.
+ */
+export function pageWithTotal<T>(db: Db, pageSql: string, countSql: string, params: object): { rows: T[]; total: number } {
+  return db.transaction(() => {
+    const rows = prepared<T & { list_total: number }>(db, pageSql).all(params)
+    const total = rows.length ? rows[0].list_total : prepared<{ list_total: number }>(db, countSql).get(params)!.list_total
+    return { rows, total }
   })()
 }

@@ -2,9 +2,11 @@
 // A cancelled record is gone for every operation; it only stays for the books.
 import type { ElevatorItem, MaintenanceRecord, PageResult } from '../../../protocol/records'
 import type { Db } from './database'
-import { ELEVATOR_COLUMNS, ELEVATOR_SEARCH, elevatorItem, searchParams, type ElevatorRow } from './elevators'
-import { RECORD_CATEGORIES, dateCondition, type ElevatorCategoryName, type RecordCategory } from './categories'
-import { pagedRows, type PageBounds } from './paging'
+import { ELEVATOR_COLUMNS, ELEVATOR_MATCH, elevatorItem, elevatorPageSql, type ElevatorRow } from './elevators'
+import { RECORD_CATEGORIES, dateCondition, ownRecordCount, ownRecords, type ElevatorCategoryName, type RecordCategory } from './categories'
+import { pageParams, pageWithTotal, type PageBounds } from './paging'
+import { prepared } from './statements'
+import { workerCache } from './workerCache'
 
 export type RecordStatus = 'ing' | 'waitAccept' | 'completed' | 'cancelled'
 
@@ -63,20 +65,21 @@ const FROM = 'FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_i
 
 /** The record unless it is unknown or cancelled. */
 export function findRecord(db: Db, id: string): RecordWithElevator | undefined {
-  const row = db.prepare(`SELECT ${JOINED_COLUMNS} ${FROM} WHERE r.id = ? AND r.status != 'cancelled'`).get(id) as JoinedRow | undefined
+  const row = prepared(db, `SELECT ${JOINED_COLUMNS} ${FROM} WHERE r.id = ? AND r.status != 'cancelled'`).get(id) as JoinedRow | undefined
   return row && split(row)
 }
 
 export function openRecordOfElevator(db: Db, elevatorId: string): RecordRow | undefined {
-  return db.prepare(`SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.elevator_id = ? AND r.status = 'ing'`).get(elevatorId) as
+  return prepared(db, `SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.elevator_id = ? AND r.status = 'ing'`).get(elevatorId) as
     RecordRow | undefined
 }
 
 /** The maintenance under way of a worker, on any elevator. */
 export function openRecordOfWorker(db: Db, staffId: string): RecordRow | undefined {
-  return db
-    .prepare(`SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.status = 'ing' AND (r.staff1_id = ? OR r.staff2_id = ?) LIMIT 1`)
-    .get(staffId, staffId) as RecordRow | undefined
+  return prepared(
+    db,
+    `SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.status = 'ing' AND (r.staff1_id = ? OR r.staff2_id = ?) LIMIT 1`,
+  ).get(staffId, staffId) as RecordRow | undefined
 }
 
 export function isWorkerOf(record: RecordRow, staffId: string): boolean {
@@ -95,7 +98,8 @@ export interface NewRecord {
 
 /** Throws SQLITE_CONSTRAINT_UNIQUE when the elevator already has a record under way. */
 export function insertOpenRecord(db: Db, record: NewRecord): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO maintenance_records (id, elevator_id, status, staff1_id, staff1, staff1_phone, sign_time1, sign_time2, modify_time,
       sign_longitude, sign_latitude) VALUES (?, ?, 'ing', ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -114,40 +118,41 @@ export function insertOpenRecord(db: Db, record: NewRecord): void {
 
 /** Adds the second worker; false when the record has one already (or is no longer under way). */
 export function joinAsSecond(db: Db, recordId: string, staff: { id: string; name: string; phone: string }, now: string): boolean {
-  const result = db
-    .prepare(
-      `UPDATE maintenance_records SET staff2_id = ?, staff2 = ?, staff2_phone = ?, modify_time = ?
+  const result = prepared(
+    db,
+    `UPDATE maintenance_records SET staff2_id = ?, staff2 = ?, staff2_phone = ?, modify_time = ?
        WHERE id = ? AND status = 'ing' AND staff2_id IS NULL AND staff1_id != ?`,
-    )
-    .run(staff.id, staff.name, staff.phone, now, recordId, staff.id)
+  ).run(staff.id, staff.name, staff.phone, now, recordId, staff.id)
   return result.changes === 1
 }
 
 export function saveRecord(db: Db, id: string, values: { description: string; isRescueCode: string; now: string }): boolean {
-  const result = db
-    .prepare("UPDATE maintenance_records SET description = ?, is_rescue_code = ?, saved_at = ?, modify_time = ? WHERE id = ? AND status = 'ing'")
-    .run(values.description, values.isRescueCode, values.now, values.now, id)
+  const result = prepared(
+    db,
+    "UPDATE maintenance_records SET description = ?, is_rescue_code = ?, saved_at = ?, modify_time = ? WHERE id = ? AND status = 'ing'",
+  ).run(values.description, values.isRescueCode, values.now, values.now, id)
   return result.changes === 1
 }
 
 export function setRecordType(db: Db, id: string, type: string): void {
-  db.prepare("UPDATE maintenance_records SET type = ? WHERE id = ? AND status = 'ing'").run(type, id)
+  prepared(db, "UPDATE maintenance_records SET type = ? WHERE id = ? AND status = 'ing'").run(type, id)
 }
 
 /** Moves the record to waiting for acceptance and the elevator's next maintenance to `nextDate`. */
 export function signOutRecord(db: Db, record: RecordRow, now: string, nextDate: string): boolean {
   return db.transaction(() => {
-    const result = db
-      .prepare("UPDATE maintenance_records SET status = 'waitAccept', sign_out_time = ?, modify_time = ? WHERE id = ? AND status = 'ing'")
-      .run(now, now, record.id)
+    const result = prepared(
+      db,
+      "UPDATE maintenance_records SET status = 'waitAccept', sign_out_time = ?, modify_time = ? WHERE id = ? AND status = 'ing'",
+    ).run(now, now, record.id)
     if (result.changes !== 1) return false
-    db.prepare('UPDATE elevators SET next_maintenance_date = ? WHERE id = ?').run(nextDate, record.elevator_id)
+    prepared(db, 'UPDATE elevators SET next_maintenance_date = ? WHERE id = ?').run(nextDate, record.elevator_id)
     return true
   })()
 }
 
 export function cancelRecord(db: Db, id: string, now: string): boolean {
-  const result = db.prepare("UPDATE maintenance_records SET status = 'cancelled', modify_time = ? WHERE id = ? AND status = 'ing'").run(now, id)
+  const result = prepared(db, "UPDATE maintenance_records SET status = 'cancelled', modify_time = ? WHERE id = ? AND status = 'ing'").run(now, id)
   return result.changes === 1
 }
 
@@ -163,19 +168,18 @@ export interface Acceptance {
 
 /** Only a record waiting for acceptance and without a verdict takes one. */
 export function acceptRecord(db: Db, id: string, acceptance: Acceptance): boolean {
-  const result = db
-    .prepare(
-      `UPDATE maintenance_records SET status = 'completed', maintenance_suggest = ?, user_suggest = ?, accept_status = ?, accept_time = ?,
+  const result = prepared(
+    db,
+    `UPDATE maintenance_records SET status = 'completed', maintenance_suggest = ?, user_suggest = ?, accept_status = ?, accept_time = ?,
         accept_address = ?, accept_user_agent = ?
        WHERE id = ? AND status = 'waitAccept' AND accept_status = ''`,
-    )
-    .run(acceptance.maintenanceSuggest, acceptance.userSuggest, acceptance.acceptStatus, acceptance.now, acceptance.address, acceptance.userAgent, id)
+  ).run(acceptance.maintenanceSuggest, acceptance.userSuggest, acceptance.acceptStatus, acceptance.now, acceptance.address, acceptance.userAgent, id)
   return result.changes === 1
 }
 
 /** The record's PDF file now shows the state `version`. */
 export function markPdfBuilt(db: Db, id: string, version: string): void {
-  db.prepare('UPDATE maintenance_records SET pdf_built_for = ? WHERE id = ?').run(version, id)
+  prepared(db, 'UPDATE maintenance_records SET pdf_built_for = ? WHERE id = ?').run(version, id)
 }
 
 /** The record as the protocol answers it, with its elevator's fields. */
@@ -199,31 +203,139 @@ export function maintenanceRecord(row: RecordWithElevator): MaintenanceRecord {
   }
 }
 
-// Same condition as the counts of the dashboard (categories.countRecords).
-const CATEGORY_WHERE = `r.status = ? AND (r.staff1_id = ? OR r.staff2_id = ?) AND ${ELEVATOR_SEARCH}`
+// The record lists. A page is chosen from the index of the worker's records (records_staff*_listed,
+// in list order) and only its rows are then read with their elevators; the totals are counted from
+// the same indexes and kept. With a search text the worker's matching elevators come first, then their records.
+
+/** The page's rows (`page`: id, sign_time1) with their elevators. */
+const PAGE_ROWS = `SELECT ${JOINED_COLUMNS} FROM page p
+  JOIN maintenance_records r ON r.id = p.id JOIN elevators e ON e.id = r.elevator_id ORDER BY p.sign_time1 DESC, p.id`
+
+/** The page from both halves of the worker's records, each read in list order up to the page's end; `where` narrows both. */
+function ownPage(where: string): string {
+  const { first, second } = ownRecords()
+  const half = (condition: string) =>
+    `SELECT id, sign_time1 FROM (SELECT id, sign_time1 FROM maintenance_records WHERE ${condition}${where} ORDER BY sign_time1 DESC, id LIMIT @wanted)`
+  return `WITH page AS MATERIALIZED (
+    SELECT id, sign_time1 FROM (${half(first)} UNION ALL ${half(second)}) ORDER BY sign_time1 DESC, id LIMIT @limit OFFSET @offset)`
+}
+
+const OWN_PAGE = `${ownPage('')} ${PAGE_ROWS}`
+const OWN_TOTALS = `SELECT ${Object.values(RECORD_CATEGORIES)
+  .map((status) => `${ownRecordCount(`'${status}'`)} AS ${status}`)
+  .join(', ')}`
+
+/** The number of the worker's records of each state (the lists' totals), kept until his records change. */
+function ownTotals(db: Db, staffId: string): Readonly<Record<string, number>> {
+  return workerCache(db).get(staffId, 'recordTotals', '', () =>
+    Object.freeze(prepared<Record<string, number>>(db, OWN_TOTALS).get({ staff: staffId })!),
+  )
+}
+
+/** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
+function ownList(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
+  return db.transaction(() => ({ rows: prepared<JoinedRow>(db, OWN_PAGE).all(params), total: ownTotals(db, params.staff)[params.status] }))()
+}
+
+/**
+ * The elevators a search looks at, the worker's and the others of his records (@others, a JSON
+ * array): those the text matches and those it does not, as JSON arrays (no row each to build).
+ */
+const SEARCHED_ELEVATORS = `SELECT json_group_array(id) FILTER (WHERE hit) AS hits, json_group_array(id) FILTER (WHERE NOT hit) AS misses,
+    COALESCE(SUM(hit), 0) AS hit_count, COUNT(*) AS searched
+  FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
+    UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_each(@others) o JOIN elevators e ON e.id = o.value)`
+
+// The worker's records on some elevators (@of, a JSON array), read by elevator
+// (records_elevator_listed); "+" keeps the planner from reading them by worker instead.
+const RECORDS_ON = `FROM json_each(@of) h JOIN maintenance_records r ON r.elevator_id = h.value AND r.status = @status
+  AND (+r.staff1_id = @staff OR +r.staff2_id = @staff)`
+const COUNT_ON = `SELECT COUNT(*) AS n ${RECORDS_ON}`
+// Few matches: all of them are sorted. Many: the worker's records are read in list order and
+// kept when their elevator is a match ("+": not read by elevator), which stops soon after the page's end.
+const FEW_HITS_PAGE = `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
+  ${PAGE_ROWS}`
+const MANY_HITS_PAGE = `${ownPage(' AND +elevator_id IN (SELECT value FROM json_each(@of))')} ${PAGE_ROWS}`
+
+/** What sorting a matching record costs against reading one in list order, roughly. */
+const SORT_COST = 3
+
+/**
+ * The elevators of the worker's records that are not (or no longer) his, which a search looks at
+ * too. Finding them reads all his records, so they are kept until his records or elevators change.
+ */
+function othersOfWorker(db: Db, staffId: string): string[] {
+  return workerCache(db).get(staffId, 'otherElevators', '', () =>
+    prepared<{ elevator_id: string }>(
+      db,
+      `SELECT DISTINCT elevator_id FROM (SELECT elevator_id FROM maintenance_records WHERE staff1_id = @staff
+         UNION ALL SELECT elevator_id FROM maintenance_records WHERE staff2_id = @staff)
+       WHERE elevator_id NOT IN (SELECT elevator_id FROM elevator_staff WHERE staff_id = @staff)`,
+    )
+      .all({ staff: staffId })
+      .map((row) => row.elevator_id),
+  )
+}
+
+type ListParams = ReturnType<typeof pageParams> & { staff: string; status: string; text: string }
+
+interface Searched {
+  hits: string
+  misses: string
+  hit_count: number
+  searched: number
+}
+
+/**
+ * The elevators a search looks at, split by the text. Kept for the worker's last text (the next
+ * pages of a search ask again) until his elevators, his records or an elevator's texts change.
+ */
+function searchedElevators(db: Db, staffId: string, text: string): Searched {
+  return workerCache(db).get(staffId, 'searchedElevators', text, () => {
+    const others = JSON.stringify(othersOfWorker(db, staffId))
+    return Object.freeze(prepared<Searched>(db, SEARCHED_ELEVATORS).get({ staff: staffId, text, others })!)
+  })
+}
+
+function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
+  const { hits, misses, hit_count, searched } = searchedElevators(db, params.staff, params.text)
+  if (hit_count === 0) return { rows: [], total: 0 }
+  // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
+  if (hit_count === searched) return ownList(db, params)
+  const countOn = (of: string) => prepared<{ n: number }>(db, COUNT_ON).get({ ...params, of })!.n
+  // The fewer of the two sides is counted.
+  const total = hit_count * 2 <= searched ? countOn(hits) : ownTotals(db, params.staff)[params.status] - countOn(misses)
+  // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
+  const inOrder = params.wanted * searched < SORT_COST * total * hit_count
+  return { rows: prepared<JoinedRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: hits }), total }
+}
 
 export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
-  const { rows, total } = pagedRows<JoinedRow>(
-    db,
-    {
-      columns: JOINED_COLUMNS,
-      from: `${FROM} WHERE ${CATEGORY_WHERE}`,
-      params: [RECORD_CATEGORIES[category], staffId, staffId, ...searchParams(search)],
-      orderBy: 'r.sign_time1 DESC, r.id',
-    },
-    page,
-  )
+  const params: ListParams = { staff: staffId, status: RECORD_CATEGORIES[category], text: search.trim(), ...pageParams(page) }
+  // Kept outside the snapshot's transaction, where nothing is kept; inside it they are checked again.
+  ownTotals(db, staffId)
+  if (params.text) searchedElevators(db, staffId, params.text)
+  const { rows, total } = params.text ? db.transaction(() => searchedRecords(db, params))() : ownList(db, params)
   return { list: rows.map((row) => maintenanceRecord(split(row))), total }
 }
 
 /** The last twelve signed-out maintenances of an elevator, newest first. */
 export function recentRecords(db: Db, elevatorId: string): Array<{ signTime1: string; type: string }> {
-  return db
-    .prepare(
-      `SELECT sign_time1 AS signTime1, type FROM maintenance_records
+  return prepared(
+    db,
+    `SELECT sign_time1 AS signTime1, type FROM maintenance_records
        WHERE elevator_id = ? AND status IN ('waitAccept', 'completed') ORDER BY sign_time1 DESC LIMIT 12`,
-    )
-    .all(elevatorId) as Array<{ signTime1: string; type: string }>
+  ).all(elevatorId) as Array<{ signTime1: string; type: string }>
+}
+
+/** The SQL of a date category's list: the worker's elevators of the category with their records under way. */
+function dueListSql(category: ElevatorCategoryName, searched: boolean): { page: string; count: string } {
+  return elevatorPageSql(
+    `SELECT e.id, e.next_maintenance_date AS due FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id
+      WHERE s.staff_id = @staff AND ${dateCondition(category, new Date(0)).sql}${searched ? ` AND ${ELEVATOR_MATCH}` : ''}`,
+    ['due', 'id'],
+    ", (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record",
+  )
 }
 
 /** A worker's elevators of one date category, each with the id of its record under way (ext1). */
@@ -235,21 +347,14 @@ export function listDueElevators(
   search: string,
   page: PageBounds,
 ): PageResult<ElevatorItem> {
-  // Same condition as the counts of the dashboard (categories.countElevators).
-  const condition = dateCondition(category, today)
-  const { rows, total } = pagedRows<ElevatorRow & { open_record: string | null }>(
-    db,
-    {
-      columns: `${ELEVATOR_COLUMNS}, (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record`,
-      from: `FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND ${condition.sql} AND ${ELEVATOR_SEARCH}`,
-      params: [staffId, ...condition.params, ...searchParams(search)],
-      orderBy: 'e.next_maintenance_date, e.id',
-    },
-    page,
-  )
+  // Same condition as the counts of the dashboard (categories.countSummary).
+  const text = search.trim()
+  const sql = dueListSql(category, text !== '')
+  const params = { staff: staffId, text, ...dateCondition(category, today).params, ...pageParams(page) }
+  const { rows, total } = pageWithTotal<ElevatorRow & { open_record: string | null }>(db, sql.page, sql.count, params)
   return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: row.category, ext1: row.open_record ?? '' })), total }
 }
 
 export function isAssigned(db: Db, elevatorId: string, staffId: string): boolean {
-  return db.prepare('SELECT 1 FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?').get(elevatorId, staffId) !== undefined
+  return prepared(db, 'SELECT 1 FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?').get(elevatorId, staffId) !== undefined
 }

@@ -180,4 +180,19 @@ export const CORE_SQL = {
         PRIMARY KEY (record_id, staff_id)
       );
     `,
+  listIndexes: `
+      -- A worker's records of one state, newest first, as the lists page them: a page reads its
+      -- rows in order and stops, the total counts index entries only. The second worker's index
+      -- holds the first worker too, to leave out the rows the first one's index already gives.
+      CREATE INDEX records_staff1_listed ON maintenance_records(staff1_id, status, sign_time1 DESC, id, elevator_id);
+      CREATE INDEX records_staff2_listed ON maintenance_records(staff2_id, status, sign_time1 DESC, id, staff1_id, elevator_id);
+      -- An elevator's records of one state with their workers: a search goes from the matching
+      -- elevators to their records.
+      CREATE INDEX records_elevator_listed ON maintenance_records(elevator_id, status, staff1_id, staff2_id, sign_time1, id);
+      -- A worker's elevators without reading the assignment rows.
+      CREATE INDEX elevator_staff_by_staff ON elevator_staff(staff_id, elevator_id);
+      DROP INDEX records_staff1;
+      DROP INDEX records_staff2;
+      DROP INDEX elevator_staff_staff;
+    `,
 }

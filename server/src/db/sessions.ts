@@ -1,4 +1,5 @@
 import type { Db } from './database'
+import { prepared } from './statements'
 import { newToken, sha256 } from '../security'
 
 export const SESSION_COOKIE = 'qc_session'
@@ -16,15 +17,16 @@ export function createSession(db: Db, staffId: string, now: Date): { token: stri
   const token = newToken()
   const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS)
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS)
-    db.prepare('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS)
+    prepared(db, 'INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
       sha256(token),
       staffId,
       now.getTime(),
       expires.getTime(),
       now.getTime(),
     )
-    db.prepare(
+    prepared(
+      db,
       `DELETE FROM sessions WHERE staff_id = ? AND rowid NOT IN
         (SELECT rowid FROM sessions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ).run(staffId, staffId, MAX_SESSIONS)
@@ -35,15 +37,16 @@ export function createSession(db: Db, staffId: string, now: Date): { token: stri
 /** The worker of a live session; using it keeps it from ending as unused. */
 export function sessionStaffId(db: Db, token: string | undefined, now: Date): string | undefined {
   if (!token) return undefined
-  const row = db
-    .prepare('SELECT rowid, staff_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?')
-    .get(sha256(token), now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS) as
-    { rowid: number; staff_id: string; last_used_at: number } | undefined
+  const row = prepared(db, 'SELECT rowid, staff_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?').get(
+    sha256(token),
+    now.getTime(),
+    now.getTime() - SESSION_IDLE_DAYS * DAY_MS,
+  ) as { rowid: number; staff_id: string; last_used_at: number } | undefined
   if (row && now.getTime() - row.last_used_at >= TOUCH_MS)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE rowid = ?').run(now.getTime(), row.rowid)
+    prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE rowid = ?').run(now.getTime(), row.rowid)
   return row?.staff_id
 }
 
 export function deleteSession(db: Db, token: string | undefined): void {
-  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+  if (token) prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
 }

@@ -1,4 +1,5 @@
 import type { Db } from './database'
+import { prepared } from './statements'
 
 export interface StaffRow {
   id: string
@@ -10,11 +11,11 @@ export interface StaffRow {
 }
 
 export function findStaffByPhone(db: Db, phone: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE phone = ?').get(phone) as StaffRow | undefined
+  return prepared(db, 'SELECT * FROM staff WHERE phone = ?').get(phone) as StaffRow | undefined
 }
 
 export function findStaffById(db: Db, id: string): StaffRow | undefined {
-  return db.prepare('SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
+  return prepared(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
 }
 
 /** The worker as the login answers him: never the identity-card hash. */

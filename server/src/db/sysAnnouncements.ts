@@ -1,5 +1,6 @@
 // Announcements and each user's copy of them.
 import type { Db } from './database'
+import { prepared } from './statements'
 import { pagedRows } from './paging'
 import type { AnnouncementRecord } from '../../../protocol/sys'
 
@@ -54,13 +55,15 @@ export function myAnnouncements(db: Db, userId: string, msgCategory: string, off
 
 /** Removes the user's own copy; false when he has none by that id. */
 export function deleteMyCopy(db: Db, userId: string, id: string): boolean {
-  return db.prepare('DELETE FROM sys_announcement_send WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+  return prepared(db, 'DELETE FROM sys_announcement_send WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
 }
 
 export function markRead(db: Db, userId: string, anntId: string, now: string): boolean {
   return (
-    db
-      .prepare(`UPDATE sys_announcement_send SET read_flag = '1', read_time = COALESCE(read_time, ?) WHERE annt_id = ? AND user_id = ?`)
-      .run(now, anntId, userId).changes > 0
+    prepared(db, `UPDATE sys_announcement_send SET read_flag = '1', read_time = COALESCE(read_time, ?) WHERE annt_id = ? AND user_id = ?`).run(
+      now,
+      anntId,
+      userId,
+    ).changes > 0
   )
 }

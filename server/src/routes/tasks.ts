@@ -1,7 +1,7 @@
 // The worker's task lists and the look-ups of one record or one elevator's history.
 import type { RouteModule } from '../context'
 import { requireWorker, sessionWorker } from '../context'
-import { badInput, forbidden, notFound, ok } from '../envelope'
+import { badInput, forbidden, ok } from '../envelope'
 import {
   ElevatorHistoryQuery,
   ElevatorPageAnswer,
@@ -11,7 +11,6 @@ import {
   StatusPageQuery,
 } from '../../../protocol/maintenance'
 import { isRecordCategory, type ElevatorCategoryName } from '../db/categories'
-import { elevatorExists } from '../db/elevators'
 import { pageOf } from '../db/paging'
 import { findRecord, isAssigned, listDueElevators, listRecords, maintenanceRecord, recentRecords } from '../db/records'
 import { typeName } from '../db/inspectionCatalogue'
@@ -49,7 +48,7 @@ export const taskRoutes: RouteModule = (app, ctx) => {
     { schema: { querystring: ElevatorHistoryQuery, response: { 200: RecentMaintenanceAnswer } } },
     async (request) => {
       const staff = sessionWorker(ctx, request)
-      if (!elevatorExists(ctx.db, request.query.elevatorid)) throw notFound('电梯不存在')
+      // An id that names no elevator is refused as another worker's is: a guess cannot tell which ids exist.
       if (!isAssigned(ctx.db, request.query.elevatorid, staff.id)) throw forbidden('该电梯不在您的维保范围内')
       const rows = recentRecords(ctx.db, request.query.elevatorid)
       return ok(rows.map((row) => ({ maintenanceTime: row.signTime1, type: typeName(row.type) })))
