@@ -20,6 +20,7 @@ import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
+import { oneRequestPerTurn } from './requestTurns'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -176,18 +177,4 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     db.close()
   })
   return app
-}
-
-/** A hook that lets the requests waiting go on one per turn of the event loop, in the order they came. */
-function oneRequestPerTurn(): (request: unknown, reply: unknown, done: () => void) => void {
-  const waiting: Array<() => void> = []
-  const next = () => {
-    const go = waiting.shift()!
-    // The next turn is asked for first, so that a request that throws cannot stop the others.
-    if (waiting.length > 0) setImmediate(next)
-    go()
-  }
-  return (_request, _reply, done) => {
-    if (waiting.push(done) === 1) setImmediate(next)
-  }
 }
