@@ -20,7 +20,7 @@ import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
-import { oneRequestPerTurn } from './requestTurns'
+import { fewRequestsPerTurn } from './requestTurns'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -91,9 +91,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
   // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
-  // (a few ms each) kept a phone that had just connected waiting for seconds under load. A request
-  // goes on only on a turn of its own.
-  app.addHook('onRequest', oneRequestPerTurn())
+  // (a few ms each) kept a phone that had just connected waiting for seconds under load. Requests
+  // go on a few per turn, as many as keep a turn short.
+  app.addHook('onRequest', fewRequestsPerTurn())
   await app.register(cookie)
   // Large answers go out compressed (the build's files have their copies made at build time; photographs
   // and PDFs are compressed already). Request bodies are taken only as sent: the app sends none compressed.

@@ -1,35 +1,44 @@
 import { describe, expect, it } from 'vitest'
-import { oneRequestPerTurn } from '../src/requestTurns'
+import { fewRequestsPerTurn } from '../src/requestTurns'
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-describe('requests one per turn', () => {
-  it('lets requests that came together go on in their order, each on its own turn, and goes on past one that throws', async () => {
-    const hook = oneRequestPerTurn()
-    const events: string[] = []
-    const uncaught: unknown[] = []
-    const onUncaught = (error: unknown) => uncaught.push(error)
-    process.on('uncaughtException', onUncaught)
-    try {
-      for (const name of ['a', 'b', 'c', 'd'])
-        hook(undefined, undefined, () => {
-          events.push(name)
-          if (name === 'b') throw new Error('b failed')
-        })
-      expect(events).toEqual([])
-      for (let i = 1; i <= 4; i++) {
-        await turn()
-        events.push(`turn ${i}`)
-      }
-    } finally {
-      process.off('uncaughtException', onUncaught)
+/** Requests a–j sent at once through a hook whose clock moves `stepMs` a turn; what went on in each turn. */
+async function turnsOf(stepMs: number, throwing = '') {
+  let clock = 0
+  const hook = fewRequestsPerTurn(() => (clock += stepMs))
+  const turns: string[][] = []
+  let current: string[] = []
+  const uncaught: unknown[] = []
+  const onUncaught = (error: unknown) => uncaught.push(error)
+  process.on('uncaughtException', onUncaught)
+  try {
+    for (const name of 'abcdefghij')
+      hook(undefined, undefined, () => {
+        current.push(name)
+        if (name === throwing) throw new Error(`${name} failed`)
+      })
+    expect(current).toEqual([])
+    while (turns.flat().length < 10 && turns.length < 20) {
+      await turn()
+      turns.push(current)
+      current = []
     }
-    expect(events).toEqual(['a', 'turn 1', 'b', 'turn 2', 'c', 'turn 3', 'd', 'turn 4'])
-    expect(uncaught).toHaveLength(1)
+  } finally {
+    process.off('uncaughtException', onUncaught)
+  }
+  return { turns: turns.map((names) => names.join('')), uncaught }
+}
 
-    // Idle again: the next request goes on at the next turn.
-    hook(undefined, undefined, () => events.push('e'))
-    await turn()
-    expect(events.at(-1)).toBe('e')
+describe('requests a few per turn', () => {
+  it('lets requests go on in their order, more per turn while turns stay short, one per turn once they are long', async () => {
+    expect((await turnsOf(0.1)).turns).toEqual(['a', 'bc', 'defg', 'hij'])
+    expect((await turnsOf(5)).turns).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'])
+  })
+
+  it('goes on past a request that throws, the rest of its turn included', async () => {
+    const { turns, uncaught } = await turnsOf(0.1, 'b')
+    expect(turns.join('')).toBe('abcdefghij')
+    expect(uncaught).toHaveLength(1)
   })
 })
