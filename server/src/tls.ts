@@ -2,7 +2,7 @@
 // in the local network get a secure page (browsers give camera and location only there).
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { syncFolder, writeFileDurably } from './tools/atomicFile'
+import { syncToDisk, writeFileDurably } from './tools/atomicFile'
 import { networkInterfaces } from 'node:os'
 import selfsigned from 'selfsigned'
 
@@ -19,7 +19,7 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<{ key: s
   const certFile = join(dir, 'cert.pem')
   if (existsSync(keyFile) && existsSync(certFile)) return { key: readFileSync(keyFile, 'utf8'), cert: readFileSync(certFile, 'utf8') }
   const created = mkdirSync(dir, { recursive: true, mode: 0o700 })
-  if (created) syncFolder(dirname(created))
+  if (created) syncToDisk(dirname(created))
   const altNames = [{ type: 2 as const, value: 'localhost' }, ...['127.0.0.1', ...localAddresses()].map((ip) => ({ type: 7 as const, ip }))]
   const pems = await selfsigned.generate([{ name: 'commonName', value: '青澄电梯 local server' }], {
     keySize: 2048,

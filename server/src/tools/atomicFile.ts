@@ -17,9 +17,7 @@ export async function writeFileAtomically(
     let pending: Buffer[] = []
     let pendingBytes = 0
     const flush = () => {
-      const bytes = Buffer.concat(pending)
-      let at = 0
-      while (at < bytes.length) at += writeSync(fd, bytes, at)
+      writeAll(fd, Buffer.concat(pending))
       pending = []
       pendingBytes = 0
     }
@@ -34,7 +32,7 @@ export async function writeFileAtomically(
     closeSync(fd)
     closed = true
     renameSync(temporary, path)
-    syncFolder(dirname(path))
+    syncToDisk(dirname(path))
   } catch (error) {
     if (!closed) closeSync(fd)
     rmSync(temporary, { force: true })
@@ -42,12 +40,15 @@ export async function writeFileAtomically(
   }
 }
 
+function writeAll(fd: number, bytes: Buffer): void {
+  let at = 0
+  while (at < bytes.length) at += writeSync(fd, bytes, at)
+}
+
 function writeFlushed(path: string, bytes: string | Buffer, flag: string, mode: number): void {
-  const data = typeof bytes === 'string' ? Buffer.from(bytes) : bytes
   const fd = openSync(path, flag, mode)
   try {
-    let at = 0
-    while (at < data.length) at += writeSync(fd, data, at)
+    writeAll(fd, typeof bytes === 'string' ? Buffer.from(bytes) : bytes)
     fsyncSync(fd)
   } finally {
     closeSync(fd)
@@ -60,18 +61,18 @@ function writeFlushed(path: string, bytes: string | Buffer, flag: string, mode: 
  */
 export function writeFileDurably(path: string, bytes: string | Buffer, { flag = 'w', mode = 0o644 } = {}): void {
   writeFlushed(path, bytes, flag, mode)
-  syncFolder(dirname(path))
+  syncToDisk(dirname(path))
 }
 
 /** Writes the bytes under `partial`, flushed, then moves them over `target` and makes that durable. */
 export function replaceFileDurably(target: string, partial: string, bytes: Buffer): void {
   writeFlushed(partial, bytes, 'w', 0o644)
   renameSync(partial, target)
-  syncFolder(dirname(target))
+  syncToDisk(dirname(target))
 }
 
-/** Makes a rename or a new entry in the folder durable. */
-export function syncFolder(path: string): void {
+/** Flushes a file's bytes to the disk, or makes a folder's renames and new entries durable. */
+export function syncToDisk(path: string): void {
   const fd = openSync(path, 'r')
   try {
     fsyncSync(fd)

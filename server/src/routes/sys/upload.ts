@@ -1,7 +1,7 @@
 // File upload of the administration side: pictures only, stored under names made here.
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { syncFolder, writeFileDurably } from '../../tools/atomicFile'
+import { syncToDisk, writeFileDurably } from '../../tools/atomicFile'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext, RouteModule } from '../../context'
@@ -54,7 +54,7 @@ export const uploadRoutes: RouteModule = (app, ctx) => {
     // The shape SERVER_PICTURE knows.
     const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
     const created = mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
-    if (created) syncFolder(dirname(created))
+    if (created) syncToDisk(dirname(created))
     const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
     writeFileDurably(join(ctx.dirs.sysFiles, path), image.bytes)
     // The stored path travels in `message`, which is where the app reads it.

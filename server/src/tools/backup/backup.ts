@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameS
 import { join, resolve, sep } from 'node:path'
 import type { Db } from '../../db/database'
 import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
-import { syncFolder, writeFileAtomically } from '../atomicFile'
+import { syncToDisk, writeFileAtomically } from '../atomicFile'
 import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy } from './dataFiles'
 
 export const MANIFEST_FILE = 'backup.json'
@@ -95,9 +95,9 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
     if (problems.length > 0) throw new Error(`the copy is not sound: ${problems[0]}`)
     const manifest: Manifest = { createdAt: now.toISOString(), ...totals }
     await writeFileAtomically(join(partial, MANIFEST_FILE), (write) => write(`${JSON.stringify(manifest, null, 2)}\n`))
-    syncFolder(partial)
+    syncToDisk(partial)
     renameSync(partial, join(root, name))
-    syncFolder(root)
+    syncToDisk(root)
     const pruned = options.keep === undefined ? [] : pruneBackups(root, options.keep)
     return { path: join(root, name), ...totals, pruned }
   } catch (error) {

@@ -1,10 +1,10 @@
 // Copying a data folder's files, and checking that the images a database names are there.
-import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Db } from '../../db/database'
 import { integrityProblems, namedImageFiles } from '../../db/dataCheck'
 import { pathOf } from '../../images'
-import { syncFolder } from '../atomicFile'
+import { syncToDisk } from '../atomicFile'
 import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
 
 /** The database and its companions are copied by SQLite, never as files; temporary files not at all. */
@@ -33,7 +33,7 @@ export function copyFiles(
         mkdirSync(join(to, path), { recursive: true })
         walk(source)
         // The files' entries in it; the caller makes the top folder durable.
-        syncFolder(join(to, path))
+        syncToDisk(join(to, path))
         continue
       }
       if (!entry.isFile() || done.has(path) || !take(path)) continue
@@ -41,7 +41,7 @@ export function copyFiles(
         const mode = lstatSync(source).mode & 0o777
         copyFileSync(source, join(to, path))
         chmodSync(join(to, path), mode)
-        flush(join(to, path))
+        syncToDisk(join(to, path))
         bytes += lstatSync(source).size
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue
@@ -53,15 +53,6 @@ export function copyFiles(
   }
   walk(from)
   return { files, bytes }
-}
-
-function flush(path: string): void {
-  const fd = openSync(path, 'r')
-  try {
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
 }
 
 export function readCopy<T>(file: string, read: (db: Db) => T): T {

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { DATABASE_FILE } from '../command'
-import { syncFolder } from '../atomicFile'
+import { syncToDisk } from '../atomicFile'
 import { copyFiles, copyProblems } from './dataFiles'
 import { MANIFEST_FILE, type Manifest } from './backup'
 
@@ -33,10 +33,10 @@ export function restoreBackup(options: { from: string; dataDir: string }): Resto
         `the backup is damaged, nothing restored: ${problems.slice(0, 3).join('; ')}${problems.length > 3 ? ` and ${problems.length - 3} more` : ''}`,
       )
     }
-    syncFolder(partial)
+    syncToDisk(partial)
     if (existsSync(target)) rmdirSync(target)
     renameSync(partial, target)
-    syncFolder(dirname(target))
+    syncToDisk(dirname(target))
     return { dataDir: target, files, lostBefore: manifest.lostBefore }
   } catch (error) {
     rmSync(partial, { recursive: true, force: true })
