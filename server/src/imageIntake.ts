@@ -127,8 +127,19 @@ function jpegHidingPlaces(bytes: Buffer): Buffer[] {
     places.push(bytes.subarray(at + 4, Math.min(end, bytes.length)))
     at = end
     if (marker !== 0xda) continue
-    // Entropy-coded data runs to the next marker that is neither a stuffed zero nor a restart.
-    while (at + 1 < bytes.length && !(bytes[at] === 0xff && bytes[at + 1] !== 0 && (bytes[at + 1] < 0xd0 || bytes[at + 1] > 0xd7))) at++
+    // Entropy-coded data runs to the next marker that is neither a stuffed zero nor a restart
+    // (found by indexOf: a photograph's scan is megabytes).
+    for (let mark = bytes.indexOf(0xff, at); ; mark = bytes.indexOf(0xff, mark + 1)) {
+      if (mark < 0 || mark + 1 >= bytes.length) {
+        at = Math.max(at, bytes.length - 1)
+        break
+      }
+      const next = bytes[mark + 1]
+      if (next !== 0 && (next < 0xd0 || next > 0xd7)) {
+        at = mark
+        break
+      }
+    }
   }
   return [...places, bytes.subarray(Math.min(at, bytes.length))]
 }
