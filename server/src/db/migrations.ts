@@ -22,4 +22,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/sign-in-fixes', sql: CORE_SQL.signInFixes },
   { id: 'dispatch/rescue-order-origin', sql: DISPATCH_SQL.rescueOrderOrigin },
   { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
+  { id: 'core/leases', sql: CORE_SQL.leases },
 ]
