@@ -1,5 +1,5 @@
 // npm run bench:morning [-- --staff 300] [--workers N] [--rounds 3] [--seconds 20] [--cheap 150] [--rescuers 30] [--visits 4]
-//                        [--elevators 100000] [--records 1000000] [--fresh]
+//                        [--elevators 100000] [--records 1000000] [--fresh] [--cpu-prof]
 //
 // A city's morning on the server, started in its own processes as `npm start` starts it, on the
 // city folder of .bench/ (made once with seed:city and reused): N distinct workers log in at once
@@ -11,6 +11,8 @@
 //     each) and visits started (sign-in, 5 photos, signature, save, sign-out; a third of them
 //     then the customer's signature, verdict and PDF),
 // with each kind's p50/p99/max and the server's CPU time per request (all its processes).
+// --cpu-prof profiles the server's processes (node --cpu-prof into .bench/profiles/) and prints
+// the top self-time entries at the end.
 // A benchmark, not a test: it prints figures and judges none.
 import autocannon from 'autocannon'
 import { readFileSync, readdirSync } from 'node:fs'
@@ -26,10 +28,11 @@ import { CITY_LOGINS_FILE, readCityLogins, type CityLogin } from '../src/tools/s
 import { photoJpeg } from '../../e2e/fixtures/photos'
 import { encodePng } from '../src/db/sysAvatar'
 import { cityFolder, CACHE } from './cityFolder'
+import { topSelfTimes } from './cpuProfile'
 import { ROOT, exited, freePort, runNode, startServer, waitFor } from './processes'
 
 const USAGE =
-  'usage: npm run bench:morning [-- --staff 300] [--workers N] [--rounds 3] [--seconds 20] [--cheap 150] [--rescuers 30] [--visits 4] [--elevators 100000] [--records 1000000] [--fresh]'
+  'usage: npm run bench:morning [-- --staff 300] [--workers N] [--rounds 3] [--seconds 20] [--cheap 150] [--rescuers 30] [--visits 4] [--elevators 100000] [--records 1000000] [--fresh] [--cpu-prof]'
 
 const { values: args } = parseArgs({
   options: {
@@ -43,6 +46,7 @@ const { values: args } = parseArgs({
     elevators: { type: 'string', default: '100000' },
     records: { type: 'string', default: '1000000' },
     fresh: { type: 'boolean', default: false },
+    'cpu-prof': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 })
@@ -346,7 +350,9 @@ async function main(): Promise<void> {
   process.on('exit', () => bare.kill('SIGTERM'))
   // 300 logins from this one address: the per-address limit is lifted for the benchmark.
   process.env.LOGINS_PER_MINUTE = '100000'
-  const server = await startServer(city.dir, join(CACHE, 'morning-server.log'), Number(args.workers))
+  const profiles = join(CACHE, 'profiles', String(Date.now()))
+  const flags = args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', profiles] : []
+  const server = await startServer(city.dir, join(CACHE, 'morning-server.log'), Number(args.workers), flags)
   base = server.base
   const serverPid = server.child.pid!
   try {
@@ -443,6 +449,14 @@ async function main(): Promise<void> {
   } finally {
     bare.kill('SIGTERM')
     await Promise.all([server.stop(), exited(bare)])
+  }
+  if (args['cpu-prof']) {
+    const files = readdirSync(profiles).map((file) => join(profiles, file))
+    const { totalMs, top } = topSelfTimes(files)
+    console.log(
+      `\nthe server's CPU profile (${files.length} files in ${relative(ROOT, profiles)}, ${(totalMs / 1000).toFixed(1)} s sampled), top self time:`,
+    )
+    for (const entry of top) console.log(`  ${(100 * entry.share).toFixed(1).padStart(5)} %  ${entry.ms.toFixed(0).padStart(7)} ms  ${entry.name}`)
   }
 }
 
