@@ -8,7 +8,7 @@ import { buildApp } from '../src/app'
 import { openDatabase, type Db } from '../src/db/database'
 import { writeCityImport } from '../src/db/cityImport'
 import { importArguments, importFile } from '../src/tools/import/importCommand'
-import type { ImportKind } from '../src/tools/import/columns'
+import type { ImportKind } from '../src/import/columns'
 import { hashSecret } from '../src/security'
 import { post, type TestApp } from './helpers'
 
