@@ -8,7 +8,7 @@ import { CITY_LOGINS_FILE, makeCity, readCityLogins } from '../src/tools/seedCit
 import type { CitySummary } from '../src/db/citySeed'
 import { buildApp } from '../src/app'
 import { LI, ZHANG, loginCookie, post, type TestApp } from './helpers'
-import { identityCard } from '../src/tools/import/checks'
+import { identityCard } from '../src/import/checks'
 
 describe('a city made by seed:city', () => {
   const parent = mkdtempSync(join(tmpdir(), 'qc-city-'))

@@ -12,7 +12,7 @@ import { cityPlan, seedCity, type CitySummary } from '../db/citySeed'
 import { DEMO_WORKERS } from '../db/seed'
 import type { Db } from '../db/database'
 import { hashSecretAsync } from '../security'
-import { identityCard } from './import/checks'
+import { identityCard } from '../import/checks'
 
 /** The made-up workers' logins, one `staffId,phone,idCard` a line after a heading. */
 export const CITY_LOGINS_FILE = 'city-logins.csv'

@@ -1,10 +1,9 @@
 // The server's own nightly backup: once a day at a time of the city's clock, through the
 // server's connection, so that it keeps answering while the copy runs.
-import type { Db } from '../../db/database'
-import type { Clock } from '../../clock'
-import { makeBackup } from './backup'
-import { backupSummary } from './backupCommand'
-import { dropLapsedLeases, takeLease } from '../../db/leases'
+import type { Db } from '../db/database'
+import type { Clock } from '../clock'
+import { backupSummary, makeBackup } from './backup'
+import { dropLapsedLeases, takeLease } from '../db/leases'
 
 const DAY_MS = 24 * 60 * 60_000
 
