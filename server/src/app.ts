@@ -12,6 +12,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dataPaths } from './dataFolder'
 import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
+import { databaseRateStore } from './db/rateWindows'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
@@ -111,7 +112,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     globalDecompression: false,
   })
   // Only the routes that name a limit have one: the login.
-  await app.register(rateLimit, { global: false })
+  // Counted in the database: every process of the data folder counts against the same limits.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { startServerProcess, type ServerProcess } from './processes'
 import { ZHANG } from './helpers'
+import { buildApp } from '../src/app'
 
 let root: string
 const servers: ServerProcess[] = []
@@ -82,6 +83,24 @@ describe('two server processes on one data folder', () => {
     expect(waited.code).not.toBe('100000')
     expect(waited.message).toMatch(/分钟/)
   }, 90_000)
+})
+
+describe('the login limit per client address', () => {
+  it('counts the logins answered by every process of the folder against one limit', async () => {
+    const dataDir = join(root, 'data')
+    const apps = [await buildApp({ dataDir, loginsPerMinute: 3 }), await buildApp({ dataDir, loginsPerMinute: 3, seed: false })]
+    try {
+      const answers: string[] = []
+      for (let i = 0; i < 5; i++) {
+        const response = await apps[i % 2].inject({ method: 'POST', url: `/app/login?phone=${ZHANG.phone}&idCard=${ZHANG.idCard}&appversion=100` })
+        answers.push(`${response.statusCode} ${response.json().message}`)
+      }
+      expect(answers.slice(0, 3)).toEqual(Array(3).fill('200 登录成功'))
+      expect(answers.slice(3)).toEqual(Array(2).fill(expect.stringMatching(/^429 登录过于频繁/)))
+    } finally {
+      for (const app of apps) await app.close()
+    }
+  })
 })
 
 describe('--workers', () => {

@@ -204,4 +204,12 @@ export const CORE_SQL = {
         until INTEGER NOT NULL
       );
     `,
+  rateWindows: `
+      -- Requests counted per limit and client (address or key) in the current window, for every process.
+      CREATE TABLE rate_windows (
+        name TEXT PRIMARY KEY,
+        started_at INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+    `,
 }
