@@ -1,5 +1,5 @@
 // The page stack: every opened page stays mounted, only the top one is shown.
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { formatPageUrl, parsePageUrl, type PageQuery } from './url'
 import { closeTopOverlay } from './overlays'
 
@@ -40,6 +40,8 @@ export interface PageEntry {
   title: Ref<string>
   hooks: PageHooks
   mounted: boolean
+  /** How far the window was scrolled when a page opened over this one. */
+  scrollTop?: number
 }
 
 /** Answers where a navigation to `path` may go: the path itself, or a redirect. */
@@ -117,6 +119,15 @@ async function createEntry(url: string): Promise<PageEntry | undefined> {
   }
 }
 
+// All pages share the window's scroll: a page opens at its top, and one shown again where it was left.
+function keepScroll(entry: PageEntry | undefined): void {
+  if (entry && typeof window !== 'undefined') entry.scrollTop = window.scrollY
+}
+
+function scrollOnceShown(top: number): void {
+  if (typeof window !== 'undefined') void nextTick(() => window.scrollTo(0, top))
+}
+
 function unload(entries: PageEntry[]): void {
   for (const entry of entries.reverse()) fire(entry, 'unload')
 }
@@ -140,8 +151,10 @@ export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const entry = await createEntry(url)
     if (!entry) return
+    keepScroll(currentPage())
     fire(currentPage(), 'hide')
     stack.push(entry)
+    scrollOnceShown(0)
   })
 }
 
@@ -153,6 +166,7 @@ export function redirectTo(url: string): Promise<void> {
     const closed = stack.splice(stack.length - 1, 1)
     unload(closed)
     stack.push(entry)
+    scrollOnceShown(0)
   })
 }
 
@@ -164,6 +178,7 @@ export function reLaunch(url: string): Promise<void> {
     const closed = stack.splice(0, stack.length)
     unload(closed)
     stack.push(entry)
+    scrollOnceShown(0)
   })
 }
 
@@ -175,6 +190,7 @@ export function navigateBack(delta = 1): Promise<void> {
     const closed = stack.splice(stack.length - count, count)
     unload(closed)
     fire(currentPage(), 'show')
+    scrollOnceShown(currentPage()?.scrollTop ?? 0)
   })
 }
 
@@ -255,6 +271,8 @@ export function leaveApp(): void {
 export function installHistory(): void {
   if (historyArmed || typeof window === 'undefined') return
   historyArmed = true
+  // The pages keep their own scroll (keepScroll); the browser's would undo it after a back step.
+  history.scrollRestoration = 'manual'
   // After a reload the current entry is already the app's and knows how many lie up to it.
   const counted = (history.state as { entries?: unknown } | null)?.entries
   const base = typeof counted === 'number' && counted >= 1 ? counted : 1
