@@ -15,6 +15,8 @@ useServerAndBrowser((started, launched) => {
 interface Probe {
   /** The location service answers nothing while set. */
   hang: boolean
+  /** It answers with a failure while set. */
+  fail: boolean
   inFlight: number
   mostInFlight: number
   /** Every toast text shown, in order. */
@@ -22,11 +24,11 @@ interface Probe {
 }
 
 describe('position reports in a dead spot', () => {
-  it('ask for one position at a time, keep what they took without signal and send it in order when it returns', async () => {
+  it('ask for one position at a time, say when there is none, keep what they took without signal and send it in order when it returns', async () => {
     const { orderId } = raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】地下车库 E2E' })
     const context = await newPhone(browser, { geolocation: { latitude: 32.0415, longitude: 118.7842 } })
     await context.addInitScript(() => {
-      const probe: Probe = { hang: false, inFlight: 0, mostInFlight: 0, toasts: [] }
+      const probe: Probe = { hang: false, fail: false, inFlight: 0, mostInFlight: 0, toasts: [] }
       Object.assign(window, { qcProbe: probe })
       const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
       navigator.geolocation.getCurrentPosition = (ok, fail, options) => {
@@ -34,7 +36,8 @@ describe('position reports in a dead spot', () => {
         probe.mostInFlight = Math.max(probe.mostInFlight, probe.inFlight)
         const answer = () => {
           probe.inFlight--
-          real(ok, fail, options)
+          if (probe.fail) fail?.({ code: 2, message: 'unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 })
+          else real(ok, fail, options)
         }
         if (!probe.hang) return answer()
         const wait = setInterval(() => {
@@ -68,6 +71,12 @@ describe('position reports in a dead spot', () => {
     await page.waitForTimeout(3500)
     expect((await probe()).mostInFlight).toBe(1)
     await setHang(false)
+
+    // A location service that fails: the bar says so.
+    await page.evaluate(() => void ((window as unknown as { qcProbe: Probe }).qcProbe.fail = true))
+    await expect.poll(() => bar.textContent()).toContain('无法获取位置')
+    await page.evaluate(() => void ((window as unknown as { qcProbe: Probe }).qcProbe.fail = false))
+    await expect.poll(() => bar.textContent()).toContain('正在发送位置报告')
 
     // Without signal the reports stay on the phone, counted on the bar.
     await page.waitForTimeout(1500)
