@@ -73,11 +73,16 @@ export function missingImages(dataDir: string, db: Db): string[] {
     .map((path) => relative(dataDir, path))
 }
 
-/** What is wrong with a data folder's copy: SQLite's findings, then the missing images other than those `lostBefore`. */
-export function copyProblems(dataDir: string, lostBefore: readonly string[] = []): string[] {
+/**
+ * What is wrong with a data folder's copy: SQLite's findings, then what `trust` finds in the
+ * database, then the missing images other than those `lostBefore`.
+ */
+export function copyProblems(dataDir: string, lostBefore: readonly string[] = [], trust: (db: Db) => string[] = () => []): string[] {
   return readCopy(join(dataDir, DATABASE_FILE), (db) => {
     const integrity = integrityProblems(db)
     if (integrity.length > 0) return integrity.map((line) => `database: ${line}`)
+    const distrust = trust(db)
+    if (distrust.length > 0) return distrust.map((line) => `database: ${line}`)
     return missingImages(dataDir, db)
       .filter((path) => !lostBefore.includes(path))
       .map((path) => `missing image ${path}`)
