@@ -3,17 +3,20 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
+  statSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
   writeSync,
-  closeSync,
 } from 'node:fs'
 import { gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
@@ -186,6 +189,42 @@ describe('backups and restores of a data folder', () => {
     await expect(makeBackup({ dataDir: broken, to: backupsDir() })).rejects.toThrow()
     expect(readdirSync(backupsDir())).toEqual([])
     await expect(makeBackup({ dataDir: server.dataDir, to: join(server.dataDir, 'backups') })).rejects.toThrow('must not lie one inside the other')
+  })
+
+  it('links the files the previous backup of the folder holds, copies only new and rewritten ones, and restores and prunes as before', async () => {
+    const pdf = join(server.dataDir, 'maintenancePdf', 'r1.pdf')
+    writeFileSync(pdf, 'first drawing')
+    const first = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), now: days(1) })
+    expect(first.linked).toBe(0)
+    writeFileSync(join(server.dataDir, 'maintenanceImgs', 'new.png'), PNG)
+    // A record's PDF drawn again: a new file under the same name, of the same size.
+    writeFileSync(`${pdf}.part`, 'again drawing')
+    utimesSync(`${pdf}.part`, new Date(2027, 0, 1), new Date(2027, 0, 1))
+    renameSync(`${pdf}.part`, pdf)
+    const second = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), now: days(2) })
+    expect(second).toMatchObject({ files: first.files + 1, linked: first.files - 1 })
+    const [photo] = readdirSync(join(first.path, 'signImgs'))
+    const inode = (backup: string, path: string) => statSync(join(backup, path)).ino
+    expect(inode(second.path, join('signImgs', photo))).toBe(inode(first.path, join('signImgs', photo)))
+    expect(statSync(join(second.path, 'maintenanceImgs', 'new.png')).nlink).toBe(1)
+    expect(readFileSync(join(second.path, 'maintenancePdf', 'r1.pdf'), 'utf8')).toBe('again drawing')
+    expect(readFileSync(join(first.path, 'maintenancePdf', 'r1.pdf'), 'utf8')).toBe('first drawing')
+    // The database is copied whole each time.
+    expect(inode(second.path, 'qingcheng.db')).not.toBe(inode(first.path, 'qingcheng.db'))
+
+    // Another folder's backups in the same place link nothing of these.
+    const other = await startTestApp()
+    try {
+      expect((await makeBackup({ dataDir: other.dataDir, to: backupsDir(), now: days(3) })).linked).toBe(0)
+    } finally {
+      await other.close()
+    }
+    const third = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), keep: 1, now: days(4) })
+    expect(third.pruned.sort()).toEqual(['20261201-020000', '20261202-020000', '20261203-020000'])
+    expect(third.linked).toBe(third.files)
+    const restored = restoreBackup({ from: third.path, dataDir: join(root, 'restored') })
+    expect(restored.files).toBe(third.files + 1) // and the database
+    expect(readFileSync(join(restored.dataDir, 'signImgs', photo))).toEqual(readFileSync(join(server.dataDir, 'signImgs', photo)))
   })
 
   it('a restored folder opens as the server would open it', async () => {
