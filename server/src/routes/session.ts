@@ -26,24 +26,33 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const { idCard } = request.query
     const phone = request.query.phone.trim()
     const now = ctx.clock()
-    const crowded = takeAddressLogin(ctx.db, request.ip, now.getTime(), ctx.loginsPerMinute)
-    if (crowded > 0) throw new ApiError(`登录过于频繁，请${waitText(crowded)}后再试`, 429, CODES.refused)
     // The worker's own phone counts its wrong tries against its device token, so strangers' tries for
-    // his number do not make him wait; any other try counts against the phone text.
+    // his number do not make him wait; any other try counts against the phone text. Counted in one
+    // transaction before the hash, written in one after it: a login costs two commits.
     const deviceToken = request.cookies[DEVICE_COOKIE]
     const device = deviceOf(ctx.db, deviceToken, phone, now)
     const triesKey = device ? deviceTriesKey(device) : phone
-    const wait = takeTry(ctx.db, triesKey, now.getTime())
-    if (wait > 0) throw tooManyLogins(wait)
+    const taken = ctx.db
+      .transaction(() => {
+        const crowded = takeAddressLogin(ctx.db, request.ip, now.getTime(), ctx.loginsPerMinute)
+        return { crowded, wait: crowded > 0 ? 0 : takeTry(ctx.db, triesKey, now.getTime()) }
+      })
+      .immediate()
+    if (taken.crowded > 0) throw new ApiError(`登录过于频繁，请${waitText(taken.crowded)}后再试`, 429, CODES.refused)
+    if (taken.wait > 0) throw tooManyLogins(taken.wait)
     const staff = findStaffByPhone(ctx.db, phone)
     // One message and one hash for an unknown phone and a wrong card: the answer names no phone as known.
     if (!(await verifyLogin(idCard, staff)) || !staff) throw refuse('手机号或身份证号码错误')
-    clearTries(ctx.db, triesKey)
+    const { session, kept } = ctx.db.transaction(() => {
+      clearTries(ctx.db, triesKey)
+      return {
+        session: createSession(ctx.db, staff.id, now),
+        kept: keepDevice(ctx.db, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now),
+      }
+    })()
     const secure = request.protocol === 'https'
-    const { token, expires } = createSession(ctx.db, staff.id, now)
-    reply.setCookie(SESSION_COOKIE, token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires })
+    reply.setCookie(SESSION_COOKIE, session.token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: session.expires })
     // After the session's: clients that read the first cookie of the answer keep finding the session.
-    const kept = keepDevice(ctx.db, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now)
     reply.setCookie(DEVICE_COOKIE, kept.token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: kept.expires })
     return ok(staffUser(staff), '登录成功')
   })
