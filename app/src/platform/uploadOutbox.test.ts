@@ -16,6 +16,16 @@ async function flush() {
   // IndexedDB answers on real macrotasks; only setTimeout is faked.
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
 }
+/** Milliseconds from now to the outbox's next try by itself, stepped one second at a time. */
+async function nextTryAfter(limit = 120_000): Promise<number> {
+  const before = sent.length
+  for (let waited = 1000; waited <= limit; waited += 1000) {
+    vi.advanceTimersByTime(1000)
+    await flush()
+    if (sent.length > before) return waited
+  }
+  return Infinity
+}
 const keptKinds = async (recordId = 'r-1') => (await outbox.items(recordId)).map((item) => `${item.kind}${item.refused ? ` (${item.refused})` : ''}`)
 
 beforeEach(() => {
@@ -62,6 +72,20 @@ describe('the upload outbox', () => {
     vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)! * 2)
     await flush()
     expect(sent).toHaveLength(3)
+  })
+
+  it('backs off up to its longest wait and stays there; the network’s return starts again from the shortest', async () => {
+    const item = await outbox.keep('r-1', 'afterMaintenance', picture('pit'), 'afterMaintenance.jpg')
+    answers = Array.from({ length: 20 }, () => 'offline' as const)
+    await outbox.send(item, { firstTry: true }).catch(() => undefined)
+    const waits: number[] = []
+    for (let tries = 0; tries < RETRY_DELAYS_MS.length + 2; tries++) waits.push(await nextTryAfter())
+    expect(waits).toEqual([...RETRY_DELAYS_MS, RETRY_DELAYS_MS.at(-1), RETRY_DELAYS_MS.at(-1)])
+
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    // The try the network's return made failed too: the wait after it is the first again.
+    expect(await nextTryAfter()).toBe(RETRY_DELAYS_MS[0])
   })
 
   it('sends at once when the network comes back', async () => {
