@@ -4,8 +4,7 @@ import { ref } from 'vue'
 import { getAppGetInfosFun } from '@/api/api'
 import { $config } from '@/config'
 import { $tip } from '@/platform/feedback'
-import { setStorageSync } from '@/platform/storage'
-import { SIGN_IMG_STATUS } from '@/store/keys'
+import { signImgStatus } from '@/store/currentTask'
 import { currentWorker } from '@/store/session'
 import { SUCCESS_CODE } from '@protocol/records'
 import { PHOTO_SLOTS, slotsFromStored } from './photoSlots'
@@ -65,7 +64,7 @@ export function useFormPictures(recordId: () => string) {
           for (const [kind, address] of fromPhone) if (kind !== 'signImg1') showKept(kind, address)
         } else if (data.length) {
           showSign.value = true
-          setStorageSync(SIGN_IMG_STATUS, true)
+          signImgStatus.write(true)
           signImg.value = fromPhone.get('signImg1') ?? (data[0] ? $config.signImgs + data[0] : '')
         }
       } catch {

@@ -9,11 +9,18 @@ import { uploadOutbox } from '@/platform/uploadOutbox'
 import { $tip } from '@/platform/feedback'
 import { useBackClose } from '@/platform/overlays'
 import { onBackPress, onLoad, onShow, onUnload } from '@/platform/lifecycle'
-import { getJsonText, getStorageSync, removeStorageSync, setJsonText, setStorageSync } from '@/platform/storage'
-import { DETAIL_INFO, INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE, SIGN_IMG_STATUS, SIGN_LOCAL_TIME } from '@/store/keys'
-import { SUCCESS_CODE, type InspectionItem } from '@protocol/records'
+import {
+  checklist,
+  forgetFormInputs,
+  formInputs,
+  recordType as storedType,
+  signImgStatus,
+  signLocalTime,
+  taskHandoff,
+  type TaskHandoff,
+} from '@/store/currentTask'
+import { SUCCESS_CODE } from '@protocol/records'
 import { MAINTENANCE_TYPES } from '../../taskCategories'
-import type { TaskHandoff } from '../../taskRouting'
 import { asDate, clockText } from '../timeText'
 import { isRescueCodeText, restoreInputs, submissionError, typeChangeQuestion, unsentText, type FormInputs } from './formRules'
 import { sendKeptNow } from './recordUploads'
@@ -39,9 +46,9 @@ export function useMaintenanceForm() {
   const pictures = useFormPictures(recordId)
 
   onLoad(() => {
-    task = getJsonText<TaskHandoff>(MAINTENANCE_LIST) ?? {}
+    task = taskHandoff.read() ?? {}
     title.value = String(task.codeInner ?? '')
-    const inputs = restoreInputs(getJsonText(DETAIL_INFO))
+    const inputs = restoreInputs(formInputs.read())
     if (inputs) ({ checkedStatus: checkedStatus.value, description: description.value } = inputs)
     // Typed inputs are kept as they change, so a reload or a closed app loses none.
     watch([checkedStatus, description], saveInputs)
@@ -54,10 +61,10 @@ export function useMaintenanceForm() {
   })
   onUnload(() => clearInterval(clock))
   onShow(() => {
-    recordType.value = String(getStorageSync(RECORD_TYPE) ?? '')
+    recordType.value = String(storedType.read())
     // A signature the signature screen could not send is kept, and shows from the phone.
     void pictures.showKeptPictures()
-    if (getStorageSync(SIGN_IMG_STATUS)) void pictures.load('signImg')
+    if (signImgStatus.read()) void pictures.load('signImg')
   })
   onBackPress(() => {
     void tcDialogConfirm()
@@ -66,16 +73,16 @@ export function useMaintenanceForm() {
 
   // The sign-in time is the server's, in the city's zone; signLocalTime is the phone's own.
   function statisticsTime() {
-    sTime.value = clockText(task.signTime1 ? cityTime(task.signTime1) : asDate(String(getStorageSync(SIGN_LOCAL_TIME) ?? '')))
+    sTime.value = clockText(task.signTime1 ? cityTime(task.signTime1) : asDate(String(signLocalTime.read())))
   }
 
   function openChecklist(type: string) {
-    setStorageSync(RECORD_TYPE, type)
+    storedType.write(type)
     void router.push({ name: 'injectProject' })
   }
 
   function selBtn(type: string) {
-    const question = typeChangeQuestion(getStorageSync(RECORD_TYPE), type, getStorageSync(INJECT_PROJECT))
+    const question = typeChangeQuestion(storedType.read(), type, checklist.read())
     if (question) typeDialog.value = { ...question, tapped: type }
     else openChecklist(type)
   }
@@ -84,7 +91,7 @@ export function useMaintenanceForm() {
     const tapped = typeDialog.value?.tapped
     typeDialog.value = undefined
     if (!tapped) return
-    removeStorageSync(INJECT_PROJECT)
+    checklist.remove()
     openChecklist(tapped)
   }
 
@@ -93,11 +100,11 @@ export function useMaintenanceForm() {
     void router.push('/pages/routineMaintenance/detail/detailInfo/signature')
   }
 
-  const saveInputs = () => setJsonText(DETAIL_INFO, { checkedStatus: checkedStatus.value, description: description.value })
+  const saveInputs = () => formInputs.write({ checkedStatus: checkedStatus.value, description: description.value })
 
   async function submitForm() {
     const error = submissionError({
-      injectProject: getStorageSync(INJECT_PROJECT),
+      injectProject: checklist.read(),
       description: description.value,
       checkedStatus: checkedStatus.value,
       slots: pictures.slots.value,
@@ -118,7 +125,7 @@ export function useMaintenanceForm() {
       }
     }
     saveInputs()
-    const rows = getJsonText<InspectionItem[]>(INJECT_PROJECT) ?? []
+    const rows = checklist.read() ?? []
     try {
       // Both saves go at once; a refusal of either keeps the worker on the form with all he entered.
       const answers = await Promise.all([
@@ -151,7 +158,7 @@ export function useMaintenanceForm() {
     $tip.loaded()
     if (answer?.status !== true) return
     $tip.toast(String(answer.msg ?? ''))
-    for (const key of [RECORD_TYPE, DETAIL_INFO, INJECT_PROJECT]) removeStorageSync(key)
+    forgetFormInputs()
     void uploadOutbox.dropRecord(recordId()).catch(() => undefined)
     setTimeout(() => void router.replace('/pages/routineMaintenance/routineList'), 1000)
   }
