@@ -193,7 +193,12 @@ export const InspectionRow = Type.Object(
 )
 export type InspectionRow = Static<typeof InspectionRow> & Passthrough
 
-export const InspectionBody = Type.Object({ recordId: Id, inspectionRecordList: Type.Array(InspectionRow, { maxItems: 300 }) })
+/** `type` is the maintenance type the form shows ("c-year", "other", …); older apps send none. */
+export const InspectionBody = Type.Object({
+  recordId: Id,
+  inspectionRecordList: Type.Array(InspectionRow, { maxItems: 300 }),
+  type: Type.Optional(Text(20, 1)),
+})
 export type InspectionBody = Static<typeof InspectionBody>
 
 export const SaveRecordQuery = Query({ id: Id, isRescueCode: OneOf(['是', '否']), description: Text(TEXT_LIMITS.description, 1) })

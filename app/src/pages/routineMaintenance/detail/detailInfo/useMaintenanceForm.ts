@@ -129,7 +129,7 @@ export function useMaintenanceForm() {
     try {
       // Both saves go at once; a refusal of either keeps the worker on the form with all he entered.
       const answers = await Promise.all([
-        addInspectionRecord({ inspectionRecordList: rows, recordId: recordId() }),
+        addInspectionRecord({ inspectionRecordList: rows, recordId: recordId(), type: storedType.read() || undefined }),
         getSaveMaintenanceRecordFun({ id: recordId(), isRescueCode: isRescueCodeText(checkedStatus.value), description: description.value }),
       ])
       const refused = answers.find((answer) => answer?.code !== SUCCESS_CODE)
