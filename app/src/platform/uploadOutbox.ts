@@ -138,8 +138,12 @@ export class UploadOutbox {
   async send(item: OutboxItem, { firstTry = false } = {}): Promise<SendOutcome> {
     const key = keyOf(item.recordId, item.kind)
     const before = this.sending.get(key)
-    const run = (async () => {
-      await before?.catch(() => undefined)
+    const run = (async (): Promise<SendOutcome> => {
+      if (before) {
+        await before.catch(() => undefined)
+        // The send waited for may have delivered this picture, or a newer one replaced it: not sent twice.
+        if ((await this.get(item.recordId, item.kind))?.keptAt !== item.keptAt) return { ok: true }
+      }
       return this.sendNow(item, firstTry)
     })()
     this.sending.set(key, run)

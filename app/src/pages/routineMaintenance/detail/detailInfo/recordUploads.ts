@@ -53,9 +53,10 @@ export async function resumeKeptUploads(): Promise<void> {
 /**
  * sent: the server has it. refused: the server said no (its words), nothing kept. kept: the
  * transport failed and the picture waits on the phone. failed: the transport failed and the
- * phone could not keep it either.
+ * phone could not keep it either. ended: the session ended; the picture waits for the next
+ * login, and the app's own word on the ended session is the one the worker reads.
  */
-export type UploadResult = { state: 'sent' } | { state: 'refused'; message: string } | { state: 'kept' } | { state: 'failed' }
+export type UploadResult = { state: 'sent' } | { state: 'refused'; message: string } | { state: 'kept' } | { state: 'failed' } | { state: 'ended' }
 
 export async function uploadAndKeep(recordId: string, kind: ImageKind, file: Blob, fileName: string): Promise<UploadResult> {
   startRecordUploads()
@@ -69,7 +70,8 @@ export async function uploadAndKeep(recordId: string, kind: ImageKind, file: Blo
   try {
     const outcome = item ? await uploadOutbox.send(item, { firstTry: true }) : await sendRecordImage({ recordId, kind, fileName }, file)
     return outcome.ok ? { state: 'sent' } : { state: 'refused', message: outcome.refused }
-  } catch {
+  } catch (error) {
+    if (error instanceof SessionEnded) return { state: 'ended' }
     return { state: item ? 'kept' : 'failed' }
   }
 }

@@ -2,7 +2,7 @@
 // and a local address to show each one in its slot.
 import { onBeforeUnmount, ref } from 'vue'
 import { $tip } from '@/platform/feedback'
-import { fileOf, uploadOutbox, type ItemState } from '@/platform/uploadOutbox'
+import { SessionEnded, fileOf, uploadOutbox, type ItemState } from '@/platform/uploadOutbox'
 import { startRecordUploads } from './recordUploads'
 
 export interface KeptView {
@@ -54,8 +54,9 @@ export function useKeptUploads(recordId: () => string) {
       const outcome = await uploadOutbox.send(item)
       if (outcome.ok) $tip.success('已上传')
       else $tip.toast(outcome.refused)
-    } catch {
-      $tip.toast('上传异常！')
+    } catch (error) {
+      // An ended session has its own word at the login.
+      if (!(error instanceof SessionEnded)) $tip.toast('上传异常！')
     }
   }
 
