@@ -155,6 +155,21 @@ describe('the upload outbox', () => {
     expect(outbox.isSending('r-1', 'rescueCodeImg')).toBe(false)
   })
 
+  it('does not send a picture twice when a send waits for one under way that delivers it', async () => {
+    const item = await outbox.keep('r-1', 'ingMaintenance', picture('shaft'), 'b.jpg')
+    let release: (outcome: SendOutcome) => void = () => undefined
+    let sends = 0
+    outbox.start(() => (sends++, new Promise((resolve) => (release = resolve))))
+    const first = outbox.send(item, { firstTry: true })
+    await vi.waitFor(() => expect(outbox.isSending('r-1', 'ingMaintenance')).toBe(true))
+    // The submission sends what is kept, this picture too, while its first try is still going.
+    const submission = outbox.sendKept('r-1', { refusedToo: true })
+    release(OK)
+    expect(await first).toEqual(OK)
+    expect(await submission).toEqual([])
+    expect(sends).toBe(1)
+  })
+
   it('forgets everything of one record and nothing of another', async () => {
     await outbox.keep('r-1', 'beforeMaintenance', picture('a'), 'a.jpg')
     await outbox.keep('r-1', 'signImg1', picture('s'), 's.png')
