@@ -91,6 +91,18 @@ describe('the form in the shaft', () => {
     await context.close()
   })
 
+  it('shows how much of a photo has gone on a slow link', async () => {
+    const { context, page } = await openForm()
+    const link = await context.newCDPSession(page)
+    await link.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 200_000, uploadThroughput: 25_000 })
+    await takePhoto(page, 'rescueCodeImg', 17)
+    const mark = slotOf(page, 'rescueCodeImg').locator('[data-progress]')
+    await expect.poll(() => mark.textContent(), { timeout: 20000 }).toMatch(/上传中 ([1-9]|[1-9][0-9])%/)
+    await link.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect.poll(() => slotOf(page, 'rescueCodeImg').locator('[data-kept]').count(), { timeout: 20000 }).toBe(0)
+    await context.close()
+  })
+
   it('stamps a photo with the city’s time on a phone set to New York', async () => {
     const { context, page } = await openForm({ timezoneId: 'America/New_York' })
     await page.evaluate(() => {
@@ -105,8 +117,9 @@ describe('the form in the shaft', () => {
     const city = (date: Date) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(date)
     const from = city(new Date(Date.now() - 1000))
     await takePhoto(page, 'rescueCodeImg', 13)
-    await slotOf(page, 'rescueCodeImg').locator('img.photo-slots__photo').waitFor()
-    const [stamp] = await page.evaluate(() => (window as unknown as { stampTexts: string[] }).stampTexts)
+    const stamped = () => page.evaluate(() => (window as unknown as { stampTexts: string[] }).stampTexts)
+    await expect.poll(async () => (await stamped()).length).toBe(1)
+    const [stamp] = await stamped()
     const to = city(new Date(Date.now() + 1000))
     expect(stamp >= from && stamp <= to, `${stamp} within ${from} … ${to}`).toBe(true)
     await context.close()

@@ -170,6 +170,24 @@ describe('the upload outbox', () => {
     expect(sends).toBe(1)
   })
 
+  it('tells the share sent of a picture under way, and forgets it once the send has ended', async () => {
+    const item = await outbox.keep('r-1', 'signImg1', picture('sign'), 's.png')
+    const told: string[] = []
+    outbox.subscribeProgress((recordId, kind, share) => told.push(`${recordId} ${kind} ${share}`))
+    let release: (outcome: SendOutcome) => void = () => undefined
+    outbox.start((_item, _file, progress) => {
+      progress(0.25)
+      progress(0.75)
+      return new Promise((resolve) => (release = resolve))
+    })
+    const sending = outbox.send(item)
+    await vi.waitFor(() => expect(outbox.progress('r-1', 'signImg1')).toBe(0.75))
+    release(OK)
+    await sending
+    expect(told).toEqual(['r-1 signImg1 0.25', 'r-1 signImg1 0.75'])
+    expect(outbox.progress('r-1', 'signImg1')).toBeUndefined()
+  })
+
   it('forgets everything of one record and nothing of another', async () => {
     await outbox.keep('r-1', 'beforeMaintenance', picture('a'), 'a.jpg')
     await outbox.keep('r-1', 'signImg1', picture('s'), 's.png')

@@ -49,6 +49,8 @@ beforeEach(() => {
   signatureAnswer = async () => ({ code: '100000', data: signature })
   checklistAnswer = { code: '100000', message: '保存成功', data: null }
   vi.stubGlobal('indexedDB', new IDBFactory())
+  // Uploads go by fetch, which the fake server answers.
+  vi.stubGlobal('XMLHttpRequest', undefined)
   sent = stubFetch(({ path, query }) => {
     if (path === '/appGetInfos') return query.get('infoType') === 'signImg' ? signatureAnswer() : { code: '100000', data: photos }
     if (path === '/imgUpload') return uploadAnswer()

@@ -19,10 +19,14 @@ const TRANSIENT_STATUSES = new Set([408, 425, 429])
  * login page) throws: the picture is tried again. An ended session (401, "100401") throws
  * SessionEnded: the picture stays kept for the next login.
  */
-export async function sendRecordImage(item: Pick<OutboxItem, 'recordId' | 'kind' | 'fileName'>, file: Blob): Promise<SendOutcome> {
+export async function sendRecordImage(
+  item: Pick<OutboxItem, 'recordId' | 'kind' | 'fileName'>,
+  file: Blob,
+  onProgress?: (share: number) => void,
+): Promise<SendOutcome> {
   let text: string
   try {
-    text = await uploadRecordImage(item.recordId, item.kind as ImageKind, file, item.fileName)
+    text = await uploadRecordImage(item.recordId, item.kind as ImageKind, file, item.fileName, onProgress)
   } catch (error) {
     const status = (error as Partial<RequestFailure>)?.statusCode
     if (status === 401) throw new SessionEnded(messageOf(error, '登录已失效，请重新登录'))

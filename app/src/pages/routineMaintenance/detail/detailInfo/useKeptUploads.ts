@@ -7,6 +7,8 @@ import { startRecordUploads } from './recordUploads'
 
 export interface KeptView {
   state: ItemState
+  /** Of a picture being sent: the share sent so far, once known. */
+  progress?: number
   /** The server's words when it refused the last try. */
   message?: string
   address: string
@@ -33,15 +35,21 @@ export function useKeptUploads(recordId: () => string) {
         addresses.set(item.kind, shown)
       }
       const state: ItemState = uploadOutbox.isSending(item.recordId, item.kind) ? 'sending' : item.refused ? 'refused' : 'waiting'
-      next[item.kind] = { state, message: item.refused, address: shown.address }
+      next[item.kind] = { state, message: item.refused, address: shown.address, progress: uploadOutbox.progress(item.recordId, item.kind) }
     }
     // Addresses of pictures the server now has stay: the slot goes on showing them.
     kept.value = next
   }
 
   const unsubscribe = uploadOutbox.subscribe((id) => id === recordId() && void refresh())
+  // Progress comes often: it changes the one view in place, without reading the kept pictures again.
+  const unsubscribeProgress = uploadOutbox.subscribeProgress((id, kind, progress) => {
+    const view = kept.value[kind]
+    if (id === recordId() && view) kept.value = { ...kept.value, [kind]: { ...view, progress } }
+  })
   onBeforeUnmount(() => {
     unsubscribe()
+    unsubscribeProgress()
     addresses.forEach(({ address }) => URL.revokeObjectURL(address))
   })
 
