@@ -127,7 +127,7 @@ describe('in the field', () => {
     const elevators = await lastCardAndButton(
       page,
       '.page[data-page="/pages/myElevator/myElevator"] .table__row',
-      '.page[data-page="/pages/myElevator/myElevator"] .fab__main',
+      '.page[data-page="/pages/myElevator/myElevator"] .floating-menu__main',
     )
     expect(elevators.cardBottom).toBeLessThanOrEqual(elevators.fabTop)
     await context.close()

@@ -37,6 +37,8 @@ export { launchChromium }
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
+  /** The phone's own zone; the city's is Asia/Shanghai. */
+  timezoneId?: string
 }
 
 /** What the server's content security policy refused in this file's phones, as Chromium reports it. */
@@ -55,7 +57,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: { ...options.geolocation, accuracy: 10 }, permissions: ['geolocation'] } : {}),
   })
