@@ -24,6 +24,7 @@ import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
+import { MAX_REQUEST_HEAD_BYTES } from '../../protocol/limits'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -84,7 +85,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     frameworkErrors(_error, request, reply) {
       setHeaders(request.raw, reply.raw, () => void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url)))
     },
-    ...(options.https ? { https: options.https } : {}),
+    // Room for the longest query the app sends, every text at its limit (Node's default is 16 KB).
+    ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_HEAD_BYTES } } : { http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES } }),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
 
@@ -111,8 +113,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
   })
-  // Only the routes that name a limit have one: the login.
-  // Counted in the database: every process of the data folder counts against the same limits.
+  // Only the routes that name a limit have one: the dispatch centre's (the login counts its own in the
+  // database). Counted in the database too, so that every process of the folder counts against the same limits.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3'
 import { startServerProcess, type ServerProcess } from './processes'
 import { ZHANG } from './helpers'
 import { buildApp } from '../src/app'
+import { DISPATCH_LIMITS } from '../src/routes/dispatch'
 
 let root: string
 const servers: ServerProcess[] = []
@@ -85,18 +86,17 @@ describe('two server processes on one data folder', () => {
   }, 90_000)
 })
 
-describe('the login limit per client address', () => {
-  it('counts the logins answered by every process of the folder against one limit', async () => {
+describe('the dispatch limit per client address', () => {
+  it('counts the requests answered by every process of the folder against one limit', async () => {
     const dataDir = join(root, 'data')
-    const apps = [await buildApp({ dataDir, loginsPerMinute: 3 }), await buildApp({ dataDir, loginsPerMinute: 3, seed: false })]
+    const apps = [await buildApp({ dataDir }), await buildApp({ dataDir, seed: false })]
     try {
-      const answers: string[] = []
-      for (let i = 0; i < 5; i++) {
-        const response = await apps[i % 2].inject({ method: 'POST', url: `/app/login?phone=${ZHANG.phone}&idCard=${ZHANG.idCard}&appversion=100` })
-        answers.push(`${response.statusCode} ${response.json().message}`)
-      }
-      expect(answers.slice(0, 3)).toEqual(Array(3).fill('200 登录成功'))
-      expect(answers.slice(3)).toEqual(Array(2).fill(expect.stringMatching(/^429 登录过于频繁/)))
+      const statuses: number[] = []
+      // Without a key: refused, but counted by address before the key is looked at.
+      for (let i = 0; i <= DISPATCH_LIMITS.perAddress; i++)
+        statuses.push((await apps[i % 2].inject({ method: 'GET', url: '/dispatch/rescueOrders/x' })).statusCode)
+      expect(statuses.slice(0, DISPATCH_LIMITS.perAddress)).toEqual(Array(DISPATCH_LIMITS.perAddress).fill(401))
+      expect(statuses[DISPATCH_LIMITS.perAddress]).toBe(429)
     } finally {
       for (const app of apps) await app.close()
     }
