@@ -1,6 +1,7 @@
-// The request limits (@fastify/rate-limit) counted in the database, so that every process serving
-// the folder counts against the same limit: kept in each process's memory, a client's logins
-// spread over N processes would have N times the limit.
+// The request limits of @fastify/rate-limit (the dispatch centre's, per address and per key)
+// counted in the database, so that every process serving the folder counts against the same
+// limit: kept in each process's memory, a client's requests spread over N processes would have
+// N times the limit.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Db } from './database'
 import { prepared } from './statements'
