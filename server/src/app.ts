@@ -21,6 +21,7 @@ import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
+import { guardConnections, type ConnectionLimits } from './connections'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -38,6 +39,8 @@ export interface BuildOptions {
   loginsPerMinute?: number
   /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
   mapTileUrl?: string
+  /** Time limits and caps of the connections (connections.ts has the defaults). */
+  connections?: Partial<ConnectionLimits>
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -88,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
+  const stopConnectionGuard = guardConnections(app.server, options.connections)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
   // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
@@ -173,6 +177,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   app.addHook('onClose', async () => {
     stopStatistics()
+    stopConnectionGuard()
     await ctx.pdfs.close()
     db.close()
   })

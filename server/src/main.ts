@@ -6,6 +6,7 @@ import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './tools/backup/schedule'
 import { nestingProblem } from './tools/backup/backup'
+import { descriptorLimit } from './connections'
 
 // V8 otherwise lets its heap grow to three times what the server holds under load (measured at
 // city scale); kept lean, the answers cost a few per cent more time.
@@ -89,6 +90,8 @@ async function main() {
   const near = parseNear(values.near)
   const backup = nightlyBackup(values)
   const https = values.https ? await loadOrCreateCertificate(values.data!) : undefined
+  // Connections are capped below the limit of open files (connections.ts).
+  const descriptors = descriptorLimit()
   const app = await buildApp({
     dataDir: values.data!,
     seed: values['no-seed'] ? false : { near },
@@ -104,6 +107,7 @@ async function main() {
     app.addHook('preClose', () => backups.stop())
     app.log.info(`nightly backups into ${backup.to} at ${values['backup-at'] ?? '02:00'} (${values.tz}); the next at ${dateTimeText(backups.next())}`)
   }
+  if (descriptors) app.log.info(`open files: ${descriptors.soft} (hard limit ${descriptors.hard})`)
   const address = await app.listen({ port, host: values.host })
   console.log(`青澄电梯 server listening on ${address} (data: ${values.data})`)
 
