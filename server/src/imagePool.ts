@@ -3,9 +3,11 @@
 // its own thread pool and one picture at a time, a deadline and a memory bound; a worker past
 // either is killed and the picture refused. Idle workers end, which gives their memory back.
 import { fork, type ChildProcess } from 'node:child_process'
-import { availableParallelism, setPriority } from 'node:os'
-import { readFileSync } from 'node:fs'
+import { availableParallelism, setPriority, tmpdir } from 'node:os'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildSync } from 'esbuild'
 import { ApiError, CODES } from './envelope'
 import { ImageRefusal, MAX_IMAGE_PIXELS } from './imageIntake'
 import { imageFormat, type ImageFormat } from './images'
@@ -52,7 +54,24 @@ interface Worker {
   idle?: NodeJS.Timeout
 }
 
-const WORKER_PATH = fileURLToPath(new URL('./imageWorker.mjs', import.meta.url))
+const WORKER_SOURCE = fileURLToPath(new URL('./imageWorker.ts', import.meta.url))
+const NODE_MODULES = fileURLToPath(new URL('../../node_modules', import.meta.url))
+
+let workerScript: string | undefined
+
+/**
+ * The worker's code in one plain script, made once per server: started through the TypeScript
+ * loader, a worker took 515 ms and 89 MB before its first picture.
+ */
+function script(): string {
+  // Made again if the temporary folder was cleaned under a server that runs for months.
+  if (workerScript && existsSync(workerScript)) return workerScript
+  const folder = mkdtempSync(join(tmpdir(), 'qc-image-worker-'))
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+  const outfile = join(folder, 'imageWorker.cjs')
+  buildSync({ entryPoints: [WORKER_SOURCE], outfile, bundle: true, platform: 'node', format: 'cjs', target: 'node20', external: ['sharp'] })
+  return (workerScript = outfile)
+}
 
 export const imagesBusy = () => new ApiError('图片处理繁忙，请稍后再试', 503, CODES.serverError)
 
@@ -154,12 +173,13 @@ export class ImagePool {
   }
 
   private start(): Worker {
-    const child = fork(WORKER_PATH, [], {
+    const child = fork(script(), [], {
       execArgv: ['--max-old-space-size=256'],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      // sharp's calls queue on the process's own libuv pool; one picture at a time needs two threads.
-      env: { ...process.env, UV_THREADPOOL_SIZE: '2' },
+      // sharp's calls queue on the process's own libuv pool, one picture at a time needs two
+      // threads; the script lives in a temporary folder and finds sharp through NODE_PATH.
+      env: { ...process.env, UV_THREADPOOL_SIZE: '2', NODE_PATH: NODE_MODULES },
     })
     const worker: Worker = { process: child, ready: false }
     this.workers.add(worker)
