@@ -1,7 +1,7 @@
 // The image workers: processes of their own that decode and re-encode uploads, so that a picture
 // made to be slow never holds the threads that logins (scrypt) and file serving run on. Each has
-// its own thread pool and one picture at a time, a deadline and a memory bound; a worker past
-// either is killed and the picture refused. Idle workers end, which gives their memory back.
+// its own thread pool and one picture at a time, a bound on processor time, clock time and memory;
+// a worker past one is killed and the picture refused. Idle workers end, which gives their memory back.
 import { fork, type ChildProcess } from 'node:child_process'
 import { availableParallelism, setPriority, tmpdir } from 'node:os'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -30,10 +30,12 @@ export interface StoredImage {
 export type ImageJobDone = { id: number } & ({ stored: StoredImage } | { refusal: string } | { error: string })
 
 export interface ImagePoolOptions {
-  /** Worker processes at most (default: the machine's cores, or IMAGE_WORKERS). */
+  /** Worker processes at most (default: the machine's cores up to 8, or IMAGE_WORKERS). */
   size?: number
-  /** How long one picture may take in its worker (default 4 s). */
+  /** The processor time one picture may take in its worker (default 4 s). */
   deadlineMs?: number
+  /** The time on the clock one picture may take, however busy the machine (default 30 s). */
+  wallMs?: number
   /** A worker's resident memory beyond which it is killed (default 1024 MB). */
   memoryMb?: number
   /** An idle worker ends after this long (default 10 s). */
@@ -85,9 +87,22 @@ function residentMb(pid: number): number | undefined {
   }
 }
 
+/** Processor time a process has used in ms (user and system, at Linux's 100 ticks a second); undefined without /proc. */
+function processorMs(pid: number): number | undefined {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'latin1').split(') ')[1].split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return undefined
+  }
+}
+
 function defaultSize(): number {
   const asked = Number(process.env.IMAGE_WORKERS)
-  return Number.isInteger(asked) && asked > 0 ? asked : availableParallelism()
+  // Each worker holds ~75 MB idle and a photograph's pixels busy: 15 of them took 2 GB for 16
+  // twelve-megapixel photographs at once.
+  return Number.isInteger(asked) && asked > 0 ? asked : Math.min(availableParallelism(), 8)
 }
 
 export class ImagePool {
@@ -98,6 +113,7 @@ export class ImagePool {
   private nextId = 1
   private readonly size: number
   private readonly deadlineMs: number
+  private readonly wallMs: number
   private readonly memoryMb: number
   private readonly idleMs: number
   private readonly maxWaiting: number
@@ -105,6 +121,7 @@ export class ImagePool {
   constructor(options: ImagePoolOptions = {}) {
     this.size = options.size ?? defaultSize()
     this.deadlineMs = options.deadlineMs ?? 4000
+    this.wallMs = options.wallMs ?? 30_000
     this.memoryMb = options.memoryMb ?? 1024
     this.idleMs = options.idleMs ?? 10_000
     this.maxWaiting = options.maxWaiting ?? 64
@@ -152,10 +169,17 @@ export class ImagePool {
     clearTimeout(worker.idle)
     worker.idle = undefined
     this.jobs++
-    const deadline = setTimeout(() => void this.stop(worker, new ImageRefusal('图片处理超时，不能上传')), this.deadlineMs)
+    // Processor time, not the clock: on a busy machine a photograph takes longer without costing more.
+    const pid = worker.process.pid ?? 0
+    const startedAt = processorMs(pid)
+    const wall = startedAt === undefined ? this.deadlineMs : this.wallMs
+    const deadline = setTimeout(() => void this.stop(worker, new ImageRefusal('图片处理超时，不能上传')), wall)
     const watch = setInterval(() => {
-      const used = residentMb(worker.process.pid ?? 0)
+      const used = residentMb(pid)
       if (used !== undefined && used > this.memoryMb) void this.stop(worker, new ImageRefusal('图片过大，无法处理'))
+      const spent = processorMs(pid)
+      if (startedAt !== undefined && spent !== undefined && spent - startedAt > this.deadlineMs)
+        void this.stop(worker, new ImageRefusal('图片处理超时，不能上传'))
     }, 100)
     worker.job = { ...job, deadline, watch }
     // Busy, the worker's channel keeps the process alive; idle, it does not.
