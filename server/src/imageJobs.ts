@@ -3,7 +3,7 @@
 import sharp from 'sharp'
 import { rmSync } from 'node:fs'
 import { ImageRefusal, cleanImage } from './imageIntake'
-import { writeFileDurably } from './tools/atomicFile'
+import { writeFileDurably } from './files/atomicFile'
 import type { ImageJob, ImageJobDone, StoredImage } from './imagePool'
 
 /** Cleans the picture and writes its copy to `target` (a new file), flushed with its folder's entry. */
