@@ -409,13 +409,19 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
   for (let i = 0; i < 3; i++) await send()
   const alone = 3 / ((performance.now() - started) / 1000)
   const before = treeRss(server)
-  started = performance.now()
-  const burst = Promise.all(Array.from({ length: 16 }, send))
-  const [seen, peak] = await Promise.all([meanwhile(server, burst, picture), peakRss(server, burst), burst])
-  const together = 16 / ((performance.now() - started) / 1000)
+  // Twice: the first burst starts the image workers of this tree, the second finds them running.
+  const bursts: Array<{ rate: number; seen: Meanwhile; peak: number }> = []
+  for (let round = 0; round < 2; round++) {
+    started = performance.now()
+    const burst = Promise.all(Array.from({ length: 16 }, send))
+    const [seen, peak] = await Promise.all([meanwhile(server, burst, picture), peakRss(server, burst), burst])
+    bursts.push({ rate: 16 / ((performance.now() - started) / 1000), seen, peak })
+  }
   await wait(12_000)
+  const text = ({ rate, seen, peak }: (typeof bursts)[number]) =>
+    `${rate.toFixed(1)}/s (× ${(rate / alone).toFixed(1)}), ${meanwhileText(seen)}, peak RSS ${peak} MB`
   console.log(
-    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s, 16 at once ${together.toFixed(1)}/s (× ${(together / alone).toFixed(1)}); ${meanwhileText(seen)}; RSS before ${before} MB, peak ${peak} MB, 12 s after ${treeRss(server)} MB`,
+    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s; 16 at once ${text(bursts[0])}; again ${text(bursts[1])}; RSS before ${before} MB, 12 s after ${treeRss(server)} MB`,
   )
 }
 
