@@ -25,6 +25,7 @@ import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
 import { MAX_REQUEST_HEAD_BYTES } from '../../protocol/limits'
+import { guardConnections, type ConnectionLimits } from './connections'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -42,6 +43,8 @@ export interface BuildOptions {
   loginsPerMinute?: number
   /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
   mapTileUrl?: string
+  /** Time limits and caps of the connections (connections.ts has the defaults). */
+  connections?: Partial<ConnectionLimits>
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -89,6 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_HEAD_BYTES } } : { http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES } }),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
+  const stopConnectionGuard = guardConnections(app.server, options.connections)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
   app.addHook('onResponse', (request, reply, done) => {
@@ -182,6 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   app.addHook('onClose', async () => {
     stopStatistics()
+    stopConnectionGuard()
     await ctx.pdfs.close()
     db.close()
   })

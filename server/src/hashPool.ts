@@ -1,7 +1,7 @@
 // scrypt on threads of its own, as many as the machine has cores: Node's own pool has four
 // threads, shared with file reads and image work, and 300 logins at once queued on it for
 // seconds. The threads start when hashes are asked for and do not keep the process alive.
-import { availableParallelism } from 'node:os'
+import { coreShare } from './processes'
 import { Worker } from 'node:worker_threads'
 
 const WORKER_URL = new URL('./hashWorker.mjs', import.meta.url)
@@ -24,7 +24,7 @@ export class HashPool {
   private readonly waiting: Job[] = []
   private nextId = 1
 
-  constructor(readonly size = availableParallelism()) {}
+  constructor(readonly size = coreShare()) {}
 
   scrypt(secret: string, salt: string, bytes: number): Promise<Buffer> {
     return new Promise((resolve, reject) => {

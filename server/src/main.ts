@@ -7,6 +7,7 @@ import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './backup/schedule'
 import { nestingProblem } from './backup/backup'
 import { defaultProcessCount, serveInProcesses } from './processes'
+import { descriptorLimit } from './connections'
 
 // V8 otherwise lets its heap grow to three times what the server holds under load (measured at
 // city scale); kept lean, the answers cost a few per cent more time.
@@ -124,6 +125,9 @@ async function main() {
           `nightly backups into ${backup.to} at ${values['backup-at'] ?? '02:00'} (${values.tz}); the next at ${dateTimeText(backups.next())}`,
         )
       }
+      // Connections are capped below the limit of open files (connections.ts).
+      const descriptors = descriptorLimit()
+      if (descriptors) app.log.info(`open files: ${descriptors.soft} (hard limit ${descriptors.hard})`)
       const address = await app.listen({ port, host: values.host })
       console.log(`青澄电梯 server listening on ${address} (data: ${values.data}; ${name}, pid ${process.pid})`)
       return { close: () => app.close() }

@@ -17,6 +17,16 @@ export function defaultProcessCount(): number {
   return Math.min(availableParallelism(), MOST_PROCESSES)
 }
 
+/**
+ * This process's share of the machine's cores, to which its hashing and image pools are sized:
+ * the cores divided among the serving processes, so that several processes do not each start a
+ * pool as large as the machine.
+ */
+export function coreShare(): number {
+  const serving = Number(process.env.QC_SERVING_PROCESSES) || 1
+  return Math.max(1, Math.floor(availableParallelism() / serving))
+}
+
 /** A process that serves until it is closed. */
 export interface Serving {
   close(): Promise<void>
@@ -66,7 +76,7 @@ function supervise(plan: ProcessPlan): Promise<void> {
   process.title = `${plan.title} primary`
   let stopping = false
   const start = () => {
-    const worker = cluster.fork()
+    const worker = cluster.fork({ QC_SERVING_PROCESSES: String(plan.count) })
     worker.on('exit', (code, signal) => {
       if (stopping) return
       plan.log(`process ${worker.id} (pid ${worker.process.pid}) stopped (${signal ?? `exit ${code}`}); starting another`)

@@ -41,3 +41,10 @@ export function recordImages(db: Db, recordId: string): Partial<Record<ImageKind
   }>
   return Object.fromEntries(rows.map((row) => [row.kind, row.file_name]))
 }
+
+/** When the record's file of a kind was last stored, as dateTimeText writes it. */
+export function imageUploadedAt(db: Db, recordId: string, kind: ImageKind): string | undefined {
+  const row = db.prepare('SELECT uploaded_at FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
+    { uploaded_at: string } | undefined
+  return row?.uploaded_at
+}
