@@ -45,7 +45,11 @@ export class HashPool {
   }
 
   private start(): Thread {
-    const thread: Thread = { worker: new Worker(WORKER_URL), job: undefined }
+    // A hash needs no heap of its own to speak of: scrypt's memory is outside it.
+    const thread: Thread = {
+      worker: new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 } }),
+      job: undefined,
+    }
     thread.worker.unref()
     thread.worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const job = thread.job
