@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { scryptSync } from 'node:crypto'
 import { HashPool } from '../src/hashPool'
-import { hashSecret, hashSecretOffThread, verifySecret } from '../src/security'
+import { hashSecret, hashSecretAsync, verifySecret } from '../src/security'
 
 describe('the hash pool', () => {
   it('answers each of many jobs with its own hash, three threads for forty', async () => {
@@ -13,7 +13,7 @@ describe('the hash pool', () => {
   })
 
   it('hashes off the thread as hashSecret does, and the login verifies either', async () => {
-    const [inline, pooled] = [hashSecret(' 11010519491231002x '), await hashSecretOffThread('11010519491231002X', 'fixed-salt')]
+    const [inline, pooled] = [hashSecret(' 11010519491231002x '), await hashSecretAsync('11010519491231002X', 'fixed-salt')]
     expect(pooled.hash).toBe(hashSecret('11010519491231002X', 'fixed-salt').hash)
     expect(await verifySecret('11010519491231002X', inline.salt, inline.hash)).toBe(true)
     expect(await verifySecret('110105194912310020', pooled.salt, pooled.hash)).toBe(false)
