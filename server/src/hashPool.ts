@@ -45,7 +45,11 @@ export class HashPool {
   }
 
   private start(): Thread {
-    const thread: Thread = { worker: new Worker(WORKER_URL), job: undefined }
+    // A hash needs no heap of its own to speak of: scrypt's memory is outside it.
+    const thread: Thread = {
+      worker: new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 } }),
+      job: undefined,
+    }
     thread.worker.unref()
     thread.worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const job = thread.job
@@ -56,11 +60,16 @@ export class HashPool {
       this.next()
     })
     // A thread that dies fails its job; the next hash starts another.
-    thread.worker.on('error', (error) => {
-      this.threads.splice(this.threads.indexOf(thread), 1)
+    const lost = (error: Error) => {
+      const at = this.threads.indexOf(thread)
+      if (at < 0) return
+      this.threads.splice(at, 1)
       thread.job?.done(error)
+      thread.job = undefined
       this.next()
-    })
+    }
+    thread.worker.on('error', lost)
+    thread.worker.on('exit', (code) => lost(new Error(`a hash thread stopped (exit ${code})`)))
     this.threads.push(thread)
     return thread
   }
