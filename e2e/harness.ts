@@ -71,6 +71,11 @@ export const [ZHANG, LI] = DEMO_WORKERS
 /** Opens the app and logs in through the login screen. */
 export async function loginAs(page: Page, server: TestServer, worker: DemoWorker): Promise<void> {
   await page.goto(server.url + '/')
+  // A phone that kept a session reopens the main frame; without its marker it starts at the login.
+  if (await page.evaluate(() => localStorage.getItem('qc:Access-Token') !== null)) {
+    await page.evaluate(() => localStorage.removeItem('qc:Access-Token'))
+    await page.reload()
+  }
   await page.getByPlaceholder('请输入手机号').fill(worker.phone)
   await page.getByPlaceholder('请输入密码').fill(worker.idCard)
   await page.getByRole('button', { name: '登录' }).click()
@@ -80,6 +85,16 @@ export async function loginAs(page: Page, server: TestServer, worker: DemoWorker
 /** The page that is shown, i.e. the top of the page stack. */
 export function topPage(page: Page, path: string) {
   return page.locator(`.page[data-page="${path}"]:visible`)
+}
+
+/** 李强's maintenance under way: from 维保中 straight to its form. */
+export async function openFormUnderWay(page: Page) {
+  await page.getByText('日常维护', { exact: true }).click()
+  await topPage(page, '/pages/routineMaintenance/routineList').getByText('维保中', { exact: true }).click()
+  await topPage(page, '/pages/routineMaintenance/routineMaintenance').locator('.media-item__body').first().click()
+  const form = topPage(page, '/pages/routineMaintenance/detail/detailInfo/detailInfo')
+  await form.locator('[data-clock]').waitFor()
+  return form
 }
 
 /** One server and one browser for a test file, started before its tests and closed after them. */

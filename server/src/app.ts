@@ -102,7 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
   })
-  // Only the routes that name a limit have one: the login.
+  // Only the routes that name a limit have one: the dispatch centre's (the login counts its own in the database).
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
