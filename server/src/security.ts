@@ -20,6 +20,11 @@ function scryptAsync(secret: string, salt: string): Promise<Buffer> {
   return hashPool.scrypt(normalised(secret), salt, HASH_BYTES)
 }
 
+/** hashSecret on the thread pool, for hashing many at once. */
+export async function hashSecretAsync(secret: string, salt = randomBytes(16).toString('hex')): Promise<{ salt: string; hash: string }> {
+  return { salt, hash: (await scryptAsync(secret, salt)).toString('hex') }
+}
+
 export async function verifySecret(secret: string, salt: string, hash: string): Promise<boolean> {
   const candidate = await scryptAsync(secret, salt)
   const stored = Buffer.from(hash, 'hex')

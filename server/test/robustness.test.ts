@@ -563,7 +563,7 @@ async function freePort(): Promise<number> {
 /** The server in one process, node itself with the tsx loader: no wrapper that a kill could stop in its place. */
 async function startChild(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir, '--workers', '1'], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, LOG_LEVEL: 'warn' },

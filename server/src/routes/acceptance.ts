@@ -5,7 +5,8 @@ import type { RouteModule } from '../context'
 import { ApiError, CODES, ok, refuse } from '../envelope'
 import { AcceptQuery, PdfBody } from '../../../protocol/maintenance'
 import { dateTimeText } from '../clock'
-import { acceptRecord, markPdfBuilt } from '../db/records'
+import { acceptRecord, findRecord, markPdfBuilt } from '../db/records'
+import { buildPdfOnce } from '../pdfAcrossProcesses'
 import { recordImages } from '../db/recordImages'
 import { pdfInput, pdfVersion } from '../pdfInput'
 import { recordOrRefuse } from './recordAccess'
@@ -43,15 +44,23 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
     const target = join(ctx.dirs.maintenancePdf, `${record.id}.pdf`)
     const answer = ok({ url: `/maintenancePdf/${record.id}.pdf` }, 'PDF已生成')
     const version = pdfVersion(ctx, record)
+    const built = () => findRecord(ctx.db, record.id)?.pdf_built_for === version && existsSync(target)
     if (record.pdf_built_for === version && existsSync(target)) return answer
     try {
-      await ctx.pdfs.build(`${record.id}|${version}`, pdfInput(ctx, record), target)
+      await buildPdfOnce({
+        db: ctx.db,
+        target,
+        built,
+        build: async () => {
+          await ctx.pdfs.build(`${record.id}|${version}`, pdfInput(ctx, record), target)
+          markPdfBuilt(ctx.db, record.id, version)
+        },
+      })
     } catch (error) {
       if (error instanceof ApiError) throw error
       request.log.error({ err: error }, 'PDF failed')
       throw new ApiError('PDF生成失败', 500, CODES.serverError)
     }
-    markPdfBuilt(ctx.db, record.id, version)
     return answer
   })
 }
