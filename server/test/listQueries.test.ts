@@ -323,6 +323,9 @@ describe('the lists of a city against the queries of before', () => {
       expect(Math.max(...totals)).toBeGreaterThan({ completedRecord: 200, waitAcceptRecord: 4, ingRecord: 2 }[category])
       expect(totals.size).toBeGreaterThan(category === 'ingRecord' ? 1 : 4)
     },
+    // Every page of every search of a worker's history, twice: about 6 s alone, over 20 s beside a
+    // whole run's other files on a busy machine.
+    60_000,
   )
 
   it.each(DUE_LISTS)('the %s elevator list, every page of every search', (category) => {

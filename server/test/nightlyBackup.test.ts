@@ -123,7 +123,7 @@ describe('the nightly backup of a running server', () => {
       await until(() => logged.length >= 2)
       await new Promise((done) => setTimeout(done, 50))
       expect(logged.map(([, line]) => line).sort()).toEqual([
-        expect.stringMatching(/^nightly backup .*the database and \d+ files/),
+        expect.stringMatching(/^nightly backup .*the database \([\d.]+ MB\) and \d+ files/),
         `nightly backup into ${to}: made by another process of this data folder`,
       ])
       expect(listBackups(to)).toHaveLength(1)
