@@ -1,0 +1,71 @@
+// SQL of the console's migrations: its accounts and sessions, and what its lists read at city
+// scale without a scan. Their ids and their order are in ../db/migrations.
+
+/** The district of an address ("南京市鼓楼区中山路…" → "鼓楼区"): the text up to the first 区 or 县, after the city. */
+const afterCity = (address: string) =>
+  `CASE WHEN instr(${address}, '市') BETWEEN 1 AND 6 THEN substr(${address}, instr(${address}, '市') + 1) ELSE ${address} END`
+const district = (address: string) => {
+  const rest = afterCity(address)
+  return `(CASE WHEN instr(${rest}, '区') BETWEEN 2 AND 6 THEN substr(${rest}, 1, instr(${rest}, '区'))
+    WHEN instr(${rest}, '县') BETWEEN 2 AND 6 THEN substr(${rest}, 1, instr(${rest}, '县')) ELSE '' END)`
+}
+
+/** The last finished maintenance of an elevator: signed out, waiting for acceptance or accepted. */
+const lastDone = (elevatorId: string) =>
+  `(SELECT MAX(r.sign_out_time) FROM maintenance_records r WHERE r.elevator_id = ${elevatorId}
+     AND r.status IN ('waitAccept', 'completed') AND r.sign_out_time <> '')`
+
+export const CONSOLE_SQL = {
+  accounts: `
+      CREATE TABLE console_users (
+        name TEXT PRIMARY KEY,
+        role TEXT NOT NULL CHECK (role IN ('dispatcher', 'supervisor')),
+        password_salt TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE console_sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_name TEXT NOT NULL REFERENCES console_users(name),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      CREATE INDEX console_sessions_user ON console_sessions(user_name, created_at);
+    `,
+  upkeep: `
+      -- Each elevator's district and last finished maintenance, kept by triggers, so that the
+      -- overdue list of a city reads an index instead of every elevator's records.
+      CREATE TABLE console_upkeep (
+        elevator_id TEXT PRIMARY KEY REFERENCES elevators(id),
+        district TEXT NOT NULL,
+        last_done TEXT
+      );
+      INSERT INTO console_upkeep (elevator_id, district, last_done) SELECT e.id, ${district('e.address')}, ${lastDone('e.id')} FROM elevators e;
+      CREATE INDEX console_upkeep_last ON console_upkeep(last_done, elevator_id);
+      CREATE INDEX console_upkeep_district ON console_upkeep(district, last_done, elevator_id);
+      CREATE TRIGGER console_upkeep_elevator_added AFTER INSERT ON elevators BEGIN
+        INSERT OR REPLACE INTO console_upkeep (elevator_id, district, last_done) VALUES (NEW.id, ${district('NEW.address')}, ${lastDone('NEW.id')});
+      END;
+      CREATE TRIGGER console_upkeep_elevator_moved AFTER UPDATE OF address ON elevators BEGIN
+        UPDATE console_upkeep SET district = ${district('NEW.address')} WHERE elevator_id = NEW.id;
+      END;
+      CREATE TRIGGER console_upkeep_elevator_removed AFTER DELETE ON elevators BEGIN
+        DELETE FROM console_upkeep WHERE elevator_id = OLD.id;
+      END;
+      CREATE TRIGGER console_upkeep_record_added AFTER INSERT ON maintenance_records
+        WHEN NEW.status IN ('waitAccept', 'completed') AND NEW.sign_out_time <> '' BEGIN
+        UPDATE console_upkeep SET last_done = NEW.sign_out_time
+          WHERE elevator_id = NEW.elevator_id AND (last_done IS NULL OR last_done < NEW.sign_out_time);
+      END;
+      CREATE TRIGGER console_upkeep_record_changed AFTER UPDATE OF status, sign_out_time ON maintenance_records BEGIN
+        UPDATE console_upkeep SET last_done = ${lastDone('NEW.elevator_id')} WHERE elevator_id = NEW.elevator_id;
+      END;
+      -- Due today and tomorrow across the city.
+      CREATE INDEX console_elevators_due ON elevators(next_maintenance_date, id);
+      -- The records search by date and state, and the rescue history by day.
+      CREATE INDEX console_records_signed ON maintenance_records(sign_time1, status);
+      CREATE INDEX console_rescue_created ON rescue_orders(created_at);
+    `,
+}
