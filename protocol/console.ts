@@ -2,12 +2,10 @@
 // are the maintenance API's envelope; lists are paged on the server (`start`, `length`).
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, OneOf, Page, PageLength, PageStart, Text } from './schema'
+import { DispatchOrder } from './dispatch'
+import { CONSOLE_ROLES, RECORD_STATES } from './consoleNames'
 
-export const CONSOLE_ROLES = ['dispatcher', 'supervisor'] as const
-export type ConsoleRole = (typeof CONSOLE_ROLES)[number]
-
-/** The header that carries the session's CSRF token on every write. */
-export const CSRF_HEADER = 'x-console-csrf'
+export * from './consoleNames'
 
 export const ConsoleLoginBody = Type.Object({ name: Text(32, 1), password: Text(64, 1) }, { additionalProperties: false })
 export type ConsoleLoginBody = Static<typeof ConsoleLoginBody>
@@ -87,7 +85,6 @@ export const WorkerStatsAnswer = Envelope(Page(WorkerStats))
 
 // ---- records ----
 
-export const RECORD_STATES = ['ing', 'waitAccept', 'completed', 'cancelled'] as const
 export const RecordSearchQuery = Type.Object(
   {
     staffId: Type.Optional(Code),
@@ -151,6 +148,24 @@ export const ElevatorHit = Type.Object({
 })
 export type ElevatorHit = Static<typeof ElevatorHit>
 export const ElevatorSearchAnswer = Envelope(Type.Array(ElevatorHit))
+
+const Position = Type.Object({ latitude: Type.Number(), longitude: Type.Number() })
+
+/** An open order as the dispatch API answers it, with the elevator's position (BD-09, as stored) for the map. */
+export const ConsoleOrder = Type.Object({ ...DispatchOrder.properties, elevatorPosition: Type.Union([Position, Type.Null()]) })
+export type ConsoleOrder = Static<typeof ConsoleOrder>
+export const ConsoleOrdersAnswer = Envelope(Type.Array(ConsoleOrder))
+
+/** A worker's last known position: his latest position report or sign-in fix (WGS-84, as the phone gave it). */
+export const WorkerPosition = Type.Object({
+  staffId: Type.String(),
+  name: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  at: Type.String(),
+})
+export type WorkerPosition = Static<typeof WorkerPosition>
+export const WorkerPositionsAnswer = Envelope(Type.Array(WorkerPosition))
 
 export const ConsoleRaiseBody = Type.Object(
   { elevatorId: Code, message: Type.Optional(Text(500, 1)), staffId: Type.Optional(Code) },

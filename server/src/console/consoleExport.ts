@@ -11,23 +11,16 @@ import { finishedOrders, rescueRates, type DayRange } from './rescueHistory'
 import {
   HistoryQuery,
   OverdueQuery,
+  RECORD_STATE_NAMES,
   RatesQuery,
   RecordSearchQuery,
   WorkerStatsQuery,
   type ExportTable,
-  type RecordRowItem,
 } from '../../../protocol/console'
 
 const ALL = { offset: 0, limit: Number.MAX_SAFE_INTEGER }
 const text = (value: number | string | null) => (value === null ? '' : String(value))
 const percent = (share: number) => `${(share * 100).toFixed(1)}%`
-
-export const RECORD_STATE_NAMES: Record<RecordRowItem['status'], string> = {
-  ing: '维保中',
-  waitAccept: '待验收',
-  completed: '已完成',
-  cancelled: '已取消',
-}
 
 /** Each table's query is its list's, checked by the route's schema. */
 export const EXPORT_QUERIES = {

@@ -25,7 +25,7 @@ import { districtCounts, overdueElevators } from './overdue'
 import { recordDetail, searchRecords } from './recordSearch'
 import { searchWorkers, workerStats } from './workerStats'
 import { causes, finishedOrders, rescueRates, type DayRange } from './rescueHistory'
-import { findElevators, openOrders } from './dispatchDesk'
+import { findElevators, openOrders, workerPositions } from './dispatchDesk'
 import { EXPORT_QUERIES, exportCsv } from './consoleExport'
 import { REFUSALS as RAISE_REFUSALS } from '../routes/dispatch'
 import {
@@ -155,6 +155,7 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
 
   const dispatch = { consoleArea: 'dispatch' as const }
   app.get('/orders', { config: dispatch }, async () => ok(openOrders(ctx.db)))
+  app.get('/positions', { config: dispatch }, async () => ok(workerPositions(ctx.db, ctx.clock())))
   app.get('/orders/:orderId', { schema: { params: OrderParams }, config: dispatch }, async (request) => {
     const order = dispatchOrder(ctx.db, request.params.orderId)
     if (!order) throw notFound('工单不存在')

@@ -67,5 +67,8 @@ export const CONSOLE_SQL = {
       -- The records search by date and state, and the rescue history by day.
       CREATE INDEX console_records_signed ON maintenance_records(sign_time1, status);
       CREATE INDEX console_rescue_created ON rescue_orders(created_at);
+      -- The workers' last known positions of the map.
+      CREATE INDEX console_locations_received ON rescue_locations(received_at);
+      CREATE INDEX console_fixes_signed ON sign_in_fixes(signed_at);
     `,
 }

@@ -2,10 +2,12 @@
 import type { Db } from '../db/database'
 import { prepared } from '../db/statements'
 import { dispatchOrder } from '../db/dispatchOrders'
-import type { DispatchOrder } from '../../../protocol/dispatch'
-import type { ElevatorHit, WorkerItem } from '../../../protocol/console'
+import { dateTimeText } from '../clock'
+import type { ConsoleOrder, ElevatorHit, WorkerItem, WorkerPosition } from '../../../protocol/console'
 
 export const ELEVATOR_HITS = 10
+/** The open orders the screen shows at most: a city has a handful at a time. */
+export const OPEN_ORDERS_SHOWN = 200
 
 /** By the start of 电梯编号 (through the key's index), then by the address or unit containing the text. */
 export function findElevators(db: Db, text: string): ElevatorHit[] {
@@ -38,10 +40,32 @@ export function findElevators(db: Db, text: string): ElevatorHit[] {
   }))
 }
 
-/** The orders not finished, newest first, each as the dispatch centre's API answers it. */
-export function openOrders(db: Db, limit = 200): DispatchOrder[] {
-  const ids = prepared<{ id: string }>(db, "SELECT id FROM rescue_orders WHERE order_status <> '3' ORDER BY created_at DESC, rowid DESC LIMIT ?").all(
-    limit,
-  )
-  return ids.map(({ id }) => dispatchOrder(db, id)!).filter(Boolean)
+/** The orders not finished, newest first, each as the dispatch centre's API answers it, with the elevator's position. */
+export function openOrders(db: Db, limit = OPEN_ORDERS_SHOWN): ConsoleOrder[] {
+  const rows = prepared<{ id: string; longitude: number | null; latitude: number | null }>(
+    db,
+    `SELECT o.id, e.longitude, e.latitude FROM rescue_orders o LEFT JOIN elevators e ON e.id = o.elevator_id
+     WHERE o.order_status <> '3' ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`,
+  ).all(limit)
+  return rows.map((row) => ({
+    ...dispatchOrder(db, row.id)!,
+    elevatorPosition: row.latitude === null || row.longitude === null ? null : { latitude: row.latitude, longitude: row.longitude },
+  }))
+}
+
+/** How far back a position counts as the worker's last known one. */
+export const POSITION_HOURS = 2
+
+/** Each worker's latest position report or sign-in fix of the last hours, newest first. */
+export function workerPositions(db: Db, now: Date): WorkerPosition[] {
+  const since = dateTimeText(new Date(now.getTime() - POSITION_HOURS * 3600_000))
+  return prepared<WorkerPosition>(
+    db,
+    `SELECT p.staffId, s.name, p.latitude, p.longitude, max(p.at) AS at FROM (
+       SELECT o.staff_id AS staffId, CAST(l.latitude AS REAL) AS latitude, CAST(l.longitude AS REAL) AS longitude, l.received_at AS at
+         FROM rescue_locations l JOIN rescue_orders o ON o.id = l.order_id WHERE l.received_at >= @since
+       UNION ALL
+       SELECT f.staff_id, f.latitude, f.longitude, f.signed_at FROM sign_in_fixes f WHERE f.signed_at >= @since
+     ) p JOIN staff s ON s.id = p.staffId GROUP BY p.staffId ORDER BY at DESC`,
+  ).all({ since })
 }
