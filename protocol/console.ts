@@ -52,7 +52,7 @@ export const OverdueRow = Type.Object({
 export type OverdueRow = Static<typeof OverdueRow>
 export const OverdueAnswer = Envelope(Page(OverdueRow))
 
-export const DistrictCount = Type.Object({ district: Type.String(), overdue: Type.Integer(), elevators: Type.Integer() })
+export const DistrictCount = Type.Object({ district: Type.String(), overdue: Type.Integer() })
 export type DistrictCount = Static<typeof DistrictCount>
 export const DistrictsAnswer = Envelope(Type.Array(DistrictCount))
 
@@ -114,7 +114,9 @@ export const RecordRowItem = Type.Object({
   distance: Type.Union([Type.Number(), Type.Null()]),
 })
 export type RecordRowItem = Static<typeof RecordRowItem>
-export const RecordSearchAnswer = Envelope(Page(RecordRowItem))
+/** A search counts its rows up to RECORDS_COUNTED; `capped` says there are more. */
+export const RECORDS_COUNTED = 10_000
+export const RecordSearchAnswer = Envelope(Type.Object({ list: Type.Array(RecordRowItem), total: Type.Integer(), capped: Type.Boolean() }))
 
 export const RecordParams = Type.Object({ recordId: Type.String({ pattern: '^[0-9a-f]{1,64}$' }) })
 export const RecordDetail = Type.Object({

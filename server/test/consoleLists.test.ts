@@ -72,7 +72,7 @@ describe('超期维保', () => {
     const tomorrow = await get<Page<Overdue>>('/overdue?view=tomorrow&length=100')
     expect(today.list.every((row) => row.nextDate === '2026-12-22')).toBe(true)
     expect(tomorrow.list.every((row) => row.nextDate === '2026-12-23')).toBe(true)
-    const districts = await get<Array<{ district: string; overdue: number; elevators: number }>>('/districts')
+    const districts = await get<Array<{ district: string; overdue: number }>>('/districts')
     expect(districts.find((row) => row.district === '鼓楼区')?.overdue).toBe(gulou.total)
   })
 
@@ -118,6 +118,36 @@ describe('records', () => {
       const response = await app.inject({ method: 'GET', url: `/console/api${url}`, headers: { cookie: sessions.supervisor } })
       expect([url, response.statusCode, response.json().code]).toEqual([url, 400, '100400'])
     }
+  })
+})
+
+describe('workers', () => {
+  type Stats = { staffId: string; finished: number; meanMinutesOnSite: number | null; open: number }
+  const finishedOf = (staffId: string) =>
+    app.ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n, AVG((julianday(sign_out_time) - julianday(sign_time1)) * 1440) AS minutes FROM maintenance_records
+         WHERE (staff1_id = ? OR staff2_id = ?) AND status IN ('waitAccept', 'completed') AND sign_out_time <> '' AND sign_time1 LIKE '2026-12%'`,
+      )
+      .get(staffId, staffId) as { n: number; minutes: number | null }
+
+  it("counts a worker's finished maintenances of the month and his mean time on site, also after a sign-out", async () => {
+    const before = (await get<Page<Stats>>(`/workerStats?month=2026-12&q=${ZHANG.id}`)).list[0]
+    const expected = finishedOf(ZHANG.id)
+    expect(before).toMatchObject({ staffId: ZHANG.id, finished: expected.n, meanMinutesOnSite: Math.round(expected.minutes! * 10) / 10 })
+    app.ctx.db
+      .prepare(
+        `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, sign_time1, sign_out_time, modify_time)
+         VALUES ('abc001', '20009', 'ing', 'month', ?, ?, ?, '2026-12-22 07:00:00', '', '2026-12-22 07:00:00')`,
+      )
+      .run(ZHANG.id, ZHANG.name, ZHANG.phone)
+    app.ctx.db.prepare("UPDATE maintenance_records SET status = 'waitAccept', sign_out_time = '2026-12-22 08:00:00' WHERE id = 'abc001'").run()
+    const after = (await get<Page<Stats>>(`/workerStats?month=2026-12&q=${ZHANG.id}`)).list[0]
+    expect(after.finished).toBe(expected.n + 1)
+    expect(after.meanMinutesOnSite).toBe(Math.round(finishedOf(ZHANG.id).minutes! * 10) / 10)
+    // Accepted later, it is counted once.
+    app.ctx.db.prepare("UPDATE maintenance_records SET status = 'completed' WHERE id = 'abc001'").run()
+    expect((await get<Page<Stats>>(`/workerStats?month=2026-12&q=${ZHANG.id}`)).list[0].finished).toBe(expected.n + 1)
   })
 })
 

@@ -7,6 +7,8 @@ export const PAGE_LENGTH = 20
 export interface Paged<T> {
   list: T[]
   total: number
+  /** There are more rows than the total counted. */
+  capped?: boolean
 }
 
 export interface Sort {
@@ -17,6 +19,7 @@ export interface Sort {
 export function usePagedList<T>(fetchPage: (query: QueryValues) => Promise<Paged<T>>, filters: Ref<QueryValues>, sort?: Ref<Sort>) {
   const rows = shallowRef<T[]>([])
   const total = ref(0)
+  const capped = ref(false)
   const page = ref(0)
   const loading = ref(false)
   const error = ref('')
@@ -40,6 +43,7 @@ export function usePagedList<T>(fetchPage: (query: QueryValues) => Promise<Paged
       if (mine !== asked) return
       rows.value = answer.list
       total.value = answer.total
+      capped.value = answer.capped ?? false
     } catch (failure) {
       if (mine === asked) error.value = (failure as Error).message
     } finally {
@@ -57,5 +61,5 @@ export function usePagedList<T>(fetchPage: (query: QueryValues) => Promise<Paged
     { deep: true },
   )
 
-  return { rows, total, page, loading, error, load, query }
+  return { rows, total, capped, page, loading, error, load, query }
 }

@@ -36,6 +36,7 @@ import {
   EXPORT_TABLES,
   HistoryQuery,
   OverdueQuery,
+  RECORDS_COUNTED,
   RatesQuery,
   RecordParams,
   RecordSearchQuery,
@@ -134,6 +135,7 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
   )
   app.get('/records', { schema: { querystring: RecordSearchQuery }, config: supervision }, async (request) => {
     if (request.query.from && request.query.to && request.query.from > request.query.to) throw badInput('开始日期不能晚于结束日期')
+    if (Number(request.query.start ?? 0) >= RECORDS_COUNTED) throw badInput('记录过多，请缩小查询范围')
     return ok(searchRecords(ctx.db, request.query, ctx.clock(), pageOf(request.query)))
   })
   app.get('/records/:recordId', { schema: { params: RecordParams }, config: supervision }, async (request) => {

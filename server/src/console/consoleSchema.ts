@@ -15,6 +15,17 @@ const lastDone = (elevatorId: string) =>
   `(SELECT MAX(r.sign_out_time) FROM maintenance_records r WHERE r.elevator_id = ${elevatorId}
      AND r.status IN ('waitAccept', 'completed') AND r.sign_out_time <> '')`
 
+/** A record that counts as a finished maintenance, its month and its minutes on site; `of` is "", "NEW." or "OLD.". */
+const FINISHED = (of: string) => `(${of}status IN ('waitAccept', 'completed') AND ${of}sign_out_time <> '')`
+const MONTH = (of: string) => `substr(${of}sign_time1, 1, 7) AS month`
+const MINUTES = (of: string) => `(julianday(${of}sign_out_time) - julianday(${of}sign_time1)) * 1440 AS minutes`
+
+/** The statement a trigger adds (or takes back) a record with for one of its workers. */
+const count = (staff: string, sign: '+' | '-', of = 'NEW.') =>
+  `INSERT INTO console_worker_months (staff_id, month, finished, minutes)
+     SELECT ${staff}, substr(${of}sign_time1, 1, 7), ${sign}1, ${sign}(julianday(${of}sign_out_time) - julianday(${of}sign_time1)) * 1440 WHERE ${staff} IS NOT NULL
+     ON CONFLICT (staff_id, month) DO UPDATE SET finished = finished + excluded.finished, minutes = minutes + excluded.minutes;`
+
 export const CONSOLE_SQL = {
   accounts: `
       CREATE TABLE console_users (
@@ -65,10 +76,70 @@ export const CONSOLE_SQL = {
       -- Due today and tomorrow across the city.
       CREATE INDEX console_elevators_due ON elevators(next_maintenance_date, id);
       -- The records search by date and state, and the rescue history by day.
-      CREATE INDEX console_records_signed ON maintenance_records(sign_time1, status);
+      CREATE INDEX console_records_signed ON maintenance_records(sign_time1, status, id);
       CREATE INDEX console_rescue_created ON rescue_orders(created_at);
       -- The workers' last known positions of the map.
       CREATE INDEX console_locations_received ON rescue_locations(received_at);
       CREATE INDEX console_fixes_signed ON sign_in_fixes(signed_at);
+    `,
+  dueDates: `
+      -- The due day beside the district, so that due today and tomorrow count from one index.
+      ALTER TABLE console_upkeep ADD COLUMN next_date TEXT NOT NULL DEFAULT '';
+      UPDATE console_upkeep SET next_date = (SELECT e.next_maintenance_date FROM elevators e WHERE e.id = console_upkeep.elevator_id);
+      CREATE INDEX console_upkeep_due ON console_upkeep(next_date, last_done, elevator_id);
+      CREATE INDEX console_upkeep_district_due ON console_upkeep(district, next_date, elevator_id);
+      CREATE TRIGGER console_upkeep_elevator_due_added AFTER INSERT ON elevators BEGIN
+        UPDATE console_upkeep SET next_date = NEW.next_maintenance_date WHERE elevator_id = NEW.id;
+      END;
+      CREATE TRIGGER console_upkeep_elevator_due AFTER UPDATE OF next_maintenance_date ON elevators BEGIN
+        UPDATE console_upkeep SET next_date = NEW.next_maintenance_date WHERE elevator_id = NEW.id;
+      END;
+      DROP INDEX console_elevators_due;
+    `,
+  addressSearch: `
+      -- Addresses and user units by any three characters in them, for the dispatcher's search as he types.
+      CREATE VIRTUAL TABLE console_address_search USING fts5(address, property_name, content = 'elevators', content_rowid = 'rowid', tokenize = 'trigram');
+      INSERT INTO console_address_search (console_address_search) VALUES ('rebuild');
+      CREATE TRIGGER console_address_added AFTER INSERT ON elevators BEGIN
+        INSERT INTO console_address_search (rowid, address, property_name) VALUES (NEW.rowid, NEW.address, NEW.property_name);
+      END;
+      CREATE TRIGGER console_address_changed AFTER UPDATE OF address, property_name ON elevators BEGIN
+        INSERT INTO console_address_search (console_address_search, rowid, address, property_name) VALUES ('delete', OLD.rowid, OLD.address, OLD.property_name);
+        INSERT INTO console_address_search (rowid, address, property_name) VALUES (NEW.rowid, NEW.address, NEW.property_name);
+      END;
+      CREATE TRIGGER console_address_removed AFTER DELETE ON elevators BEGIN
+        INSERT INTO console_address_search (console_address_search, rowid, address, property_name) VALUES ('delete', OLD.rowid, OLD.address, OLD.property_name);
+      END;
+    `,
+  workerMonths: `
+      -- Each worker's finished maintenances by the month of their sign-in and their minutes on
+      -- site, kept by triggers: the workers' screen reads a row per worker, not his records.
+      CREATE TABLE console_worker_months (
+        staff_id TEXT NOT NULL,
+        month TEXT NOT NULL,
+        finished INTEGER NOT NULL,
+        minutes REAL NOT NULL,
+        PRIMARY KEY (staff_id, month)
+      );
+      INSERT INTO console_worker_months (staff_id, month, finished, minutes)
+        SELECT staff_id, month, COUNT(*), SUM(minutes) FROM (
+          SELECT staff1_id AS staff_id, ${MONTH('')}, ${MINUTES('')} FROM maintenance_records WHERE ${FINISHED('')}
+          UNION ALL
+          SELECT staff2_id, ${MONTH('')}, ${MINUTES('')} FROM maintenance_records WHERE ${FINISHED('')} AND staff2_id IS NOT NULL)
+        GROUP BY staff_id, month;
+      CREATE TRIGGER console_worker_months_added AFTER INSERT ON maintenance_records WHEN ${FINISHED('NEW.')} BEGIN
+        ${count('NEW.staff1_id', '+')}
+        ${count('NEW.staff2_id', '+')}
+      END;
+      CREATE TRIGGER console_worker_months_finished AFTER UPDATE OF status ON maintenance_records
+        WHEN ${FINISHED('NEW.')} AND NOT (${FINISHED('OLD.')}) BEGIN
+        ${count('NEW.staff1_id', '+')}
+        ${count('NEW.staff2_id', '+')}
+      END;
+      CREATE TRIGGER console_worker_months_unfinished AFTER UPDATE OF status ON maintenance_records
+        WHEN ${FINISHED('OLD.')} AND NOT (${FINISHED('NEW.')}) BEGIN
+        ${count('OLD.staff1_id', '-', 'OLD.')}
+        ${count('OLD.staff2_id', '-', 'OLD.')}
+      END;
     `,
 }

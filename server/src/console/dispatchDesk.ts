@@ -9,7 +9,19 @@ export const ELEVATOR_HITS = 10
 /** The open orders the screen shows at most: a city has a handful at a time. */
 export const OPEN_ORDERS_SHOWN = 200
 
-/** By the start of 电梯编号 (through the key's index), then by the address or unit containing the text. */
+/** A text that can only be the start of an elevator's number. */
+const CODE_LIKE = /^[0-9A-Za-z_-]+$/
+/** The shortest text the address index finds: it holds every three characters. */
+const INDEXED_LENGTH = 3
+
+/** A text as one phrase of the address index's query: its quotes doubled, so nothing in it is an operator. */
+export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/**
+ * By the start of 电梯编号 (through the key's index); a text that is more than a number also by
+ * the address or user unit containing it (through the trigram index; a text of one or two
+ * characters reads the table until a page is found).
+ */
 export function findElevators(db: Db, text: string): ElevatorHit[] {
   const q = text.trim()
   type Row = { id: string; code_inner: string; property_name: string; address: string }
@@ -21,11 +33,19 @@ export function findElevators(db: Db, text: string): ElevatorHit[] {
     q,
     limit: ELEVATOR_HITS,
   })
-  // The scan of the addresses stops at the page's end; a rare text reads the table once.
-  const byText = prepared<Row>(
-    db,
-    `SELECT ${columns} FROM elevators e WHERE instr(e.address, @q) > 0 OR instr(e.property_name, @q) > 0 LIMIT @limit`,
-  ).all({ q, limit: ELEVATOR_HITS })
+  let byText: Row[] = []
+  if (!CODE_LIKE.test(q) && byCode.length < ELEVATOR_HITS)
+    byText =
+      [...q].length >= INDEXED_LENGTH
+        ? prepared<Row>(
+            db,
+            `SELECT ${columns} FROM console_address_search s JOIN elevators e ON e.rowid = s.rowid
+             WHERE console_address_search MATCH @phrase LIMIT @limit`,
+          ).all({ phrase: ftsPhrase(q), limit: ELEVATOR_HITS })
+        : prepared<Row>(db, `SELECT ${columns} FROM elevators e WHERE instr(e.address, @q) > 0 OR instr(e.property_name, @q) > 0 LIMIT @limit`).all({
+            q,
+            limit: ELEVATOR_HITS,
+          })
   const seen = new Set(byCode.map((row) => row.id))
   const rows = [...byCode, ...byText.filter((row) => !seen.has(row.id))].slice(0, ELEVATOR_HITS)
   return rows.map((row) => ({

@@ -21,12 +21,9 @@ const ORDERS: Record<Sort, (direction: string) => string> = {
 
 /** The SQL of one list's page and total: fixed fragments chosen by which filters are given, never input text. */
 function overdueSql(view: View, byDistrict: boolean, byWorker: boolean, sort: Sort, direction: 'asc' | 'desc') {
-  const from = [
-    byWorker ? 'FROM elevator_staff es JOIN console_upkeep u ON u.elevator_id = es.elevator_id' : 'FROM console_upkeep u',
-    view === 'overdue' ? '' : 'JOIN elevators d ON d.id = u.elevator_id',
-  ].join(' ')
+  const from = byWorker ? 'FROM elevator_staff es JOIN console_upkeep u ON u.elevator_id = es.elevator_id' : 'FROM console_upkeep u'
   const where = [
-    view === 'overdue' ? '(u.last_done IS NULL OR u.last_done < @cutoff)' : 'd.next_maintenance_date = @day',
+    view === 'overdue' ? '(u.last_done IS NULL OR u.last_done < @cutoff)' : 'u.next_date = @day',
     byDistrict ? 'u.district = @district' : '',
     byWorker ? 'es.staff_id = @staff' : '',
   ]
@@ -90,11 +87,16 @@ export function overdueElevators(db: Db, query: OverdueQuery, today: Date, page:
   })()
 }
 
-/** Each district's elevators and how many of them are overdue. */
+/** Each district with its overdue elevators: the districts and their counts are read off the district's index, not its rows. */
 export function districtCounts(db: Db, today: Date): DistrictCount[] {
   return prepared<DistrictCount>(
     db,
-    `SELECT district, SUM(last_done IS NULL OR last_done < ?) AS overdue, COUNT(*) AS elevators
-     FROM console_upkeep GROUP BY district ORDER BY district`,
-  ).all(dayAfter(today, -MAINTENANCE_INTERVAL_DAYS))
+    `WITH RECURSIVE d(district) AS (
+       SELECT MIN(district) FROM console_upkeep
+       UNION ALL SELECT (SELECT MIN(u.district) FROM console_upkeep u WHERE u.district > d.district) FROM d WHERE d.district IS NOT NULL)
+     SELECT d.district,
+       (SELECT COUNT(*) FROM console_upkeep u WHERE u.district = d.district AND u.last_done IS NULL)
+         + (SELECT COUNT(*) FROM console_upkeep u WHERE u.district = d.district AND u.last_done < @cutoff) AS overdue
+     FROM d WHERE d.district IS NOT NULL ORDER BY d.district`,
+  ).all({ cutoff: dayAfter(today, -MAINTENANCE_INTERVAL_DAYS) })
 }

@@ -8,7 +8,7 @@ import { recordImages } from '../db/recordImages'
 import { signInFixes } from '../db/signInFixes'
 import { folderOf } from '../images'
 import { IMAGE_KINDS } from '../../../protocol/records'
-import type { RecordDetail, RecordRowItem, RecordSearchQuery } from '../../../protocol/console'
+import { RECORDS_COUNTED, type RecordDetail, type RecordRowItem, type RecordSearchQuery } from '../../../protocol/console'
 
 /** Without a range the search covers the last week: a city's whole history is a million rows to count. */
 export const DEFAULT_RANGE_DAYS = 7
@@ -51,6 +51,14 @@ function rowItem(row: Row): RecordRowItem {
   }
 }
 
+/**
+ * The table of a search with the index it reads: by worker or elevator their own indexes; else the
+ * days' index, in list order, which stops at the page's end (the planner's pick, a worker index
+ * skipped through, sorted a month of rows for each page).
+ */
+const recordsOf = (query: RecordSearchQuery) =>
+  query.staffId || query.elevatorId ? 'maintenance_records r' : 'maintenance_records r INDEXED BY console_records_signed'
+
 /** The WHERE of a search: fixed fragments chosen by which filters are given; the values are parameters. */
 function searchWhere(query: RecordSearchQuery): string {
   return [
@@ -75,17 +83,28 @@ function searchParams(query: RecordSearchQuery, today: Date) {
   }
 }
 
-export function searchRecords(db: Db, query: RecordSearchQuery, today: Date, page: PageBounds): { list: RecordRowItem[]; total: number } {
+/**
+ * A page of the search, newest first. The total is counted up to RECORDS_COUNTED: a month of a
+ * city is a hundred thousand rows, and nobody pages that far; the filters narrow it.
+ */
+export function searchRecords(
+  db: Db,
+  query: RecordSearchQuery,
+  today: Date,
+  page: PageBounds,
+): { list: RecordRowItem[]; total: number; capped: boolean } {
   const where = searchWhere(query)
-  const params = { ...searchParams(query, today), ...pageParams(page) }
+  const params = { ...searchParams(query, today), ...pageParams(page), counted: RECORDS_COUNTED + 1 }
   return db.transaction(() => {
-    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n FROM maintenance_records r WHERE ${where}`).get(params)!
+    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${recordsOf(query)} WHERE ${where} LIMIT @counted)`).get(
+      params,
+    )!
     const rows = prepared<Row>(
       db,
-      `SELECT ${COLUMNS} FROM (SELECT r.id FROM maintenance_records r WHERE ${where} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset) p
+      `SELECT ${COLUMNS} FROM (SELECT r.id FROM ${recordsOf(query)} WHERE ${where} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset) p
        JOIN maintenance_records r ON r.id = p.id JOIN elevators e ON e.id = r.elevator_id ORDER BY r.sign_time1 DESC, r.id`,
     ).all(params)
-    return { list: rows.map(rowItem), total: n }
+    return { list: rows.map(rowItem), total: Math.min(n, RECORDS_COUNTED), capped: n > RECORDS_COUNTED }
   })()
 }
 

@@ -27,9 +27,8 @@ export function searchWorkers(db: Db, q: string, page: PageBounds): { list: Work
   })()
 }
 
-const FINISHED = `(SELECT COUNT(*) AS finished, AVG((julianday(r.sign_out_time) - julianday(r.sign_time1)) * 1440) AS minutes
-  FROM maintenance_records r WHERE (r.staff1_id = @staff OR r.staff2_id = @staff) AND r.status IN ('waitAccept', 'completed')
-    AND r.sign_time1 >= @first AND r.sign_time1 < @next AND r.sign_out_time <> '')`
+const FINISHED =
+  'SELECT finished, minutes / finished AS minutes FROM console_worker_months WHERE staff_id = @staff AND month = @month AND finished > 0'
 
 const RESCUES = `SELECT COUNT(*) AS rescues,
     AVG(CASE WHEN response_time <> '' THEN (julianday(response_time) - julianday(created_at)) * 1440 END) AS minutes
@@ -37,10 +36,12 @@ const RESCUES = `SELECT COUNT(*) AS rescues,
 
 // A task is open while the elevator's next maintenance falls by the month's end; finished when
 // one of his records of it was signed out in the month.
+// The page's workers first: a column's sub-select would otherwise run for every row skipped by OFFSET.
 const PAGE = `SELECT s.id AS staffId, s.name, s.phone,
-    (SELECT COUNT(*) FROM elevator_staff es JOIN elevators e ON e.id = es.elevator_id
-      WHERE es.staff_id = s.id AND e.next_maintenance_date <= @last) AS open
-  FROM staff s WHERE ${WORKER_MATCH} ORDER BY s.id LIMIT @limit OFFSET @offset`
+    (SELECT COUNT(*) FROM elevator_staff es JOIN console_upkeep u ON u.elevator_id = es.elevator_id
+      WHERE es.staff_id = s.id AND u.next_date <= @last) AS open
+  FROM (SELECT s.id FROM staff s WHERE ${WORKER_MATCH} ORDER BY s.id LIMIT @limit OFFSET @offset) p JOIN staff s ON s.id = p.id
+  ORDER BY s.id`
 
 const round1 = (value: number | null) => (value === null ? null : Math.round(value * 10) / 10)
 
@@ -51,7 +52,10 @@ export function workerStats(db: Db, month: string, q: string, page: PageBounds):
     const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n FROM staff s WHERE ${WORKER_MATCH}`).get(params)!
     const rows = prepared<{ staffId: string; name: string; phone: string; open: number }>(db, PAGE).all(params)
     const list = rows.map((row): WorkerStats => {
-      const done = prepared<{ finished: number; minutes: number | null }>(db, `SELECT * FROM ${FINISHED}`).get({ ...bounds, staff: row.staffId })!
+      const done = prepared<{ finished: number; minutes: number | null }>(db, FINISHED).get({ month, staff: row.staffId }) ?? {
+        finished: 0,
+        minutes: null,
+      }
       const rescue = prepared<{ rescues: number; minutes: number | null }>(db, RESCUES).get({ ...bounds, staff: row.staffId })!
       return {
         ...row,

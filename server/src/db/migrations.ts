@@ -25,4 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
   { id: 'console/accounts', sql: CONSOLE_SQL.accounts },
   { id: 'console/upkeep', sql: CONSOLE_SQL.upkeep },
+  { id: 'console/due-dates', sql: CONSOLE_SQL.dueDates },
+  { id: 'console/address-search', sql: CONSOLE_SQL.addressSearch },
+  { id: 'console/worker-months', sql: CONSOLE_SQL.workerMonths },
 ]
