@@ -21,9 +21,7 @@ import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
-import { installRescue } from './rescue/desk'
-import { installWorkerStreams } from './rescue/workerStream'
-import type { ClockSettings } from './rescue/orderClock'
+import { installRescueChain, type RescueChainOptions } from './rescue/chain'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -41,8 +39,8 @@ export interface BuildOptions {
   loginsPerMinute?: number
   /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
   mapTileUrl?: string
-  /** The rescue orders' clock (default 3 and 30 minutes) and how often it is swept (ms; 0: only by hand). */
-  rescue?: Partial<ClockSettings> & { sweepEveryMs?: number }
+  /** The rescue orders' clock, the dispatch webhook and Web Push. */
+  rescue?: RescueChainOptions
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -79,8 +77,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   }
   if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
   const stopStatistics = keepStatisticsCurrent(db)
-  const rescue = installRescue(ctx, { settings: options.rescue })
-  const streams = installWorkerStreams(ctx)
 
   const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })
   const logger = options.logger === undefined ? false : options.logger
@@ -97,6 +93,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.decorate('ctx', ctx)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
+  installRescueChain(app, ctx, options.rescue)
   // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
   // (a few ms each) kept a phone that had just connected waiting for seconds under load. Requests
   // go on a few per turn, as many as keep a turn short.
@@ -178,12 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     })
   }
 
-  // Open streams would hold the server's close for ever.
-  app.addHook('preClose', async () => streams.close())
-  // The first sweep catches what fell due while the server was down.
-  const stopSweeps = options.rescue?.sweepEveryMs === 0 ? () => undefined : rescue.start(options.rescue?.sweepEveryMs)
   app.addHook('onClose', async () => {
-    stopSweeps()
     stopStatistics()
     await ctx.pdfs.close()
     db.close()
