@@ -63,6 +63,12 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * DOMPurify in a chunk of its own, so that the browser tests can tell the policy reports its inert
+ * parse raises from a page's own (e2e/policyReports.ts).
+ */
+const SANITIZER_CHUNK = { name: 'sanitizer', test: /[\\/]node_modules[\\/]dompurify[\\/]/ }
+
 const APP_OUT = fileURLToPath(new URL('./dist/app', import.meta.url))
 /** The style kit's folder in the build (KIT_DOCUMENT of the app's page table). */
 const KIT_FOLDER = 'kit'
@@ -167,7 +173,7 @@ const app = common()
 export default defineConfig({
   ...app,
   plugins: [...app.plugins!, appShell(), separateDocuments(), precompressed()],
-  build: { ...app.build, outDir: APP_OUT },
+  build: { ...app.build, outDir: APP_OUT, rolldownOptions: { output: { codeSplitting: { groups: [SANITIZER_CHUNK] } } } },
   server: {
     proxy: {
       '/app': 'http://localhost:8080',

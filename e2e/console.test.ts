@@ -8,6 +8,10 @@ import { useServerAndBrowser, type TestServer } from './harness'
 import { createConsoleUser } from '../server/src/console/accounts'
 import { addDispatchKey } from '../server/src/tools/dispatch/dispatchKeys'
 import { addPositionReport } from '../server/src/db/rescue'
+import { CITY_TIME_ZONE, useTimeZone } from '../server/src/clock'
+
+// The server writes the city's wall clock, as main.ts has it; the page reads its count-downs in that zone.
+useTimeZone(CITY_TIME_ZONE)
 
 let server: TestServer
 let browser: Browser
@@ -47,22 +51,36 @@ async function login(page: Page, name: string, password: string) {
 }
 
 describe('the dispatcher', () => {
-  it('sees an order raised by the dispatch API appear, follows its worker on the map, and raises one himself', async () => {
+  it('sees an order raised by the dispatch API appear live, follows its worker on the map, reassigns and cancels it', async () => {
     const password = account('调度员甲', 'dispatcher')
     const context = await desk()
+    // The alarm's tones, counted: headless Chromium plays them to no speaker.
+    await context.addInitScript(() => {
+      const tones: number[] = []
+      Object.assign(window, { __tones: tones })
+      const original = AudioContext.prototype.createOscillator
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        tones.push(Date.now())
+        return original.call(this)
+      }
+    })
     const page = await context.newPage()
     await login(page, '调度员甲', password)
     await page.getByRole('heading', { name: '救援工单' }).waitFor()
     await page.getByText('调度员甲（调度员）').waitFor()
+    await page.getByText('实时更新中').waitFor()
 
     const { key } = await addDispatchKey(server.dataDir, '指挥中心')
     const raised = await fetch(`${server.url}/dispatch/rescueOrders`, {
       method: 'POST',
       headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ elevatorId: '20005', message: '【困人报警】控制台测试 困1人' }),
+      body: JSON.stringify({ elevatorId: '20005', staffId: '1001', message: '【困人报警】控制台测试 困1人' }),
     }).then((response) => response.json() as Promise<{ data: { orderId: string } }>)
     const card = page.locator('.order-card', { hasText: '控制台测试 困1人' })
-    await card.waitFor({ timeout: 8000 })
+    // Live: the stream brings it well before the tracks' own read (10 s).
+    await card.waitFor({ timeout: 4000 })
+    await card.locator('.countdown', { hasText: /^响应 [23]:\d\d$/ }).waitFor()
+    expect(await card.locator('.countdown', { hasText: /^响应/ }).getAttribute('data-tone')).toBe('amber')
 
     // The worker's reports draw his track; choosing the order fits the map to it and the elevator.
     for (const [lat, lng] of [
@@ -72,22 +90,62 @@ describe('the dispatcher', () => {
       addPositionReport(
         server.db,
         raised.data.orderId,
+        '1001',
         { latitude: lat, longitude: lng, location: 'e2e' },
         new Date().toISOString().slice(0, 19).replace('T', ' '),
       )
+    await page.mouse.click(5, 5)
     await card.click()
-    await expect.poll(() => page.locator('.orders-map path.leaflet-interactive').count(), { timeout: 8000 }).toBeGreaterThan(1)
+    // The chosen order's track is the thick line without arcs (the markers are circles), drawn after the next read.
+    const chosenTrack = () =>
+      page
+        .locator('.orders-map path.leaflet-interactive[stroke-width="4"]')
+        .evaluateAll((paths) => paths.map((path) => path.getAttribute('d') ?? '').filter((d) => !/a/i.test(d) && d !== 'M0 0').length)
+    await expect.poll(chosenTrack, { timeout: 12000 }).toBe(1)
     expect(await card.getAttribute('aria-pressed')).toBe('true')
+    const panel = page.locator('.order-panel')
+    await panel.getByText('报警派单').waitFor()
     await shot(page, 'orders')
 
+    // Reassigned to the other worker of the elevator, in the console user's name.
+    await panel.getByLabel('改派给').selectOption({ label: '李强（13800138002）' })
+    await panel.getByLabel('改派原因').fill('张伟手机无人接听')
+    await panel.getByRole('button', { name: '改派' }).click()
+    await panel.getByText('已改派').waitFor()
+    await card.getByText('维保人员：李强').waitFor()
+    await panel.getByText('改派（调度员甲）：张伟手机无人接听').waitFor()
+
+    // Past its arrival time the server marks it overdue: it turns red, comes first, and sounds once.
+    server.db.prepare("UPDATE rescue_orders SET created_at = datetime(created_at, '-31 minutes') WHERE id = ?").run(raised.data.orderId)
+    await card.getByText('超时未到达').waitFor({ timeout: 8000 })
+    expect(await card.locator('.countdown', { hasText: /^到达/ }).getAttribute('data-tone')).toBe('red')
+    expect(await page.locator('.order-card').first().textContent()).toContain('控制台测试 困1人')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __tones: number[] }).__tones.length)).toBe(3)
+
+    // Cancelled with a reason; without one, nothing is sent.
+    await panel.getByRole('button', { name: '取消工单' }).click()
+    await panel.getByText('请填写取消原因').waitFor()
+    await panel.getByLabel('取消原因').fill('已自行脱困')
+    await panel.getByRole('button', { name: '取消工单' }).click()
+    await card.waitFor({ state: 'detached' })
+    const stored = server.db.prepare('SELECT cancel_reason FROM rescue_orders WHERE id = ?').get(raised.data.orderId)
+    expect(stored).toEqual({ cancel_reason: '已自行脱困' })
+    await context.close()
+  })
+
+  it('raises an order for an elevator found as he types', async () => {
+    const password = account('调度员丙', 'dispatcher')
+    const context = await desk()
+    const page = await context.newPage()
+    await login(page, '调度员丙', password)
     await page.getByRole('link', { name: '派发工单' }).click()
-    await page.getByPlaceholder('电梯编号或地址').fill('2000')
+    await page.getByPlaceholder('电梯编号或地址').fill('鼓楼医院')
     await page.getByRole('listbox', { name: '电梯候选' }).getByRole('button').first().click()
     await page.getByPlaceholder('不填写时使用标准报警内容').fill('【困人报警】控制台派发')
     await page.getByRole('button', { name: '派发' }).click()
     await page.getByText(/^工单已派发给/).waitFor()
     const stored = server.db.prepare("SELECT raised_by FROM rescue_orders WHERE app_message = '【困人报警】控制台派发'").get()
-    expect(stored).toEqual({ raised_by: 'console:调度员甲' })
+    expect(stored).toEqual({ raised_by: 'console:调度员丙' })
     await shot(page, 'raise')
 
     // Without an elevator chosen, nothing is sent.
@@ -110,7 +168,8 @@ describe('the dispatcher', () => {
     await login(page, '调度员乙', password)
     await page.getByRole('heading', { name: '救援工单' }).waitFor()
     server.db.prepare("DELETE FROM console_sessions WHERE user_name = '调度员乙'").run()
-    await page.getByText('登录已失效，请重新登录').waitFor({ timeout: 8000 })
+    // The next read of the list (every 10 s) meets the ended session.
+    await page.getByText('登录已失效，请重新登录').waitFor({ timeout: 15000 })
     await page.getByPlaceholder('请输入用户名').waitFor()
     await context.close()
   })

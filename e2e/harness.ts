@@ -9,6 +9,7 @@ import type { SeedOptions } from '../server/src/db/seed'
 import { DEMO_WORKERS } from '../server/src/db/seed'
 import { launchChromium } from './chromium'
 import { serveTiles } from './fixtures/tiles'
+import { policyReports } from './policyReports'
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>
 
@@ -39,11 +40,11 @@ export interface PhoneOptions {
 }
 
 /** What the server's content security policy refused in this file's phones, as Chromium reports it. */
-const violations: string[] = []
+const violations = policyReports()
 
 /** Checked at the end of every browser test file: the policy must refuse nothing the app needs. */
 export function expectNoPolicyViolations(): void {
-  expect(violations).toEqual([])
+  expect(violations.reports).toEqual([])
 }
 
 /** A phone-sized browser context with touch, Chinese locale and (optionally) a position. */
@@ -58,11 +59,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: { ...options.geolocation, accuracy: 10 }, permissions: ['geolocation'] } : {}),
   })
-  context.on('console', (message) => {
-    const text = message.text()
-    if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return
-    violations.push(`${message.page()?.url()}: ${text}`)
-  })
+  violations.watch(context)
   return context
 }
 

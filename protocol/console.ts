@@ -175,6 +175,13 @@ export const ConsoleRaiseBody = Type.Object(
 )
 export type ConsoleRaiseBody = Static<typeof ConsoleRaiseBody>
 
+/** Another worker of the order's elevator, and why. */
+export const ConsoleReassignBody = Type.Object({ staffId: Code, reason: Type.Optional(Text(200)) }, { additionalProperties: false })
+export type ConsoleReassignBody = Static<typeof ConsoleReassignBody>
+
+/** The console's stream of order steps (server-sent events "step"; "ready" opens it). */
+export const CONSOLE_STREAM_EVENTS = ['ready', 'step'] as const
+
 export const HistoryQuery = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day), ...Paging }, { additionalProperties: false })
 export type HistoryQuery = Static<typeof HistoryQuery>
 export const HistoryRow = Type.Object({

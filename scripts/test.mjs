@@ -1,4 +1,4 @@
-// npm test: installs what is missing, runs the lint, then every test. Arguments after "--" go to
+// npm test: installs what is missing, runs the lint and the type check, then every test. Arguments after "--" go to
 // vitest. Without Chromium the browser tests cannot run: the others do, and the run fails.
 import { installIfMissing, npm, run } from './install.mjs'
 import { CHROMIUM_HINT, findChromium } from './chromium.mjs'
@@ -9,6 +9,8 @@ if (!chromium) console.error(CHROMIUM_HINT)
 
 console.log('Lint: ESLint and the Prettier check…')
 run(npm, ['run', '--silent', 'lint'])
+console.log('Type check: vue-tsc…')
+run(npm, ['run', '--silent', 'typecheck'])
 
 const args = process.argv.slice(2)
 const projects = chromium || args.length > 0 ? [] : ['--project', 'app', '--project', 'server']

@@ -22,6 +22,7 @@ import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
+import { installRescueChain, type RescueChainOptions } from './rescue/chain'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -39,6 +40,8 @@ export interface BuildOptions {
   loginsPerMinute?: number
   /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
   mapTileUrl?: string
+  /** The rescue orders' clock, the dispatch webhook and Web Push. */
+  rescue?: RescueChainOptions
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -91,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.decorate('ctx', ctx)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
+  installRescueChain(app, ctx, options.rescue)
   // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
   // (a few ms each) kept a phone that had just connected waiting for seconds under load. Requests
   // go on a few per turn, as many as keep a turn short.

@@ -6,6 +6,7 @@ import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './tools/backup/schedule'
 import { nestingProblem } from './tools/backup/backup'
+import { parseDuration } from './rescue/duration'
 
 // V8 otherwise lets its heap grow to three times what the server holds under load (measured at
 // city scale); kept lean, the answers cost a few per cent more time.
@@ -13,7 +14,7 @@ setFlagsFromString('--optimize-for-size')
 
 const USAGE =
   'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
-  '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]]'
+  '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]] [--respond-within 3m] [--arrive-within 30m] [--dispatch-webhook URL]'
 
 /** A fault of the command line: the usage follows its message. */
 class UsageError extends Error {}
@@ -31,6 +32,19 @@ function loginsPerMinute(text: string): number {
   const value = Number(text)
   if (!Number.isInteger(value) || value < 1) throw new UsageError(`LOGINS_PER_MINUTE wants a whole number of 1 or more, got "${text}"`)
   return value
+}
+
+function duration(name: string, text: string): number {
+  const ms = parseDuration(text)
+  if (ms === undefined) throw new UsageError(`--${name} wants a duration such as 90s, 3m or 1h, got "${text}"`)
+  return ms
+}
+
+function webhookUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  const url = URL.canParse(text) ? new URL(text) : undefined
+  if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`--dispatch-webhook wants an http or https URL, got "${text}"`)
+  return url.href
 }
 
 /** The nightly backup the options ask for; undefined without --backup-dir. */
@@ -64,6 +78,9 @@ function options() {
         'backup-dir': { type: 'string' },
         'backup-at': { type: 'string' },
         'backup-keep': { type: 'string' },
+        'respond-within': { type: 'string', default: process.env.RESPOND_WITHIN ?? '3m' },
+        'arrive-within': { type: 'string', default: process.env.ARRIVE_WITHIN ?? '30m' },
+        'dispatch-webhook': { type: 'string', default: process.env.DISPATCH_WEBHOOK },
         help: { type: 'boolean', default: false },
       },
     })
@@ -88,6 +105,11 @@ async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`bad --port ${values.port}`)
   const near = parseNear(values.near)
   const backup = nightlyBackup(values)
+  const rescue = {
+    respondWithinMs: duration('respond-within', values['respond-within']!),
+    arriveWithinMs: duration('arrive-within', values['arrive-within']!),
+    webhook: webhookUrl(values['dispatch-webhook']),
+  }
   const https = values.https ? await loadOrCreateCertificate(values.data!) : undefined
   const app = await buildApp({
     dataDir: values.data!,
@@ -96,6 +118,7 @@ async function main() {
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     // The same setting the app's build reads: the security policy must let its map tiles in.
     mapTileUrl: process.env.VITE_MAP_TILE_URL,
+    rescue,
     ...(process.env.LOGINS_PER_MINUTE ? { loginsPerMinute: loginsPerMinute(process.env.LOGINS_PER_MINUTE) } : {}),
   })
   if (backup) {

@@ -80,3 +80,12 @@ export async function recordPdf(recordId: string): Promise<string> {
   if (!body || body.code !== '100000' || !body.data) throw new ConsoleApiError(body?.message || 'PDF生成失败', response.status)
   return `..${body.data.url}`
 }
+
+/** The live stream of order steps; the browser reconnects by itself after a loss. */
+export function orderSteps(onStep: () => void, onState: (live: boolean) => void): () => void {
+  const source = new EventSource(`${API_ROOT}/orders/stream`)
+  source.addEventListener('ready', () => onState(true))
+  source.addEventListener('step', () => onStep())
+  source.addEventListener('error', () => onState(false))
+  return () => source.close()
+}

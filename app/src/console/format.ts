@@ -18,3 +18,17 @@ export function reasonText(code: string): string {
   if (code === '' || code === '未填写') return '未填写'
   return warningList.find((entry) => entry.code === code && entry.code !== '00')?.label ?? code
 }
+
+export const STEP_NAMES: Record<string, string> = {
+  raised: '报警派单',
+  offered: '推送给维保人员',
+  delivered: '送达手机',
+  seen: '维保人员已查看',
+  responded: '已响应',
+  arrived: '已到达',
+  finished: '已完成',
+  reassigned: '改派',
+  cancelled: '取消',
+  unanswered: '无人响应',
+  overdue: '超时未到达',
+}

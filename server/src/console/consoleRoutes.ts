@@ -6,8 +6,8 @@ import type { RouteModule } from '../context'
 import { ApiError, CODES, badInput, forbidden, notFound, notLoggedIn, ok, refuse } from '../envelope'
 import { clearTries, takeTry } from '../db/loginWaits'
 import { pageOf } from '../db/paging'
-import { raiseOrder } from '../db/raiseRescue'
-import { dispatchOrder } from '../db/dispatchOrders'
+import { rescueOf } from '../rescue/desk'
+import type { CentreOutcome } from '../rescue/service'
 import { dateText, dayAfter } from '../clock'
 import { tooManyLogins, waitText } from '../routes/session'
 import { checkConsoleLogin, type ConsoleUserRow } from './accounts'
@@ -25,13 +25,15 @@ import { districtCounts, overdueElevators } from './overdue'
 import { recordDetail, searchRecords } from './recordSearch'
 import { searchWorkers, workerStats } from './workerStats'
 import { causes, finishedOrders, rescueRates, type DayRange } from './rescueHistory'
-import { findElevators, openOrders, workerPositions } from './dispatchDesk'
+import { findElevators, withPositions, workerPositions } from './dispatchDesk'
+import { consoleOrderStream } from './orderStream'
 import { EXPORT_QUERIES, exportCsv } from './consoleExport'
-import { REFUSALS as RAISE_REFUSALS } from '../routes/dispatch'
+import { CENTRE_REFUSALS, REFUSALS as RAISE_REFUSALS } from '../routes/dispatch'
 import {
   CSRF_HEADER,
   ConsoleLoginBody,
   ConsoleRaiseBody,
+  ConsoleReassignBody,
   ElevatorSearchQuery,
   EXPORT_TABLES,
   HistoryQuery,
@@ -43,7 +45,7 @@ import {
   WorkerSearchQuery,
   WorkerStatsQuery,
 } from '../../../protocol/console'
-import { OrderParams } from '../../../protocol/dispatch'
+import { CancelBody, OrderParams } from '../../../protocol/dispatch'
 
 /** Login waits of the console are counted apart from the workers' phones. */
 const waitKey = (name: string) => `console:${name}`
@@ -156,28 +158,43 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
   )
 
   const dispatch = { consoleArea: 'dispatch' as const }
-  app.get('/orders', { config: dispatch }, async () => ok(openOrders(ctx.db)))
+  const rescue = rescueOf(ctx)
+  /** The order as the console shows it, or the refusal of the dispatch API for the same outcome. */
+  const answered = (outcome: CentreOutcome, message: string) => {
+    if (!outcome.ok) throw CENTRE_REFUSALS[outcome.reason]()
+    return ok(withPositions(ctx.db, [outcome.order])[0], message)
+  }
+  const by = (request: FastifyRequest) => `console:${consoleUser(request).name}`
+
+  app.get('/orders', { config: dispatch }, async () => ok(withPositions(ctx.db, rescue.openOrders())))
+  const stream = consoleOrderStream(ctx, rescue)
+  // Open streams would hold the server's close for ever.
+  app.addHook('preClose', async () => stream.close())
+  app.get('/orders/stream', { config: dispatch }, stream.handler)
   app.get('/positions', { config: dispatch }, async () => ok(workerPositions(ctx.db, ctx.clock())))
   app.get('/orders/:orderId', { schema: { params: OrderParams }, config: dispatch }, async (request) => {
-    const order = dispatchOrder(ctx.db, request.params.orderId)
-    if (!order) throw notFound('工单不存在')
-    return ok(order)
+    const order = rescue.orderWithTimeline(request.params.orderId)
+    if (!order) throw CENTRE_REFUSALS['unknown-order']()
+    return ok(withPositions(ctx.db, [order])[0])
   })
   app.get('/elevators', { schema: { querystring: ElevatorSearchQuery }, config: dispatch }, async (request) =>
     ok(findElevators(ctx.db, request.query.q)),
   )
   app.post('/orders', { schema: { body: ConsoleRaiseBody }, config: dispatch }, async (request) => {
     const { elevatorId, staffId, message } = request.body
-    const outcome = raiseOrder(ctx.db, {
-      elevator: { id: elevatorId },
-      worker: staffId ? { id: staffId } : undefined,
-      message,
-      raisedBy: `console:${consoleUser(request).name}`,
-      now: ctx.clock(),
-    })
+    const outcome = rescue.raiseOrder({ elevator: { id: elevatorId }, worker: staffId ? { id: staffId } : undefined, message, raisedBy: by(request) })
     if (!outcome.ok) throw RAISE_REFUSALS[outcome.reason]()
-    return ok(dispatchOrder(ctx.db, outcome.order.orderId)!, '工单已派发')
+    return answered({ ok: true, order: rescue.orderWithTimeline(outcome.order.orderId)! }, '救援工单已派发')
   })
+  app.post('/orders/:orderId/reassign', { schema: { params: OrderParams, body: ConsoleReassignBody }, config: dispatch }, async (request) =>
+    answered(
+      rescue.reassignOrder(request.params.orderId, { id: request.body.staffId }, { by: by(request), reason: request.body.reason }),
+      '救援工单已改派',
+    ),
+  )
+  app.post('/orders/:orderId/cancel', { schema: { params: OrderParams, body: CancelBody }, config: dispatch }, async (request) =>
+    answered(rescue.cancelOrder(request.params.orderId, { by: by(request), reason: request.body.reason.trim() }), '救援工单已取消'),
+  )
 
   for (const table of EXPORT_TABLES) {
     const area: ConsoleArea = table === 'history' || table === 'rates' ? 'history' : 'supervision'

@@ -1,13 +1,11 @@
 // What the dispatcher acts on: elevators found as he types, and the orders still open.
 import type { Db } from '../db/database'
 import { prepared } from '../db/statements'
-import { dispatchOrder } from '../db/dispatchOrders'
+import type { DispatchOrder } from '../../../protocol/dispatch'
 import { dateTimeText } from '../clock'
 import type { ConsoleOrder, ElevatorHit, WorkerItem, WorkerPosition } from '../../../protocol/console'
 
 export const ELEVATOR_HITS = 10
-/** The open orders the screen shows at most: a city has a handful at a time. */
-export const OPEN_ORDERS_SHOWN = 200
 
 /** A text that can only be the start of an elevator's number. */
 const CODE_LIKE = /^[0-9A-Za-z_-]+$/
@@ -60,17 +58,13 @@ export function findElevators(db: Db, text: string): ElevatorHit[] {
   }))
 }
 
-/** The orders not finished, newest first, each as the dispatch centre's API answers it, with the elevator's position. */
-export function openOrders(db: Db, limit = OPEN_ORDERS_SHOWN): ConsoleOrder[] {
-  const rows = prepared<{ id: string; longitude: number | null; latitude: number | null }>(
-    db,
-    `SELECT o.id, e.longitude, e.latitude FROM rescue_orders o LEFT JOIN elevators e ON e.id = o.elevator_id
-     WHERE o.order_status <> '3' ORDER BY o.created_at DESC, o.rowid DESC LIMIT ?`,
-  ).all(limit)
-  return rows.map((row) => ({
-    ...dispatchOrder(db, row.id)!,
-    elevatorPosition: row.latitude === null || row.longitude === null ? null : { latitude: row.latitude, longitude: row.longitude },
-  }))
+/** The open orders as the dispatch API answers them, each with its elevator's position for the map. */
+export function withPositions(db: Db, orders: readonly DispatchOrder[]): ConsoleOrder[] {
+  const position = prepared<{ longitude: number; latitude: number }>(db, 'SELECT longitude, latitude FROM elevators WHERE id = ?')
+  return orders.map((order) => {
+    const at = order.elevator.elevatorId ? position.get(order.elevator.elevatorId) : undefined
+    return { ...order, elevatorPosition: at ? { latitude: at.latitude, longitude: at.longitude } : null }
+  })
 }
 
 /** How far back a position counts as the worker's last known one. */
