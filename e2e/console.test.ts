@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { useServerAndBrowser, type TestServer } from './harness'
 import { createConsoleUser } from '../server/src/console/accounts'
-import { addDispatchKey } from '../server/src/tools/dispatch/dispatchKeys'
+import { addDispatchKey } from '../server/src/dispatch/dispatchKeys'
 import { addPositionReport } from '../server/src/db/rescue'
 import { CITY_TIME_ZONE, useTimeZone } from '../server/src/clock'
 

@@ -7,8 +7,9 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { dataPaths } from './dataFolder'
 import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
@@ -57,16 +58,10 @@ const serializers = {
 const isSysUrl = (url: string) => url.startsWith('/sys/') || url.startsWith('/app/sys/')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance & { ctx: AppContext }> {
-  const dataDir = resolve(options.dataDir)
-  const dirs = {
-    maintenanceImgs: join(dataDir, 'maintenanceImgs'),
-    signImgs: join(dataDir, 'signImgs'),
-    maintenancePdf: join(dataDir, 'maintenancePdf'),
-    sysFiles: join(dataDir, 'sysFiles'),
-  }
+  const { dataDir, dirs, database } = dataPaths(options.dataDir)
   Object.values(dirs).forEach((dir) => mkdirSync(dir, { recursive: true }))
 
-  const db: Db = openDatabase(join(dataDir, 'qingcheng.db'))
+  const db: Db = openDatabase(database)
   const clock = options.clock ?? systemClock
   const ctx: AppContext = {
     db,

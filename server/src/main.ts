@@ -4,8 +4,8 @@ import { setFlagsFromString } from 'node:v8'
 import { buildApp } from './app'
 import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
-import { dailyTime, startNightlyBackups, type DailyTime } from './tools/backup/schedule'
-import { nestingProblem } from './tools/backup/backup'
+import { dailyTime, startNightlyBackups, type DailyTime } from './backup/schedule'
+import { nestingProblem } from './backup/backup'
 import { parseDuration } from './rescue/duration'
 
 // V8 otherwise lets its heap grow to three times what the server holds under load (measured at

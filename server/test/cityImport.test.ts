@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import gcoord from 'gcoord'
 import writeXlsxFile from 'write-excel-file/node'
-import { calendarDay, contactPhone, degrees, identityCard, maintenanceType, mobilePhone } from '../src/tools/import/checks'
-import { csvTable, xlsxTable, UnreadableFile } from '../src/tools/import/sourceTable'
-import { checkTable, problemLine, type CheckOptions, type KnownCodes } from '../src/tools/import/checkRows'
-import { checkImportFile } from '../src/tools/import/importFile'
-import { toBd09 } from '../src/tools/import/positions'
+import { calendarDay, code, contactPhone, degrees, identityCard, maintenanceType, mobilePhone } from '../src/import/checks'
+import { csvTable, xlsxTable, UnreadableFile } from '../src/import/sourceTable'
+import { checkTable, problemLine, type CheckOptions, type KnownCodes } from '../src/import/checkRows'
+import { checkImportFile } from '../src/import/importFile'
+import { toBd09 } from '../src/import/positions'
 import { elevatorWorkbook } from '../src/tools/import/makeWorkbookSample'
 import { verifySecret } from '../src/security'
 
@@ -63,6 +63,10 @@ describe('cell checks', () => {
     [maintenanceType, '半月', 'month'],
     [maintenanceType, 'c-year', 'c-year'],
     [maintenanceType, '每月', undefined],
+    [code, 'E'.repeat(32), 'E'.repeat(32)],
+    [code, 'E'.repeat(33), undefined],
+    [code, 'E-1_a', 'E-1_a'],
+    [code, 'E 1', undefined],
   ] as const)('%o(%s) → %s', (check, text, value) => {
     const checked = check(text)
     expect(checked.ok ? checked.value : undefined).toBe(value)
@@ -157,6 +161,22 @@ describe('the report of a bad file', () => {
       'elevators.csv 第4行 “下次维保日期”：应为日期，如2027-01-05，现为“2027-13-01”',
       'elevators.csv 第4行 “安全管理员电话”：应为11位手机号或带区号的固定电话，现为“1234”',
       'elevators.csv 第5行 “坐标系”：未指明坐标系：请填写WGS-84、GCJ-02或BD-09，或在命令中加 --coords',
+    ])
+  })
+
+  it('takes codes of 32 characters in every coded column and refuses one more', () => {
+    const [c32, c33] = ['C'.repeat(32), 'C'.repeat(33)]
+    const elevators = (id: string, code: string) => `${ELEVATOR_HEADINGS}\n${id},${code},A1,单位,地址,3110,118.78,32.04,GCJ-02,2027-01-05,\n`
+    expect(lines('e.csv', 'elevators', elevators(c32, `R${c32.slice(1)}`))).toEqual([])
+    expect(lines('e.csv', 'elevators', elevators(c33, `R${c32}`))).toEqual([
+      'e.csv 第2行 “电梯编号”：不能超过32个字符',
+      'e.csv 第2行 “注册代码”：不能超过32个字符',
+    ])
+    const known: KnownCodes = { elevators: new Set([c32, c33]), workers: new Set([c32, c33]), phones: new Map() }
+    expect(lines('a.csv', 'assignments', `电梯编号,工号\n${c32},${c32}\n`, { known })).toEqual([])
+    expect(lines('a.csv', 'assignments', `电梯编号,工号\n${c33},${c33}\n`, { known })).toEqual([
+      'a.csv 第2行 “电梯编号”：不能超过32个字符',
+      'a.csv 第2行 “工号”：不能超过32个字符',
     ])
   })
 

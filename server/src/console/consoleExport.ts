@@ -2,7 +2,7 @@
 // encoding of `npm run export` (byte-order mark, quoting, no cell that runs as a formula).
 import type { AppContext } from '../context'
 import { dateText } from '../clock'
-import { CSV_BOM, csvRow } from '../tools/export/csv'
+import { CSV_BOM, csvRow } from '../export/csv'
 import { typeName } from '../db/inspectionCatalogue'
 import { overdueElevators } from './overdue'
 import { allRecords } from './recordSearch'

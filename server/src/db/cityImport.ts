@@ -1,6 +1,6 @@
 // Writing a city's checked file into the database: all its rows in one transaction, or none.
-import type { ImportKind } from '../tools/import/columns'
-import type { AssignmentImport, ChecklistImport, ElevatorImport, ImportRows, WorkerImport } from '../tools/import/checkRows'
+import type { ImportKind } from '../import/columns'
+import type { AssignmentImport, ChecklistImport, ElevatorImport, ImportRows, WorkerImport } from '../import/checkRows'
 import { newRecordId } from '../security'
 import type { Db } from './database'
 import { forgetWorkerAnswers } from './workerCache'

@@ -5,11 +5,12 @@ import { heldCodes } from '../../db/importLookup'
 import { openDatabase } from '../../db/database'
 import { writeCityImport, type ImportCounts } from '../../db/cityImport'
 import { dateTimeText, defaultTimeZone, useTimeZone } from '../../clock'
-import { CommandError, existingDataFolder, isMainModule, openAsIs, readArguments, runCommand } from '../command'
-import { IMPORT_KINDS, isImportKind, type ImportKind } from './columns'
-import { problemLine, type CheckResult, type Problem } from './checkRows'
-import { checkImportFile } from './importFile'
-import { coordinateSystem, type CoordinateSystem } from './positions'
+import { CommandError, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
+import { openAsIs } from '../../dataFolder'
+import { IMPORT_KINDS, isImportKind, type ImportKind } from '../../import/columns'
+import { problemLine, type CheckResult, type Problem } from '../../import/checkRows'
+import { checkImportFile } from '../../import/importFile'
+import { coordinateSystem, type CoordinateSystem } from '../../import/positions'
 
 const USAGE = `usage: npm run import -- --data DIR (${IMPORT_KINDS.join('|')}) FILE.csv|FILE.xlsx [--check] [--coords wgs84|gcj02|bd09]`
 

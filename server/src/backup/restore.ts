@@ -2,8 +2,8 @@
 // SQLite's integrity check, and every image a record names present.
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
-import { DATABASE_FILE } from '../command'
-import { syncToDisk } from '../atomicFile'
+import { DATABASE_FILE } from '../dataFolder'
+import { syncToDisk } from '../files/atomicFile'
 import { copyFiles, copyProblems } from './dataFiles'
 import { MANIFEST_FILE, type Manifest } from './backup'
 

@@ -3,9 +3,9 @@
 // and renamed when complete, so a backup folder that exists is a whole one.
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { Db } from '../../db/database'
-import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
-import { syncToDisk, writeFileAtomically } from '../atomicFile'
+import type { Db } from '../db/database'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../dataFolder'
+import { syncToDisk, writeFileAtomically } from '../files/atomicFile'
 import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy } from './dataFiles'
 
 export const MANIFEST_FILE = 'backup.json'
@@ -179,4 +179,12 @@ function isRunning(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM'
   }
+}
+
+/** The one line that tells an operator what a backup wrote. */
+export function backupSummary(result: BackupResult): string {
+  const pruned = result.pruned.length > 0 ? `; removed ${result.pruned.join(', ')}` : ''
+  const lost =
+    result.lostBefore.length > 0 ? `; the data folder had lost ${result.lostBefore.length} images its records name (${result.lostBefore[0]} …)` : ''
+  return `backup ${result.path}: the database and ${result.files} files (${(result.bytes / 1048576).toFixed(1)} MB)${pruned}${lost}`
 }

@@ -1,6 +1,6 @@
 // Every row of a city's file is checked before anything is written: the report names each bad
 // cell (file, row, column, reason), all of them, and only a file without one yields rows.
-import { hashSecret } from '../../security'
+import { hashSecret } from '../security'
 import type { SourceRow, SourceTable } from './sourceTable'
 import { COLUMNS, H, type ImportKind } from './columns'
 import {

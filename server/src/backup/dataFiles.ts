@@ -1,11 +1,11 @@
 // Copying a data folder's files, and checking that the images a database names are there.
 import { chmodSync, copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
-import type { Db } from '../../db/database'
-import { integrityProblems, namedImageFiles } from '../../db/dataCheck'
-import { pathOf } from '../../images'
-import { syncToDisk } from '../atomicFile'
-import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
+import type { Db } from '../db/database'
+import { integrityProblems, namedImageFiles } from '../db/dataCheck'
+import { pathOf } from '../images'
+import { syncToDisk } from '../files/atomicFile'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../dataFolder'
 
 /** The database and its companions are copied by SQLite, never as files; temporary files not at all. */
 export function isCopiedByFile(relativePath: string): boolean {
