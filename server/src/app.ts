@@ -105,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
   })
-  // Only the routes that name a limit have one: the login.
+  // Only the routes that name a limit have one: the dispatch centre's (the login counts its own in the database).
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
@@ -144,6 +144,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   await app.register(async (dispatch) => dispatchRoutes(dispatch.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/dispatch' })
   // The dispatchers' and supervisors' console, with its own accounts and session; its page is the build's console/.
   await app.register(async (desk) => consoleRoutes(desk.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/console/api' })
+  // The page's own addresses are relative to its folder, and its cookie is the folder's.
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301))
 
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })

@@ -109,6 +109,11 @@ describe('console access', () => {
     expect((await post(app, '/appCountMain', { staffId: '1001' }, supervisor.session)).statusCode).toBe(401)
   })
 
+  it('sends /console to its folder, where the page and its cookie live', async () => {
+    const response = await app.inject({ method: 'GET', url: '/console' })
+    expect([response.statusCode, response.headers.location]).toEqual([301, '/console/'])
+  })
+
   it('refuses a write without the session CSRF token or from another origin', async () => {
     const { session, csrf } = await login('d2', account('d2', 'dispatcher'))
     const body = { elevatorId: '20003', message: '困人' }

@@ -160,7 +160,7 @@ describe('rescue history', () => {
     }>
     expect(history.total).toBe(finished.length)
     const rates = await get<Page<{ group: string; orders: number; respondedIn3: number; arrivedIn30: number }>>('/rates?by=worker', 'dispatcher')
-    const orders = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM rescue_orders').get() as { n: number }).n
+    const orders = (app.ctx.db.prepare("SELECT COUNT(*) AS n FROM rescue_orders WHERE cancelled_at = ''").get() as { n: number }).n
     expect(rates.list.reduce((sum, row) => sum + row.orders, 0)).toBe(orders)
     for (const row of rates.list) for (const share of [row.respondedIn3, row.arrivedIn30]) expect(share).toBeGreaterThanOrEqual(0)
     const byMonth = await get<Page<{ group: string }>>('/rates?by=month', 'dispatcher')
@@ -172,6 +172,13 @@ describe('rescue history', () => {
       .prepare(
         `INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at, response_time, arrive_time, finish_time, finish_reason)
          VALUES ('r1', ?, '20003', '困人', '3', '2026-11-02 10:00:00', '2026-11-02 10:02:00', '2026-11-02 10:31:00', '2026-11-02 11:00:00', '停电')`,
+      )
+      .run(ZHANG.id)
+    // A cancelled order that day is no trapping: it leaves the rates alone.
+    app.ctx.db
+      .prepare(
+        `INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at, cancelled_at, cancel_reason)
+         VALUES ('r2', ?, '20003', '误报', '0', '2026-11-02 12:00:00', '2026-11-02 12:05:00', '误报')`,
       )
       .run(ZHANG.id)
     const [day] = (await get<Page<{ group: string; respondedIn3: number; arrivedIn30: number }>>('/rates?by=day&from=2026-11-02&to=2026-11-02')).list

@@ -46,9 +46,10 @@ const GROUPS: Record<RatesQuery['by'], string> = {
   worker: "coalesce(s.name, o.staff_id) || '（' || o.staff_id || '）'",
 }
 
-/** The rates of the orders raised in the range, grouped; an order never answered counts against both. */
+/** The rates of the orders raised in the range and not cancelled, grouped; an order never answered counts against both. */
 export function rescueRates(db: Db, by: RatesQuery['by'], range: DayRange, page: PageBounds): { list: RateRow[]; total: number } {
-  const from = `FROM rescue_orders o LEFT JOIN staff s ON s.id = o.staff_id WHERE o.created_at >= @from AND o.created_at < @until`
+  // A cancelled order (a false alarm, freed before anyone came) is no trapping the rates count.
+  const from = `FROM rescue_orders o LEFT JOIN staff s ON s.id = o.staff_id WHERE o.created_at >= @from AND o.created_at < @until AND o.cancelled_at = ''`
   const params = { ...range, respond: RESPONSE_MINUTES, arrive: ARRIVAL_MINUTES, ...pageParams(page) }
   const order = by === 'worker' ? 'group_key' : 'group_key DESC'
   return db.transaction(() => {
