@@ -24,6 +24,7 @@ import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
 import { installRescueChain, type RescueChainOptions } from './rescue/chain'
+import { MAX_REQUEST_HEAD_BYTES } from '../../protocol/limits'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -84,7 +85,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     frameworkErrors(_error, request, reply) {
       setHeaders(request.raw, reply.raw, () => void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url)))
     },
-    ...(options.https ? { https: options.https } : {}),
+    // Room for the longest query the app sends, every text at its limit (Node's default is 16 KB).
+    ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_HEAD_BYTES } } : { http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES } }),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
 

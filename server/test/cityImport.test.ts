@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path'
 import gcoord from 'gcoord'
 import writeXlsxFile from 'write-excel-file/node'
 import { calendarDay, code, contactPhone, degrees, identityCard, maintenanceType, mobilePhone } from '../src/import/checks'
-import { csvTable, xlsxTable, UnreadableFile } from '../src/import/sourceTable'
+import { csvTable, readSourceTable, xlsxTable, UnreadableFile } from '../src/import/sourceTable'
+import { READ_LIMITS } from '../src/import/limits'
 import { checkTable, problemLine, type CheckOptions, type KnownCodes } from '../src/import/checkRows'
 import { checkImportFile } from '../src/import/importFile'
 import { toBd09 } from '../src/import/positions'
@@ -132,6 +133,58 @@ describe('reading the files', () => {
       writeFileSync(join(folder, 'workers.txt'), '工号\n')
       const result = await checkImportFile(join(folder, 'workers.txt'), 'workers', { known: NOTHING })
       expect(result.ok ? [] : result.problems.map(problemLine)).toEqual(['workers.txt：只能导入 .csv 或 .xlsx 文件'])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the limits of a file, checked before and while it is read', () => {
+  /** The workbook with the sheet's sizes in its zip set to `declared` (local header and directory alike). */
+  function withSheetSize(workbook: Buffer, declared: number): Buffer {
+    const bytes = Buffer.from(workbook)
+    for (const [signature, sizeAt, nameLengthAt, nameAt] of [
+      [0x04034b50, 22, 26, 30],
+      [0x02014b50, 24, 28, 46],
+    ]) {
+      for (let at = bytes.indexOf(Buffer.from([0x50, 0x4b])); at >= 0; at = bytes.indexOf(Buffer.from([0x50, 0x4b]), at + 1)) {
+        if (at + nameAt > bytes.length || bytes.readUInt32LE(at) !== signature) continue
+        const name = bytes.toString('utf8', at + nameAt, at + nameAt + bytes.readUInt16LE(at + nameLengthAt))
+        if (name.startsWith('xl/worksheets/')) bytes.writeUInt32LE(declared, at + sizeAt)
+      }
+    }
+    return bytes
+  }
+  const workbook = (rows: number) => writeXlsxFile(Array.from({ length: rows }, (_, i) => [`QC${i}`, '王磊'])).toBuffer()
+
+  it('refuses a zip bomb by the size its zip declares, before inflating it, and one that inflates past what it declares', async () => {
+    const book = await workbook(3)
+    expect((await xlsxTable(book)).rows).toHaveLength(2)
+    await expect(xlsxTable(withSheetSize(book, 3_000_000_000))).rejects.toThrow('工作表解压后过大（2862 MB），最大1024 MB，请分成几个文件导入')
+    await expect(xlsxTable(withSheetSize(book, 20))).rejects.toThrow('不是有效的 .xlsx 文件')
+  })
+
+  it.each([
+    ['rows', { rows: 3 }, '数据行超过3行，请分成几个文件导入'],
+    ['a row', { lineChars: 4 }, '第1行过长（超过4个字符）'],
+  ])('refuses a workbook past its %s', async (_what, limits, message) => {
+    await expect(xlsxTable(await workbook(5), { ...READ_LIMITS, ...limits })).rejects.toThrow(message)
+  })
+
+  it('reads a CSV file as a stream and refuses it at its first row or line past the limits, or when it is too large', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qc-import-'))
+    try {
+      const file = join(folder, 'workers.csv')
+      writeFileSync(file, `工号,姓名\n${'QC1,王磊\n'.repeat(READ_LIMITS.rows)}`)
+      expect((await readSourceTable(file)).rows).toHaveLength(READ_LIMITS.rows)
+      writeFileSync(file, `工号,姓名\n${'QC1,王磊\n'.repeat(READ_LIMITS.rows + 1)}`)
+      await expect(readSourceTable(file)).rejects.toThrow(`数据行超过${READ_LIMITS.rows}行，请分成几个文件导入`)
+      writeFileSync(file, `工号,姓名\nQC1,${'王'.repeat(READ_LIMITS.lineChars + 1)}\n`)
+      await expect(readSourceTable(file)).rejects.toThrow(`第2行附近有一行过长（超过${READ_LIMITS.lineChars}个字符）`)
+      writeFileSync(file, Buffer.from([0xb9, 0xa4, 0xba, 0xc5, 0x0a]))
+      await expect(readSourceTable(file)).rejects.toThrow('不是UTF-8编码')
+      writeFileSync(file, '工号,姓名\nQC1,王磊\n')
+      await expect(readSourceTable(file, { ...READ_LIMITS, fileBytes: 10 })).rejects.toThrow('文件过大（1 MB），最大1 MB，请分成几个文件导入')
     } finally {
       rmSync(folder, { recursive: true, force: true })
     }

@@ -90,7 +90,7 @@ describe('the nightly backup of a running server', () => {
 
     now += 1_500
     await until(() => logged.length > 0)
-    expect(logged).toEqual([['info', expect.stringMatching(/^nightly backup .*\d{8}-020000: the database and \d+ files/)]])
+    expect(logged).toEqual([['info', expect.stringMatching(/^nightly backup .*\d{8}-020000: the database \(\d+\.\d MB\) and \d+ files/)]])
     expect(schedule!.next().getTime() - first).toBeGreaterThanOrEqual(23 * 3_600_000)
     const [made] = listBackups(to)
     expect(made.name).toMatch(/-020000$/)

@@ -1,9 +1,14 @@
 // A city's file as a table of texts: the headings and the rows below them, from CSV in UTF-8
-// (with or without a byte-order mark) or from the first sheet of an .xlsx workbook.
-import { readFile } from 'node:fs/promises'
+// (with or without a byte-order mark) or from the first sheet of an .xlsx workbook. A file is
+// read as a stream, within READ_LIMITS, so that its size alone never decides the memory it takes.
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
 import { extname } from 'node:path'
-import { parse, CsvError } from 'csv-parse/sync'
-import { readSheet, type SheetData } from 'read-excel-file/node'
+import { pipeline } from 'node:stream/promises'
+import { parse, CsvError, type Options } from 'csv-parse'
+import { parse as parseAll } from 'csv-parse/sync'
+import { LIMIT_TEXT, READ_LIMITS, UnreadableFile, type ReadLimits } from './limits'
+import { sheetRows } from './xlsxStream'
 
 export interface SourceRow {
   /** The row's number as a spreadsheet shows it: the headings are row 1. */
@@ -18,89 +23,122 @@ export interface SourceTable {
   rows: SourceRow[]
 }
 
-/** The file cannot be read as a table at all. */
-export class UnreadableFile extends Error {}
+export { UnreadableFile }
 
-export async function readSourceTable(path: string): Promise<SourceTable> {
+export async function readSourceTable(path: string, limits: ReadLimits = READ_LIMITS): Promise<SourceTable> {
   const extension = extname(path).toLowerCase()
   if (extension !== '.csv' && extension !== '.xlsx') throw new UnreadableFile('只能导入 .csv 或 .xlsx 文件')
-  let bytes: Buffer
+  let size: number
   try {
-    bytes = await readFile(path)
+    size = (await stat(path)).size
   } catch (error) {
     throw new UnreadableFile(`无法读取文件（${(error as NodeJS.ErrnoException).code ?? String(error)}）`)
   }
-  return extension === '.csv' ? csvTable(bytes) : xlsxTable(bytes)
+  if (size > limits.fileBytes) throw new UnreadableFile(LIMIT_TEXT.file(size, limits))
+  return extension === '.csv' ? csvFileTable(path, limits) : xlsxTable(path, limits)
 }
 
-function tableOf(rows: SourceRow[]): SourceTable {
-  const [first, ...rest] = rows
-  if (!first || first.cells.every((cell) => cell.trim() === '')) throw new UnreadableFile('第1行应为列标题，文件为空或第1行为空')
-  return { headings: first.cells.map((cell) => cell.trim()), rows: rest }
+/** Rows as they come, each checked against the limits; the first is the headings. */
+class Rows {
+  readonly rows: SourceRow[] = []
+  constructor(private readonly limits: ReadLimits) {}
+
+  add(row: SourceRow): void {
+    if (this.rows.length > this.limits.rows) throw new UnreadableFile(LIMIT_TEXT.rows(this.limits))
+    let chars = 0
+    for (const cell of row.cells) chars += cell.length
+    if (chars > this.limits.lineChars) throw new UnreadableFile(LIMIT_TEXT.line(row.row, this.limits))
+    this.rows.push(row)
+  }
+
+  table(): SourceTable {
+    const [first, ...rest] = this.rows
+    if (!first || first.row !== 1 || first.cells.every((cell) => cell.trim() === '')) throw new UnreadableFile('第1行应为列标题，文件为空或第1行为空')
+    return { headings: first.cells.map((cell) => cell.trim()), rows: rest }
+  }
 }
 
-export function csvTable(bytes: Buffer): SourceTable {
+// Line ends may be mixed when a file went through more than one program.
+const csvOptions = (limits: ReadLimits): Options => ({
+  bom: true,
+  relax_column_count: true,
+  skip_empty_lines: false,
+  record_delimiter: ['\r\n', '\n', '\r'],
+  max_record_size: limits.lineChars,
+})
+
+function utf16Refusal(bytes: Uint8Array): void {
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     throw new UnreadableFile('文件是UTF-16编码，请另存为“CSV UTF-8（逗号分隔）”')
   }
+}
+
+// Excel's plain "CSV" on a Chinese Windows writes GBK.
+const NOT_UTF8 = '文件不是UTF-8编码（可能是GBK），请另存为“CSV UTF-8（逗号分隔）”'
+
+function csvRefusal(error: unknown, limits: ReadLimits): unknown {
+  if (!(error instanceof CsvError)) return error
+  const line = typeof error.lines === 'number' ? `第${error.lines}行附近` : ''
+  if (error.code === 'CSV_MAX_RECORD_SIZE') return new UnreadableFile(`${line}有一行过长（超过${limits.lineChars}个字符）`)
+  const what = error.code === 'CSV_QUOTE_NOT_CLOSED' ? '引号没有闭合' : error.code === 'INVALID_OPENING_QUOTE' ? '字段中间出现引号' : '引号用法有误'
+  return new UnreadableFile(`CSV格式错误：${line}${what}`)
+}
+
+/** A CSV held in memory (a sample, a test's text). */
+export function csvTable(bytes: Buffer, limits: ReadLimits = READ_LIMITS): SourceTable {
+  utf16Refusal(bytes)
   let text: string
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
-    // Excel's plain "CSV" on a Chinese Windows writes GBK.
-    throw new UnreadableFile('文件不是UTF-8编码（可能是GBK），请另存为“CSV UTF-8（逗号分隔）”')
+    throw new UnreadableFile(NOT_UTF8)
   }
-  let records: string[][]
+  const rows = new Rows(limits)
   try {
-    // Line ends may be mixed when a file went through more than one program.
-    records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false, record_delimiter: ['\r\n', '\n', '\r'] })
+    ;(parseAll(text, csvOptions(limits)) as string[][]).forEach((cells, index) => rows.add({ row: index + 1, cells }))
   } catch (error) {
-    if (error instanceof CsvError) {
-      const line = typeof error.lines === 'number' ? `第${error.lines}行附近` : ''
-      const what =
-        error.code === 'CSV_QUOTE_NOT_CLOSED' ? '引号没有闭合' : error.code === 'INVALID_OPENING_QUOTE' ? '字段中间出现引号' : '引号用法有误'
-      throw new UnreadableFile(`CSV格式错误：${line}${what}`)
-    }
-    throw error
+    throw csvRefusal(error, limits)
   }
-  return tableOf(records.map((cells, index) => ({ row: index + 1, cells })))
+  return rows.table()
 }
 
-/** Numbers are kept as the text the workbook stores, so that long codes are not rounded again. */
-interface StoredNumber {
-  stored: string
-}
-
-const LARGEST_EXACT = 1e15
-
-export async function xlsxTable(bytes: Buffer): Promise<SourceTable> {
-  let data: SheetData<StoredNumber>
-  try {
-    data = await readSheet<StoredNumber>(bytes, { parseNumber: (stored) => ({ stored }), trim: false })
-  } catch {
-    throw new UnreadableFile('不是有效的 .xlsx 文件（旧的 .xls 请另存为 .xlsx）')
-  }
-  const rows = data.map((cells, index): SourceRow => {
-    const inexact = new Set<number>()
-    const texts = cells.map((cell, column) => {
-      if (cell === null || cell === undefined) return ''
-      if (cell instanceof Date) return dayOf(cell)
-      if (typeof cell === 'object' && 'stored' in cell) {
-        const value = Number(cell.stored)
-        if (Math.abs(value) >= LARGEST_EXACT) inexact.add(column)
-        return /^-?\d+(\.\d+)?$/.test(cell.stored) ? cell.stored : String(value)
+/** A CSV file read as a stream: refused at the first line or row past the limits. */
+async function csvFileTable(path: string, limits: ReadLimits): Promise<SourceTable> {
+  const decoder = new TextDecoder('utf-8', { fatal: true })
+  const parser = parse(csvOptions(limits))
+  let first = true
+  const feeding = pipeline(
+    createReadStream(path, { highWaterMark: 256 * 1024 }),
+    async function* (chunks: AsyncIterable<Buffer>) {
+      for await (const chunk of chunks) {
+        if (first) utf16Refusal(chunk)
+        first = false
+        try {
+          yield decoder.decode(chunk, { stream: true })
+        } catch {
+          throw new UnreadableFile(NOT_UTF8)
+        }
       }
-      return String(cell)
-    })
-    return inexact.size > 0 ? { row: index + 1, cells: texts, inexact } : { row: index + 1, cells: texts }
-  })
-  return tableOf(rows)
+      yield decoder.decode()
+    },
+    parser,
+  )
+  // A refusal below ends the parser, and with it the reading; that end is no second failure.
+  feeding.catch(() => {})
+  const rows = new Rows(limits)
+  try {
+    let index = 0
+    for await (const cells of parser as AsyncIterable<string[]>) rows.add({ row: ++index, cells })
+    await feeding
+  } catch (error) {
+    throw csvRefusal(error, limits)
+  }
+  return rows.table()
 }
 
-/** A date cell holds a day without a zone; the reader hands it over as midnight UTC. */
-function dayOf(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  const day = `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}`
-  const time = date.getUTCHours() * 3600 + date.getUTCMinutes() * 60 + date.getUTCSeconds()
-  return time === 0 ? day : `${day} ${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
+/** The first sheet of a workbook, from its file or its bytes. */
+export async function xlsxTable(source: string | Buffer, limits: ReadLimits = READ_LIMITS): Promise<SourceTable> {
+  const rows = new Rows(limits)
+  await sheetRows(source, limits, (row) => rows.add(row))
+  return rows.table()
 }

@@ -20,6 +20,8 @@ export interface ImportRequest {
   file: string
   coords?: CoordinateSystem
   check: boolean
+  /** Rows a transaction (the default: IMPORT_BATCH_ROWS). */
+  batchRows?: number
 }
 
 export function importArguments(args: string[]): ImportRequest {
@@ -66,7 +68,7 @@ export async function importFile(request: ImportRequest): Promise<{ ok: true; co
   // The server's own opening: a database of an older build is brought up to date, one of a newer build refused.
   const db = openDatabase(request.database)
   try {
-    return { ok: true, counts: writeCityImport(db, request.kind, result.rows, dateTimeText(new Date())) }
+    return { ok: true, counts: await writeCityImport(db, request.kind, result.rows, dateTimeText(new Date()), request.batchRows) }
   } finally {
     db.close()
   }
