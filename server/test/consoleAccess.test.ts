@@ -67,6 +67,28 @@ describe('console login', () => {
     expect((await login('zhao', password)).response.json().code).toBe('100000')
   })
 
+  it('answers logins from one address only so often a minute, right ones too', async () => {
+    const limited = await startTestApp({ clock: () => now, loginsPerMinute: 3 })
+    try {
+      const password = createConsoleUser(limited.app.ctx.db, 'zhou', 'dispatcher', now)!
+      const codes: number[] = []
+      for (let i = 0; i < 4; i++) {
+        const response = await limited.app.inject({
+          method: 'POST',
+          url: '/console/api/login',
+          payload: { name: 'zhou', password },
+          headers: { origin: ORIGIN, host: 'localhost:80' },
+          remoteAddress: '10.3.3.3',
+        })
+        codes.push(response.statusCode)
+        if (i === 3) expect(response.json().message).toMatch(/^登录过于频繁，请\d+(秒|分钟)后再试$/)
+      }
+      expect(codes).toEqual([200, 200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('refuses a login posted from another origin', async () => {
     const password = account('sun', 'dispatcher')
     const { response } = await login('sun', password, { origin: 'https://evil.example', host: 'localhost:80' })

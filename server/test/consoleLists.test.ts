@@ -70,8 +70,17 @@ describe('超期维保', () => {
     )
     const today = await get<Page<Overdue>>('/overdue?view=today&length=100')
     const tomorrow = await get<Page<Overdue>>('/overdue?view=tomorrow&length=100')
-    expect(today.list.every((row) => row.nextDate === '2026-12-22')).toBe(true)
-    expect(tomorrow.list.every((row) => row.nextDate === '2026-12-23')).toBe(true)
+    // The demo's elevators were added after the console's tables: their due days came in by the trigger.
+    const due = (day: string) =>
+      (app.ctx.db.prepare('SELECT id FROM elevators WHERE next_maintenance_date = ? ORDER BY id').all(day) as Array<{ id: string }>).map(
+        (row) => row.id,
+      )
+    expect(due('2026-12-22').length).toBeGreaterThan(0)
+    expect(today.list.map((row) => row.elevatorId).sort()).toEqual(due('2026-12-22'))
+    expect(tomorrow.list.map((row) => row.elevatorId).sort()).toEqual(due('2026-12-23'))
+    // A sign-out moves the due day; the list follows.
+    app.ctx.db.prepare("UPDATE elevators SET next_maintenance_date = '2027-01-06' WHERE id = ?").run(due('2026-12-22')[0])
+    expect((await get<Page<Overdue>>('/overdue?view=today&length=100')).total).toBe(due('2026-12-22').length)
     const districts = await get<Array<{ district: string; overdue: number }>>('/districts')
     expect(districts.find((row) => row.district === '鼓楼区')?.overdue).toBe(gulou.total)
   })

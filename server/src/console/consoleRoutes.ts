@@ -4,7 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { ApiError, CODES, badInput, forbidden, notFound, notLoggedIn, ok, refuse } from '../envelope'
-import { clearTries, takeTry } from '../db/loginWaits'
+import { clearTries, takeAddressLogin, takeTry } from '../db/loginWaits'
 import { pageOf } from '../db/paging'
 import { rescueOf } from '../rescue/desk'
 import type { CentreOutcome } from '../rescue/service'
@@ -81,37 +81,27 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
     users.set(request, user)
   })
 
-  app.post(
-    '/login',
-    {
-      schema: { body: ConsoleLoginBody },
-      config: {
-        rateLimit: {
-          max: ctx.loginsPerMinute,
-          timeWindow: 60_000,
-          errorResponseBuilder: (_request, context) => new ApiError(`登录过于频繁，请${waitText(context.ttl)}后再试`, 429, CODES.refused),
-        },
-      },
-    },
-    async (request, reply) => {
-      const name = request.body.name.trim()
-      const now = ctx.clock()
-      const wait = takeTry(ctx.db, waitKey(name), now.getTime())
-      if (wait > 0) throw tooManyLogins(wait)
-      const user = await checkConsoleLogin(ctx.db, name, request.body.password)
-      if (!user) throw refuse('用户名或密码错误')
-      clearTries(ctx.db, waitKey(name))
-      const { token, expires } = createConsoleSession(ctx.db, user.name, now)
-      reply.setCookie(CONSOLE_COOKIE, token, {
-        path: CONSOLE_PATH,
-        httpOnly: true,
-        sameSite: 'strict',
-        secure: request.protocol === 'https',
-        expires,
+  app.post('/login', { schema: { body: ConsoleLoginBody } }, async (request, reply) => {
+    const name = request.body.name.trim()
+    const now = ctx.clock()
+    // As the app's login: the address's count and the name's try in one transaction before the hash.
+    const taken = ctx.db
+      .transaction(() => {
+        const crowded = takeAddressLogin(ctx.db, request.ip, now.getTime(), ctx.loginsPerMinute)
+        return { crowded, wait: crowded > 0 ? 0 : takeTry(ctx.db, waitKey(name), now.getTime()) }
       })
-      return ok({ name: user.name, role: user.role, csrf: csrfToken(token) }, '登录成功')
-    },
-  )
+      .immediate()
+    if (taken.crowded > 0) throw new ApiError(`登录过于频繁，请${waitText(taken.crowded)}后再试`, 429, CODES.refused)
+    if (taken.wait > 0) throw tooManyLogins(taken.wait)
+    const user = await checkConsoleLogin(ctx.db, name, request.body.password)
+    if (!user) throw refuse('用户名或密码错误')
+    const { token, expires } = ctx.db.transaction(() => {
+      clearTries(ctx.db, waitKey(name))
+      return createConsoleSession(ctx.db, user.name, now)
+    })()
+    reply.setCookie(CONSOLE_COOKIE, token, { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', expires })
+    return ok({ name: user.name, role: user.role, csrf: csrfToken(token) }, '登录成功')
+  })
 
   const any = { config: { consoleArea: 'any' as const } }
   app.post('/logout', any, async (request, reply) => {

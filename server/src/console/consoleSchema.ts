@@ -46,21 +46,30 @@ export const CONSOLE_SQL = {
       CREATE INDEX console_sessions_user ON console_sessions(user_name, created_at);
     `,
   upkeep: `
-      -- Each elevator's district and last finished maintenance, kept by triggers, so that the
-      -- overdue list of a city reads an index instead of every elevator's records.
+      -- Each elevator's district, due day and last finished maintenance, kept by triggers, so that
+      -- the overdue and due lists of a city read an index instead of every elevator's records.
       CREATE TABLE console_upkeep (
         elevator_id TEXT PRIMARY KEY REFERENCES elevators(id),
         district TEXT NOT NULL,
+        next_date TEXT NOT NULL,
         last_done TEXT
       );
-      INSERT INTO console_upkeep (elevator_id, district, last_done) SELECT e.id, ${district('e.address')}, ${lastDone('e.id')} FROM elevators e;
+      INSERT INTO console_upkeep (elevator_id, district, next_date, last_done)
+        SELECT e.id, ${district('e.address')}, e.next_maintenance_date, ${lastDone('e.id')} FROM elevators e;
       CREATE INDEX console_upkeep_last ON console_upkeep(last_done, elevator_id);
       CREATE INDEX console_upkeep_district ON console_upkeep(district, last_done, elevator_id);
+      CREATE INDEX console_upkeep_due ON console_upkeep(next_date, last_done, elevator_id);
+      CREATE INDEX console_upkeep_district_due ON console_upkeep(district, next_date, elevator_id);
+      -- One trigger writes the whole row: SQLite leaves the order of several triggers on one event open.
       CREATE TRIGGER console_upkeep_elevator_added AFTER INSERT ON elevators BEGIN
-        INSERT OR REPLACE INTO console_upkeep (elevator_id, district, last_done) VALUES (NEW.id, ${district('NEW.address')}, ${lastDone('NEW.id')});
+        INSERT OR REPLACE INTO console_upkeep (elevator_id, district, next_date, last_done)
+          VALUES (NEW.id, ${district('NEW.address')}, NEW.next_maintenance_date, ${lastDone('NEW.id')});
       END;
       CREATE TRIGGER console_upkeep_elevator_moved AFTER UPDATE OF address ON elevators BEGIN
         UPDATE console_upkeep SET district = ${district('NEW.address')} WHERE elevator_id = NEW.id;
+      END;
+      CREATE TRIGGER console_upkeep_elevator_due AFTER UPDATE OF next_maintenance_date ON elevators BEGIN
+        UPDATE console_upkeep SET next_date = NEW.next_maintenance_date WHERE elevator_id = NEW.id;
       END;
       CREATE TRIGGER console_upkeep_elevator_removed AFTER DELETE ON elevators BEGIN
         DELETE FROM console_upkeep WHERE elevator_id = OLD.id;
@@ -73,28 +82,12 @@ export const CONSOLE_SQL = {
       CREATE TRIGGER console_upkeep_record_changed AFTER UPDATE OF status, sign_out_time ON maintenance_records BEGIN
         UPDATE console_upkeep SET last_done = ${lastDone('NEW.elevator_id')} WHERE elevator_id = NEW.elevator_id;
       END;
-      -- Due today and tomorrow across the city.
-      CREATE INDEX console_elevators_due ON elevators(next_maintenance_date, id);
       -- The records search by date and state, and the rescue history by day.
       CREATE INDEX console_records_signed ON maintenance_records(sign_time1, status, id);
       CREATE INDEX console_rescue_created ON rescue_orders(created_at);
       -- The workers' last known positions of the map.
       CREATE INDEX console_locations_received ON rescue_locations(received_at);
       CREATE INDEX console_fixes_signed ON sign_in_fixes(signed_at);
-    `,
-  dueDates: `
-      -- The due day beside the district, so that due today and tomorrow count from one index.
-      ALTER TABLE console_upkeep ADD COLUMN next_date TEXT NOT NULL DEFAULT '';
-      UPDATE console_upkeep SET next_date = (SELECT e.next_maintenance_date FROM elevators e WHERE e.id = console_upkeep.elevator_id);
-      CREATE INDEX console_upkeep_due ON console_upkeep(next_date, last_done, elevator_id);
-      CREATE INDEX console_upkeep_district_due ON console_upkeep(district, next_date, elevator_id);
-      CREATE TRIGGER console_upkeep_elevator_due_added AFTER INSERT ON elevators BEGIN
-        UPDATE console_upkeep SET next_date = NEW.next_maintenance_date WHERE elevator_id = NEW.id;
-      END;
-      CREATE TRIGGER console_upkeep_elevator_due AFTER UPDATE OF next_maintenance_date ON elevators BEGIN
-        UPDATE console_upkeep SET next_date = NEW.next_maintenance_date WHERE elevator_id = NEW.id;
-      END;
-      DROP INDEX console_elevators_due;
     `,
   addressSearch: `
       -- Addresses and user units by any three characters in them, for the dispatcher's search as he types.

@@ -30,7 +30,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'rescue/push-subscriptions', sql: RESCUE_SQL.pushSubscriptions },
   { id: 'console/accounts', sql: CONSOLE_SQL.accounts },
   { id: 'console/upkeep', sql: CONSOLE_SQL.upkeep },
-  { id: 'console/due-dates', sql: CONSOLE_SQL.dueDates },
   { id: 'console/address-search', sql: CONSOLE_SQL.addressSearch },
   { id: 'console/worker-months', sql: CONSOLE_SQL.workerMonths },
 ]
