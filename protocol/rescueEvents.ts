@@ -72,3 +72,18 @@ export const NEW_ORDER_TITLE = '新的救援工单'
 /** The acknowledgement of a shown alert: in the app ("alert") or as a notification. */
 export const SeenQuery = Query({ orderId: Id, channel: Type.Optional(OneOf(['alert', 'notification'] as const)) })
 export type SeenQuery = Static<typeof SeenQuery>
+
+const Base64Url = (maxLength: number) => Type.String({ minLength: 16, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' })
+
+/** The browser's PushSubscription as its toJSON() gives it. */
+export const PushSubscriptionBody = Type.Object({
+  endpoint: Type.String({ minLength: 12, maxLength: 1000, pattern: '^https?://' }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({ p256dh: Base64Url(200), auth: Base64Url(100) }),
+})
+export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>
+
+/** The server's VAPID public key, the browser's applicationServerKey. */
+export interface PushKey {
+  publicKey: string
+}
