@@ -67,7 +67,7 @@ export interface RescuePushPayload {
   body: string
 }
 
-export const NEW_ORDER_TITLE = '新的救援工单'
+export { NEW_ORDER_TITLE } from './rescueTexts'
 
 /** The acknowledgement of a shown alert: in the app ("alert") or as a notification. */
 export const SeenQuery = Query({ orderId: Id, channel: Type.Optional(OneOf(['alert', 'notification'] as const)) })

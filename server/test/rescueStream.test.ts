@@ -109,7 +109,7 @@ describe("the worker's stream", () => {
     ])
   })
 
-  it("closes the first worker's alert when the second takes the order, and sends nothing of it to others", async () => {
+  it("closes every alert of the order when the second worker takes it, and sends nobody else's orders", async () => {
     let now = new Date(2026, 11, 22, 9, 30, 0)
     const { app, address } = await listening({ clock: () => now })
     const [zhang, li] = [await loginCookie(app, ZHANG), await loginCookie(app, LI)]
@@ -122,8 +122,11 @@ describe("the worker's stream", () => {
     rescue.sweep()
     await liStream.next(offeredOf(orderId))
     await post(app, '/appReponseOrder', { orderId, name: LI.name, phone: LI.phone }, li)
-    expect((await zhangStream.next((event) => event.event === 'closed')).data).toEqual({ orderId, step: 'responded' })
-    expect(liStream.events.filter((event) => event.event === 'closed')).toEqual([])
+    for (const stream of [zhangStream, liStream])
+      expect((await stream.next((event) => event.event === 'closed')).data).toEqual({ orderId, step: 'responded' })
+    const other = rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
+    await liStream.next(offeredOf(other.ok ? other.order.orderId : ''))
+    expect(zhangStream.events.filter((event) => event.data.orderId === (other.ok && other.order.orderId))).toEqual([])
   })
 
   it('gives a stream that comes back with Last-Event-ID what was raised while it was away', async () => {

@@ -55,12 +55,8 @@ function eventsOf(ctx: AppContext, rescue: RescueService, step: OrderStepEvent):
     return alert ? [{ staffId: step.staffId, event: { event: 'offered', data: alert } }] : []
   }
   if (!CLOSING.includes(step.step)) return []
-  // The worker who took it (or was handed it) keeps his alert's order; everyone else's closes.
-  const keeper = step.step === 'cancelled' ? '' : step.staffId
-  return rescue
-    .workersOf(step.orderId)
-    .filter((staffId) => staffId !== keeper)
-    .map((staffId) => ({ staffId, event: { event: 'closed', data: { orderId: step.orderId, step: step.step } } }))
+  // Every alert of the order closes, the responder's too; a worker it is handed to gets it offered next.
+  return rescue.workersOf(step.orderId).map((staffId) => ({ staffId, event: { event: 'closed', data: { orderId: step.orderId, step: step.step } } }))
 }
 
 export interface StreamHub {
