@@ -134,6 +134,9 @@ describe('subscriptions', () => {
     expect((await postJson(app, '/pushSubscription', { endpoint: 'https://fcm.googleapis.com/x', keys: {} }, zhang)).statusCode).toBe(400)
     expect((await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/z2'))).statusCode).toBe(401)
     expect(endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/z1', staffId: ZHANG.id }])
+    // One browser, one subscription: the session's next replaces it.
+    await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/z3'), zhang)
+    expect(endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/z3', staffId: ZHANG.id }])
     const key = (await post(app, '/pushKey', { staffId: ZHANG.id }, zhang)).json()
     expect(key.data.publicKey).toMatch(/^[\w-]{87}$/)
   })
@@ -190,19 +193,27 @@ describe('a push through the library', () => {
     })
     cleanups.push(() => running.stop())
 
-    const login = await fetch(`${running.base}/app/login?phone=${ZHANG.phone}&idCard=${ZHANG.idCard}&appversion=100`, { method: 'POST' })
-    const cookie = login.headers.getSetCookie()[0].split(';')[0]
-    const call = (path: string, body?: object) =>
+    // Two browsers of the worker, each with its login: one subscription each.
+    const login = async () =>
+      (await fetch(`${running.base}/app/login?phone=${ZHANG.phone}&idCard=${ZHANG.idCard}&appversion=100`, { method: 'POST' })).headers
+        .getSetCookie()[0]
+        .split(';')[0]
+    const call = (cookie: string, path: string, body?: object) =>
       fetch(`${running.base}${path}`, {
         method: 'POST',
         headers: { cookie, ...(body ? { 'content-type': 'application/json' } : {}) },
         ...(body ? { body: JSON.stringify(body) } : {}),
       }).then((response) => response.json() as Promise<{ code: string; data: unknown }>)
-    const serverKey = ((await call(`/app/pushKey?staffId=${ZHANG.id}`)).data as { publicKey: string }).publicKey
+    const [phone, tablet] = [await login(), await login()]
+    const serverKey = ((await call(phone, `/app/pushKey?staffId=${ZHANG.id}`)).data as { publicKey: string }).publicKey
     const browser = browserKeys()
     const gone = browserKeys()
-    expect((await call('/app/pushSubscription', { endpoint: `${origin}/push/ok/1`, expirationTime: null, keys: browser.keys })).code).toBe('100000')
-    expect((await call('/app/pushSubscription', { endpoint: `${origin}/push/gone/2`, expirationTime: null, keys: gone.keys })).code).toBe('100000')
+    expect((await call(phone, '/app/pushSubscription', { endpoint: `${origin}/push/ok/1`, expirationTime: null, keys: browser.keys })).code).toBe(
+      '100000',
+    )
+    expect((await call(tablet, '/app/pushSubscription', { endpoint: `${origin}/push/gone/2`, expirationTime: null, keys: gone.keys })).code).toBe(
+      '100000',
+    )
 
     const raised = await fetch(`${running.base}/dispatch/rescueOrders`, {
       method: 'POST',

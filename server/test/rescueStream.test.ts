@@ -10,6 +10,7 @@ import type { OrderStepEvent } from '../../protocol/rescueEvents'
 import { rescueOf } from '../src/rescue/desk'
 import { signature, SIGNATURE_HEADER, WEBHOOK_SECRET_FILE } from '../src/rescue/webhook'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
+import { STREAMS_PER_WORKER, streamsOf } from '../src/rescue/workerStream'
 import { LI, ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
 
 interface StreamEvent {
@@ -23,6 +24,8 @@ interface Stream {
   status: number
   /** The first event (from the start) that matches, waiting for it up to 5 s. */
   next(match: (event: StreamEvent) => boolean): Promise<StreamEvent>
+  /** Settles when the server has ended the stream. */
+  ended: Promise<void>
   close(): void
 }
 
@@ -61,6 +64,7 @@ function openStream(address: string, cookie: string, lastEventId?: number, accep
       const stream: Stream = {
         events,
         status: response.statusCode ?? 0,
+        ended: new Promise((done) => response.once('end', done)),
         async next(match) {
           const deadline = Date.now() + 5000
           for (;;) {
@@ -152,6 +156,19 @@ describe("the worker's stream", () => {
     await stream.next((event) => event.event === 'ready')
     const { orderId } = raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
     await stream.next(offeredOf(orderId))
+  })
+
+  it("ends the oldest of a worker's streams beyond the few he may hold", async () => {
+    const { app, address } = await listening()
+    const cookie = await loginCookie(app, ZHANG)
+    const opened: Stream[] = []
+    for (let i = 0; i <= STREAMS_PER_WORKER; i++) {
+      const stream = await openStream(address, cookie)
+      await stream.next((event) => event.event === 'ready')
+      opened.push(stream)
+    }
+    expect(streamsOf(app.ctx)!.size).toBe(STREAMS_PER_WORKER)
+    await opened[0].ended
   })
 
   it.each([

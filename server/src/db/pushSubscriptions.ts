@@ -12,7 +12,11 @@ export interface PushSubscriptionRow {
   auth: string
 }
 
-/** A browser that subscribes again (for another worker, say) replaces its earlier subscription. */
+/**
+ * One subscription per session (a session is one browser): a new one replaces the session's
+ * earlier one, and a browser that subscribes again (for another worker, say) its own. So no
+ * login can make the server post to more addresses than it has sessions.
+ */
 export function savePushSubscription(
   db: Db,
   staffId: string,
@@ -20,6 +24,7 @@ export function savePushSubscription(
   keys: { endpoint: string; p256dh: string; auth: string },
   at: string,
 ): void {
+  prepared(db, 'DELETE FROM push_subscriptions WHERE session_hash = ? AND endpoint <> ?').run(sha256(sessionToken), keys.endpoint)
   prepared(
     db,
     `INSERT INTO push_subscriptions (endpoint, staff_id, session_hash, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)

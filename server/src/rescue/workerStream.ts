@@ -17,6 +17,8 @@ import type { RescueService } from './service'
 export const HEARTBEAT_MS = 20_000
 /** What a browser waits before it reconnects. */
 const RETRY_MS = 3000
+/** Streams one worker may hold (a few phones and tabs); a new one beyond ends his oldest. */
+export const STREAMS_PER_WORKER = 8
 /** The most missed steps read on a reconnect. */
 const REPLAY_LIMIT = 1000
 
@@ -120,6 +122,7 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
       response.write(eventText(last, { event: 'ready', data: { lastId: last } }))
       let set = byWorker.get(staffId)
       if (!set) byWorker.set(staffId, (set = new Set()))
+      if (set.size >= STREAMS_PER_WORKER) drop(set.values().next().value!)
       set.add(connection)
       size++
       response.on('close', () => drop(connection))
