@@ -158,6 +158,16 @@ describe("the worker's stream", () => {
     await stream.next(offeredOf(orderId))
   })
 
+  it('ends the stream of the session that logs out, and only that one', async () => {
+    const { app, address } = await listening()
+    const [phone, tablet] = [await loginCookie(app, ZHANG), await loginCookie(app, ZHANG)]
+    const [phoneStream, tabletStream] = [await openStream(address, phone), await openStream(address, tablet)]
+    await Promise.all([phoneStream, tabletStream].map((stream) => stream.next((event) => event.event === 'ready')))
+    await post(app, '/logout', { staffId: ZHANG.id }, phone)
+    await phoneStream.ended
+    expect(streamsOf(app.ctx)!.size).toBe(1)
+  })
+
   it("ends the oldest of a worker's streams beyond the few he may hold", async () => {
     const { app, address } = await listening()
     const cookie = await loginCookie(app, ZHANG)

@@ -64,6 +64,8 @@ function eventsOf(ctx: AppContext, rescue: RescueService, step: OrderStepEvent):
 export interface StreamHub {
   readonly size: number
   open(connection: Connection, lastId: number | undefined): void
+  /** Ends the streams of a session that has ended (logout). */
+  endSession(token: string): void
   close(): void
 }
 
@@ -105,6 +107,9 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
   return {
     get size() {
       return size
+    },
+    endSession(token) {
+      for (const set of [...byWorker.values()]) for (const connection of [...set]) if (connection.token === token) drop(connection)
     },
     close() {
       clearInterval(heartbeat)

@@ -7,7 +7,7 @@ import { SESSION_COOKIE, createSession, deleteSession } from '../db/sessions'
 import { clearTries, takeTry } from '../db/loginWaits'
 import { countSummary } from '../db/categories'
 import { verifyLogin } from '../security'
-import { removeSessionSubscriptions } from '../db/pushSubscriptions'
+import { endRescueSession } from '../rescue/sessionEnd'
 import { LoginQuery, StaffQuery } from '../../../protocol/maintenance'
 
 /** A wait as the message tells it: minutes, or seconds under one minute. */
@@ -59,7 +59,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
 
   app.post('/logout', { schema: { querystring: StaffQuery } }, async (request, reply) => {
     requireWorker(ctx, request, request.query.staffId)
-    removeSessionSubscriptions(ctx.db, request.cookies[SESSION_COOKIE])
+    endRescueSession(ctx, request.cookies[SESSION_COOKIE])
     deleteSession(ctx.db, request.cookies[SESSION_COOKIE])
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return ok(null, '退出成功')
