@@ -105,11 +105,6 @@ async function linkInQrCode(page: Page): Promise<string> {
   return (await decodeQrImage(qr)) ?? ''
 }
 
-function localTime(text: string): string {
-  const [day, time] = text.split(' ')
-  return `${day.split('-').map(Number).join('-')} ${time.split(':').map(Number).join(':')}`
-}
-
 describe('customer acceptance', () => {
   it('the user unit accepts from the QR code without a login, and the worker sees the result', async () => {
     const { recordId, modifyTime } = await finishedMaintenance()
@@ -133,7 +128,7 @@ describe('customer acceptance', () => {
     const customer = await customerContext.newPage()
     await customer.goto(link)
     const acceptance = topPage(customer, ACCEPTANCE)
-    await expect.poll(() => acceptance.locator('[data-test="end-time"]').textContent()).toBe(localTime(modifyTime))
+    await expect.poll(() => acceptance.locator('[data-test="end-time"]').textContent()).toBe(modifyTime)
     await acceptance.getByText(`${ZHANG.name}`).waitFor()
     await acceptance.getByText(ZHANG.phone).waitFor()
 

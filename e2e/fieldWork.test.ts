@@ -2,7 +2,7 @@
 // the floating buttons, and the acceptance page on a desktop browser.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { LI, ZHANG, loginAs, newPhone, topPage, useServerAndBrowser, type TestServer } from './harness'
+import { LI, ZHANG, loginAs, newPhone, openFormUnderWay, topPage, useServerAndBrowser, type TestServer } from './harness'
 import { photoFile } from './fixtures/photos'
 
 let server: TestServer
@@ -14,15 +14,6 @@ useServerAndBrowser((started, launched) => {
 
 const FORM = '/pages/routineMaintenance/detail/detailInfo/detailInfo'
 const LIST = '/pages/routineMaintenance/routineMaintenance'
-
-/** 李强's maintenance under way: from 维保中 straight to its form. */
-async function openFormUnderWay(page: Page) {
-  await page.getByText('日常维护', { exact: true }).click()
-  await topPage(page, '/pages/routineMaintenance/routineList').getByText('维保中', { exact: true }).click()
-  await topPage(page, LIST).locator('.media-item__body').first().click()
-  await topPage(page, FORM).locator('[data-clock]').waitFor()
-  return topPage(page, FORM)
-}
 
 function recordUnderWay(): string {
   return (server.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`).get(LI.id) as { id: string }).id
@@ -87,7 +78,7 @@ describe('in the field', () => {
     await context.close()
   })
 
-  it('after the app was closed, the form restores the typed description and sends the kept photograph as it opens', async () => {
+  it('after the app was closed, the form reopens with the typed description and sends the kept photograph as it opens', async () => {
     const recordId = recordUnderWay()
     const context = await newPhone(browser)
     const page = await context.newPage()
@@ -104,12 +95,11 @@ describe('in the field', () => {
       .waitFor()
     expect(storedKinds(recordId)).not.toContain('afterMaintenance')
 
-    // The app is closed and opened again, now with signal.
+    // The app is closed and opened again, now with signal: it reopens the form.
     await page.unroute('**/app/imgUpload')
     await page.reload()
-    await page.getByPlaceholder('请输入手机号').waitFor()
-    await loginAs(page, server, LI)
-    const again = await openFormUnderWay(page)
+    const again = topPage(page, FORM)
+    await again.locator('[data-clock]').waitFor()
     expect(await again.getByPlaceholder('请输入维保描述...').inputValue()).toBe('底坑有积水，已清理')
     await expect.poll(() => storedKinds(recordId), { timeout: 20000 }).toContain('afterMaintenance')
     await expect.poll(() => again.locator('[data-kept]').count()).toBe(0)
@@ -137,7 +127,7 @@ describe('in the field', () => {
     const elevators = await lastCardAndButton(
       page,
       '.page[data-page="/pages/myElevator/myElevator"] .table__row',
-      '.page[data-page="/pages/myElevator/myElevator"] .fab__main',
+      '.page[data-page="/pages/myElevator/myElevator"] .floating-menu__main',
     )
     expect(elevators.cardBottom).toBeLessThanOrEqual(elevators.fabTop)
     await context.close()

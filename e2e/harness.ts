@@ -37,6 +37,8 @@ export { launchChromium }
 
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
+  /** The phone's own zone; the city's is Asia/Shanghai. */
+  timezoneId?: string
 }
 
 /** What the server's content security policy refused in this file's phones, as Chromium reports it. */
@@ -55,7 +57,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: { ...options.geolocation, accuracy: 10 }, permissions: ['geolocation'] } : {}),
   })
@@ -69,6 +71,11 @@ export const [ZHANG, LI] = DEMO_WORKERS
 /** Opens the app and logs in through the login screen. */
 export async function loginAs(page: Page, server: TestServer, worker: DemoWorker): Promise<void> {
   await page.goto(server.url + '/')
+  // A phone that kept a session reopens the main frame; without its marker it starts at the login.
+  if (await page.evaluate(() => localStorage.getItem('qc:Access-Token') !== null)) {
+    await page.evaluate(() => localStorage.removeItem('qc:Access-Token'))
+    await page.reload()
+  }
   await page.getByPlaceholder('请输入手机号').fill(worker.phone)
   await page.getByPlaceholder('请输入密码').fill(worker.idCard)
   await page.getByRole('button', { name: '登录' }).click()
@@ -78,6 +85,16 @@ export async function loginAs(page: Page, server: TestServer, worker: DemoWorker
 /** The page that is shown, i.e. the top of the page stack. */
 export function topPage(page: Page, path: string) {
   return page.locator(`.page[data-page="${path}"]:visible`)
+}
+
+/** 李强's maintenance under way: from 维保中 straight to its form. */
+export async function openFormUnderWay(page: Page) {
+  await page.getByText('日常维护', { exact: true }).click()
+  await topPage(page, '/pages/routineMaintenance/routineList').getByText('维保中', { exact: true }).click()
+  await topPage(page, '/pages/routineMaintenance/routineMaintenance').locator('.media-item__body').first().click()
+  const form = topPage(page, '/pages/routineMaintenance/detail/detailInfo/detailInfo')
+  await form.locator('[data-clock]').waitFor()
+  return form
 }
 
 /** One server and one browser for a test file, started before its tests and closed after them. */

@@ -7,7 +7,7 @@ import type { DispatchOrder } from '../protocol/dispatch'
 import { rescueOf } from '../server/src/rescue/desk'
 import { streamsOf } from '../server/src/rescue/workerStream'
 import { raiseRescueOrder } from '../server/src/tools/newRescueOrder'
-import { addDispatchKey } from '../server/src/tools/dispatch/dispatchKeys'
+import { addDispatchKey } from '../server/src/dispatch/dispatchKeys'
 import { useServerAndBrowser, loginAs, newPhone, topPage, ZHANG, type TestServer } from './harness'
 
 let server: TestServer

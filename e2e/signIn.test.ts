@@ -226,29 +226,59 @@ describe('a tap judges the range on its own fix', () => {
   })
 })
 
-describe('a location service that never answers', () => {
-  it('closes the spinner by its own timer, says so, and lets the worker try again', async () => {
+describe('a location service that fails', () => {
+  it('that never answers: each fix gives up within 10 s, and the sign-in goes on without one', async () => {
     const context = await newPhone(browser, { geolocation: NEAR })
     // As WebKit with a pending permission prompt: no answer and no time-out, until the test says.
     await context.addInitScript(() => {
       const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+      const asked: Array<PositionOptions | undefined> = []
+      Object.assign(window, { qcAsked: asked })
       navigator.geolocation.getCurrentPosition = (ok, fail, options) => {
+        asked.push(options)
         if ((window as unknown as { qcAnswer?: boolean }).qcAnswer) real(ok, fail, options)
       }
     })
     const page = await context.newPage()
+    const asked = () => page.evaluate(() => (window as unknown as { qcAsked: PositionOptions[] }).qcAsked)
     await page.clock.install()
     await loginAs(page, server, ZHANG)
     const sign = await openSignScreen(page, firstElevator())
     const spinner = page.locator('.van-toast', { hasText: '正在获取位置...' })
     await spinner.waitFor()
-    await page.clock.fastForward(10_000)
+    // The screen's first fix may take a position the phone had moments ago.
+    expect((await asked())[0]).toMatchObject({ maximumAge: 60000, timeout: 10000 })
+    // The page's clock runs on meanwhile: the first look comes well before the limit.
+    await page.clock.fastForward(7_000)
     expect(await spinner.isVisible()).toBe(true)
-    await page.clock.fastForward(11_000)
+    await page.clock.fastForward(3_100)
     await page.getByText('获取位置失败！').waitFor()
     expect(await spinner.isVisible()).toBe(false)
 
+    // The tap asks for a fresh fix, gives up as soon, and the sign-in is still possible.
+    await sign.getByRole('button', { name: '签到' }).click()
+    await spinner.waitFor()
+    expect((await asked())[1]).toMatchObject({ maximumAge: 0, timeout: 10000 })
+    await page.clock.fastForward(10_100)
+    const dialog = page.locator('.van-dialog', { hasText: '确认签到？' })
+    await dialog.waitFor()
+    expect(await spinner.isVisible()).toBe(false)
+    await dialog.getByRole('button', { name: '取消' }).click()
+
     await page.evaluate(() => void ((window as unknown as { qcAnswer?: boolean }).qcAnswer = true))
+    await sign.getByRole('button', { name: '签到' }).click()
+    await dialog.waitFor()
+    await context.close()
+  })
+
+  it('that the worker has refused: says where to allow it', async () => {
+    // No permission granted: the browser refuses every fix.
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await loginAs(page, server, ZHANG)
+    const sign = await openSignScreen(page, firstElevator())
+    await page.getByText('定位权限被拒绝，请在系统设置中允许定位').waitFor()
+    expect(await page.getByText('获取位置失败！').count()).toBe(0)
     await sign.getByRole('button', { name: '签到' }).click()
     await page.locator('.van-dialog', { hasText: '确认签到？' }).waitFor()
     await context.close()

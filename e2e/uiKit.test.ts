@@ -69,7 +69,8 @@ async function tab(phone = context) {
   })
   page.on('pageerror', (error) => errors.push(String(error)))
   await page.goto(server.url + '/')
-  await loginPage(page).waitFor()
+  // The login page, or the main frame of a kept session.
+  await page.locator('.page:visible').first().waitFor()
   return { page, errors }
 }
 
@@ -113,7 +114,7 @@ describe('style kit', () => {
     await index.waitFor()
 
     await index.getByRole('button', { name: '返回' }).click()
-    await loginPage(page).waitFor()
+    await topPage(page, '/pages/index/index').waitFor()
     expect(pathOf(page)).toBe('/')
     expect(errors).toEqual([])
     await page.close()

@@ -3,6 +3,7 @@
 // Query schemas describe the wire, where every value is text.
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, Id, OneOf, Page, PageLength, PageStart, Query, Text } from './schema'
+import { TEXT_LIMITS, VERDICT_LIMIT } from './limits'
 
 /** Fields not named travel as received: the app keeps and passes on what the server sends. */
 type Passthrough = { [field: string]: unknown }
@@ -125,10 +126,16 @@ export type LoginQuery = Static<typeof LoginQuery>
 export const StaffQuery = Query({ staffId: Id })
 export type StaffQuery = Static<typeof StaffQuery>
 
-export const StatusPageQuery = Query({ start: PageStart, length: PageLength, status: Text(30, 1), staffId: Id, param: Type.Optional(Text(100)) })
+export const StatusPageQuery = Query({
+  start: PageStart,
+  length: PageLength,
+  status: Text(30, 1),
+  staffId: Id,
+  param: Type.Optional(Text(TEXT_LIMITS.search)),
+})
 export type StatusPageQuery = Static<typeof StatusPageQuery>
 
-export const ElevatorPageQuery = Query({ start: PageStart, length: PageLength, staffId: Id, param: Type.Optional(Text(100)) })
+export const ElevatorPageQuery = Query({ start: PageStart, length: PageLength, staffId: Id, param: Type.Optional(Text(TEXT_LIMITS.search)) })
 export type ElevatorPageQuery = Static<typeof ElevatorPageQuery>
 
 /** The operations that name only the record. */
@@ -178,18 +185,23 @@ export type InspectionQuery = Static<typeof InspectionQuery>
 export const InspectionRow = Type.Object(
   {
     id: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Number(), Type.Null()])),
-    mProgram: Type.String({ maxLength: 500 }),
-    mRequirements: Type.String({ maxLength: 2000 }),
+    mProgram: Type.String({ maxLength: TEXT_LIMITS.checklistProgram }),
+    mRequirements: Type.String({ maxLength: TEXT_LIMITS.checklistRequirements }),
     inspectionStatus: Type.String({ minLength: 1, maxLength: 20 }),
   },
   { additionalProperties: true },
 )
 export type InspectionRow = Static<typeof InspectionRow> & Passthrough
 
-export const InspectionBody = Type.Object({ recordId: Id, inspectionRecordList: Type.Array(InspectionRow, { maxItems: 300 }) })
+/** `type` is the maintenance type the form shows ("c-year", "other", …); older apps send none. */
+export const InspectionBody = Type.Object({
+  recordId: Id,
+  inspectionRecordList: Type.Array(InspectionRow, { maxItems: 300 }),
+  type: Type.Optional(Text(20, 1)),
+})
 export type InspectionBody = Static<typeof InspectionBody>
 
-export const SaveRecordQuery = Query({ id: Id, isRescueCode: OneOf(['是', '否']), description: Text(2000, 1) })
+export const SaveRecordQuery = Query({ id: Id, isRescueCode: OneOf(['是', '否']), description: Text(TEXT_LIMITS.description, 1) })
 export type SaveRecordQuery = Static<typeof SaveRecordQuery>
 
 /** "logout" is the history's share tab: its answer is not read, but it must succeed. */
@@ -198,9 +210,9 @@ export type InfoQuery = Static<typeof InfoQuery>
 
 export const AcceptQuery = Query({
   recordId: Id,
-  maintenanceSuggest: Type.Optional(Text(1000)),
-  userSuggest: Type.Optional(Text(1000)),
-  acceptStatus: Text(10),
+  maintenanceSuggest: Type.Optional(Text(TEXT_LIMITS.acceptanceOpinion)),
+  userSuggest: Type.Optional(Text(TEXT_LIMITS.acceptanceOpinion)),
+  acceptStatus: Text(VERDICT_LIMIT),
 })
 export type AcceptQuery = Static<typeof AcceptQuery>
 
@@ -225,7 +237,7 @@ export const FinishQuery = Query({
   orderId: Id,
   type: Type.String({ pattern: '^([0-9]{4})?$' }),
   reason: Type.String({ pattern: '^([0-9]{2})?$' }),
-  remarks: Type.Optional(Text(500)),
+  remarks: Type.Optional(Text(TEXT_LIMITS.rescueRemarks)),
 })
 export type FinishQuery = Static<typeof FinishQuery>
 

@@ -2,11 +2,12 @@
 // Static<>, a TypeScript type for both programs. The app imports these modules for types only,
 // so none of this reaches its bundle.
 import { Type, type Static, type TProperties, type TSchema, type TUnsafe } from '@sinclair/typebox'
+import { ID_LIMIT } from './limits'
 
 /** Every query value arrives as text; a bounded one keeps long junk out of the handlers. */
 export const Text = (maxLength = 200, minLength = 0) => Type.String({ maxLength, minLength })
 
-export const Id = Type.String({ minLength: 1, maxLength: 64 })
+export const Id = Type.String({ minLength: 1, maxLength: ID_LIMIT })
 
 /** start/length of the paged lists as they arrive in the query. */
 export const PageStart = Type.String({ pattern: '^[0-9]{1,9}$' })

@@ -3,6 +3,7 @@
 // app passes on unread, is optional, so that another administration server may leave it out.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { Id, Query, SysPage, SysResultOf, Text } from './schema'
+import { TEXT_LIMITS } from './limits'
 
 // Records
 
@@ -77,7 +78,7 @@ export type AnnouncementRecord = Static<typeof AnnouncementRecord>
 
 // Requests
 
-export const KeywordQuery = Query({ keyword: Type.Optional(Text(50)) })
+export const KeywordQuery = Query({ keyword: Type.Optional(Text(TEXT_LIMITS.directoryKeyword)) })
 export type KeywordQuery = Static<typeof KeywordQuery>
 
 /** An empty department id is no error: it has no persons. */
@@ -94,7 +95,7 @@ export type IdQuery = Static<typeof IdQuery>
 export const UserIdQuery = Query({ userId: Id })
 export type UserIdQuery = Static<typeof UserIdQuery>
 
-const PHONE = '^1[3-9][0-9]{9}$'
+const PHONE = `^1[3-9][0-9]{${TEXT_LIMITS.mobile - 2}}$`
 const EMAIL = '^[A-Za-z0-9_.-]+@[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)*\\.[A-Za-z0-9]{2,6}$'
 const nullableText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()])
 
@@ -102,7 +103,7 @@ const nullableText = (maxLength: number) => Type.Union([Type.String({ maxLength 
 export const ProfileEditBody = Type.Object(
   {
     id: Type.String({ minLength: 1, maxLength: 64 }),
-    realname: Type.String({ maxLength: 50 }),
+    realname: Type.String({ maxLength: TEXT_LIMITS.personName }),
     username: Type.Optional(Type.String({ maxLength: 50 })),
     avatar: Type.Optional(nullableText(300)),
     sex: Type.Unsafe<1 | 2 | '1' | '2'>({ anyOf: [{ enum: [1, 2] }, { enum: ['1', '2'] }] }),
@@ -110,7 +111,7 @@ export const ProfileEditBody = Type.Object(
     workNo: Type.Optional(nullableText(50)),
     phone: Type.String({ pattern: PHONE }),
     telephone: Type.Optional(nullableText(30)),
-    email: Type.String({ maxLength: 100, pattern: EMAIL }),
+    email: Type.String({ maxLength: TEXT_LIMITS.email, pattern: EMAIL }),
     identity: Type.Optional(Type.Unsafe<number | string>({})),
     status: Type.Optional(Type.Unsafe<number | string>({})),
   },

@@ -7,15 +7,15 @@ import App from './App.vue'
 import { $config } from './config'
 import { $http } from './platform/http'
 import { $tip } from './platform/feedback'
-import { installHistory, pageInAddress, reLaunch, registerPages, setExitHint } from './platform/navigator'
+import { installHistory, navigateTo, pageInAddress, reLaunch, registerPages, setExitHint } from './platform/navigator'
 import { installGuard, router } from './common/router'
-import { LOGIN_PATH } from './common/router/routes'
 import { WEB_PUBLIC_PAGES } from './common/router/guard'
 import { formatPageUrl } from './platform/url'
 import { screenValues } from './platform/appInfo'
 import { buildPageTable } from './pages'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { installSessionEnd } from './store/sessionEnd'
+import { startPages } from './store/session'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -32,10 +32,12 @@ setExitHint((text, duration) => $tip.toastns(text, duration))
 app.mount('#app')
 installHistory()
 
-// Every start shows the login page; only the acceptance link opens its page directly.
+// The acceptance link opens its page; any other start opens the login page, or with a kept
+// session the main frame and the form under way. Navigations run in turn.
 const linked = pageInAddress()
-const entry = linked && WEB_PUBLIC_PAGES.includes(linked.path) ? formatPageUrl(linked.path, linked.query) : LOGIN_PATH
-void reLaunch(entry)
+const [entry, ...above] = linked && WEB_PUBLIC_PAGES.includes(linked.path) ? [formatPageUrl(linked.path, linked.query)] : startPages()
+void reLaunch(entry!)
+for (const page of above) void navigateTo(page)
 
 registerServiceWorker()
 

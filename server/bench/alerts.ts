@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util'
 import { buildApp } from '../src/app'
 import { createSession, SESSION_COOKIE } from '../src/db/sessions'
 import { DEMO_ELEVATOR_COUNT } from '../src/db/seed'
-import { addDispatchKey } from '../src/tools/dispatch/dispatchKeys'
+import { addDispatchKey } from '../src/dispatch/dispatchKeys'
 import { ROOT, startServer } from './processes'
 
 const { values: args } = parseArgs({ options: { workers: { type: 'string', default: '1000' }, orders: { type: 'string', default: '100' } } })

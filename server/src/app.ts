@@ -7,8 +7,9 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { dataPaths } from './dataFolder'
 import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
@@ -22,6 +23,7 @@ import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
 import { installRescueChain, type RescueChainOptions } from './rescue/chain'
+import { MAX_REQUEST_HEAD_BYTES } from '../../protocol/limits'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -56,16 +58,10 @@ const serializers = {
 const isSysUrl = (url: string) => url.startsWith('/sys/') || url.startsWith('/app/sys/')
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance & { ctx: AppContext }> {
-  const dataDir = resolve(options.dataDir)
-  const dirs = {
-    maintenanceImgs: join(dataDir, 'maintenanceImgs'),
-    signImgs: join(dataDir, 'signImgs'),
-    maintenancePdf: join(dataDir, 'maintenancePdf'),
-    sysFiles: join(dataDir, 'sysFiles'),
-  }
+  const { dataDir, dirs, database } = dataPaths(options.dataDir)
   Object.values(dirs).forEach((dir) => mkdirSync(dir, { recursive: true }))
 
-  const db: Db = openDatabase(join(dataDir, 'qingcheng.db'))
+  const db: Db = openDatabase(database)
   const clock = options.clock ?? systemClock
   const ctx: AppContext = {
     db,
@@ -88,7 +84,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     frameworkErrors(_error, request, reply) {
       setHeaders(request.raw, reply.raw, () => void sendEnvelope(reply, new ApiError('请求地址无效', 400, CODES.badInput), isSysUrl(request.url)))
     },
-    ...(options.https ? { https: options.https } : {}),
+    // Room for the longest query the app sends, every text at its limit (Node's default is 16 KB).
+    ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_HEAD_BYTES } } : { http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES } }),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
 
@@ -109,7 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
   })
-  // Only the routes that name a limit have one: the login.
+  // Only the routes that name a limit have one: the dispatch centre's (the login counts its own in the database).
   await app.register(rateLimit, { global: false })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 

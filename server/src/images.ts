@@ -1,9 +1,9 @@
 // Image files of the records: which folder a kind lives in, what the bytes are, and the
 // server's own file names.
 import { randomBytes } from 'node:crypto'
-import { join } from 'node:path'
 import type { ImageKind } from '../../protocol/records'
 import type { AppContext } from './context'
+import { fileInFolder } from './files/plainName'
 
 /** The order of the "maintenanceImg" answer. */
 export const PHOTO_KINDS = ['beforeMaintenance', 'ingMaintenance', 'afterMaintenance', 'rescueCodeImg', 'confirmPeopleImg'] as const
@@ -16,8 +16,9 @@ export function folderOf(ctx: Pick<AppContext, 'dirs'>, kind: ImageKind): string
   return IN_PHOTO_FOLDER.has(kind) ? ctx.dirs.maintenanceImgs : ctx.dirs.signImgs
 }
 
+/** Where a stored image lives; a stored name that would lead out of its folder is refused, never served or deleted. */
 export function pathOf(ctx: Pick<AppContext, 'dirs'>, kind: ImageKind, fileName: string): string {
-  return join(folderOf(ctx, kind), fileName)
+  return fileInFolder(folderOf(ctx, kind), fileName)
 }
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp'

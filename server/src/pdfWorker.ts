@@ -1,7 +1,7 @@
 // The PDF worker thread: draws one record's PDF at a time and writes it in place.
 import { parentPort, threadId } from 'node:worker_threads'
 import { rmSync } from 'node:fs'
-import { replaceFileDurably } from './tools/atomicFile'
+import { replaceFileDurably } from './files/atomicFile'
 import { renderPdf } from './pdf'
 import type { PdfJob, PdfJobDone } from './pdfBuilder'
 

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hashPool } from './hashPool'
 
 const HASH_BYTES = 32
 
@@ -10,9 +11,13 @@ export function hashSecret(secret: string, salt = randomBytes(16).toString('hex'
   return { salt, hash }
 }
 
-/** Hashes on the thread pool: a login never holds up the requests of others. */
+/** The same hash on the hash pool's threads: a login or an import never holds up the requests of others. */
+export async function hashSecretOffThread(secret: string, salt = randomBytes(16).toString('hex')): Promise<{ salt: string; hash: string }> {
+  return { salt, hash: (await scryptAsync(secret, salt)).toString('hex') }
+}
+
 function scryptAsync(secret: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(normalised(secret), salt, HASH_BYTES, (error, key) => (error ? reject(error) : resolve(key))))
+  return hashPool.scrypt(normalised(secret), salt, HASH_BYTES)
 }
 
 export async function verifySecret(secret: string, salt: string, hash: string): Promise<boolean> {

@@ -2,7 +2,7 @@
 // in the local network get a secure page (browsers give camera and location only there).
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { syncToDisk, writeFileDurably } from './tools/atomicFile'
+import { syncToDisk, writeFileDurably } from './files/atomicFile'
 import { networkInterfaces } from 'node:os'
 import selfsigned from 'selfsigned'
 

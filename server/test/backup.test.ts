@@ -2,16 +2,35 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, unlinkSync, writeFileSync, writeSync, closeSync } from 'node:fs'
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs'
+import { gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app'
-import { listBackups, makeBackup } from '../src/tools/backup/backup'
-import { restoreBackup } from '../src/tools/backup/restore'
+import { listBackups, makeBackup } from '../src/backup/backup'
+import { restoreBackup } from '../src/backup/restore'
 import { backupArguments } from '../src/tools/backup/backupCommand'
 import { restoreArguments } from '../src/tools/backup/restoreCommand'
-import { ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
-import { PNG } from './maintenanceHelpers'
+import { schemaProblems } from '../src/db/dataCheck'
+import { isPlainFileName } from '../src/files/plainName'
+import { pathOf } from '../src/images'
+import { ZHANG, loginCookie, post, startTestApp, upload, type TestServer } from './helpers'
+import { PNG, signIn } from './maintenanceHelpers'
 import { runTool, startServerProcess, type ServerProcess } from './processes'
 
 let root: string
@@ -172,6 +191,42 @@ describe('backups and restores of a data folder', () => {
     await expect(makeBackup({ dataDir: server.dataDir, to: join(server.dataDir, 'backups') })).rejects.toThrow('must not lie one inside the other')
   })
 
+  it('links the files the previous backup of the folder holds, copies only new and rewritten ones, and restores and prunes as before', async () => {
+    const pdf = join(server.dataDir, 'maintenancePdf', 'r1.pdf')
+    writeFileSync(pdf, 'first drawing')
+    const first = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), now: days(1) })
+    expect(first.linked).toBe(0)
+    writeFileSync(join(server.dataDir, 'maintenanceImgs', 'new.png'), PNG)
+    // A record's PDF drawn again: a new file under the same name, of the same size.
+    writeFileSync(`${pdf}.part`, 'again drawing')
+    utimesSync(`${pdf}.part`, new Date(2027, 0, 1), new Date(2027, 0, 1))
+    renameSync(`${pdf}.part`, pdf)
+    const second = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), now: days(2) })
+    expect(second).toMatchObject({ files: first.files + 1, linked: first.files - 1 })
+    const [photo] = readdirSync(join(first.path, 'signImgs'))
+    const inode = (backup: string, path: string) => statSync(join(backup, path)).ino
+    expect(inode(second.path, join('signImgs', photo))).toBe(inode(first.path, join('signImgs', photo)))
+    expect(statSync(join(second.path, 'maintenanceImgs', 'new.png')).nlink).toBe(1)
+    expect(readFileSync(join(second.path, 'maintenancePdf', 'r1.pdf'), 'utf8')).toBe('again drawing')
+    expect(readFileSync(join(first.path, 'maintenancePdf', 'r1.pdf'), 'utf8')).toBe('first drawing')
+    // The database is copied whole each time.
+    expect(inode(second.path, 'qingcheng.db')).not.toBe(inode(first.path, 'qingcheng.db'))
+
+    // Another folder's backups in the same place link nothing of these.
+    const other = await startTestApp()
+    try {
+      expect((await makeBackup({ dataDir: other.dataDir, to: backupsDir(), now: days(3) })).linked).toBe(0)
+    } finally {
+      await other.close()
+    }
+    const third = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), keep: 1, now: days(4) })
+    expect(third.pruned.sort()).toEqual(['20261201-020000', '20261202-020000', '20261203-020000'])
+    expect(third.linked).toBe(third.files)
+    const restored = restoreBackup({ from: third.path, dataDir: join(root, 'restored') })
+    expect(restored.files).toBe(third.files + 1) // and the database
+    expect(readFileSync(join(restored.dataDir, 'signImgs', photo))).toEqual(readFileSync(join(server.dataDir, 'signImgs', photo)))
+  })
+
   it('a restored folder opens as the server would open it', async () => {
     const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
     const { dataDir } = restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
@@ -182,6 +237,82 @@ describe('backups and restores of a data folder', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('a hostile backup', () => {
+  let server: TestServer
+  beforeEach(async () => {
+    server = await startTestApp()
+  })
+  afterEach(() => server.close())
+
+  // A file beside the restored folder that a crafted backup names: present, so the image check alone lets it pass.
+  const VICTIM = '../../victim/victim.txt'
+  const PLANT = `CREATE TRIGGER plant AFTER INSERT ON rescue_locations BEGIN
+      INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES ('planted', '${ZHANG.id}', 0, 9e15, 0); END`
+
+  it.each([
+    [
+      'a file name that leaves its folder',
+      `UPDATE record_images SET file_name = '${VICTIM}' WHERE rowid = (SELECT MIN(rowid) FROM record_images)`,
+      'is not a plain name inside its folder',
+    ],
+    ['a trigger that writes a session', PLANT, "trigger plant is not part of the server's schema"],
+    ['a view', 'CREATE VIEW v AS SELECT * FROM sessions', "view v is not part of the server's schema"],
+    [
+      'an index changed',
+      'DROP INDEX sessions_staff; CREATE INDEX sessions_staff ON sessions(expires_at)',
+      "index sessions_staff differs from the server's schema",
+    ],
+    [
+      'a migration of no build',
+      "INSERT INTO schema_migrations (id, applied_at) VALUES ('evil/one', '')",
+      'migration "evil/one" is not one this server knows',
+    ],
+  ])('refuses %s and restores nothing', async (_case, tamper, reason) => {
+    const made = await makeBackup({ dataDir: server.dataDir, to: join(root, 'backups') })
+    mkdirSync(join(root, 'victim'))
+    writeFileSync(join(root, 'victim', 'victim.txt'), "not the server's")
+    const db = new Database(join(made.path, 'qingcheng.db'))
+    db.exec(tamper)
+    db.close()
+    expect(() => restoreBackup({ from: made.path, dataDir: join(root, 'restored') })).toThrow(reason)
+    expect(readdirSync(root).sort()).toEqual(['backups', 'victim'])
+  })
+
+  it("takes an older build's database, whose schema its migrations made", () => {
+    writeFileSync(join(root, 'old.db'), gunzipSync(readFileSync(join(__dirname, 'fixtures/user-version-5.db.gz'))))
+    const db = new Database(join(root, 'old.db'))
+    try {
+      expect(schemaProblems(db)).toEqual([])
+      expect(schemaProblems(server.app.ctx.db)).toEqual([])
+    } finally {
+      db.close()
+    }
+  })
+
+  it('the server neither serves nor deletes a stored file outside its folders, wherever the name came from', async () => {
+    const victim = join(server.dataDir, 'victim.txt')
+    writeFileSync(victim, "not the server's")
+    const db = server.app.ctx.db
+    const cookie = await loginCookie(server.app)
+    const recordId: string = (await signIn(server.app, ZHANG, '20003', cookie)).json().data.id
+    const photo = () =>
+      upload(
+        server.app,
+        { maintenanceRecordId: recordId, type: 'beforeMaintenance' },
+        { name: 'a.png', bytes: PNG, contentType: 'image/png' },
+        cookie,
+      )
+    expect((await photo()).json().code).toBe('100000')
+    db.prepare("UPDATE record_images SET file_name = '../victim.txt' WHERE record_id = ? AND kind = 'beforeMaintenance'").run(recordId)
+    // Replacing the photograph would remove the old file.
+    await photo()
+    expect(readFileSync(victim, 'utf8')).toBe("not the server's")
+    expect(() => pathOf(server.app.ctx, 'signImg1', '../victim.txt')).toThrow('not a plain name')
+    for (const name of ['..', '.', '', 'a/b.jpg', 'a\\b.jpg', '/etc/passwd']) expect(isPlainFileName(name), name).toBe(false)
+    expect(isPlainFileName('signImg1-0a1b2c.png')).toBe(true)
   })
 })
 

@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import gcoord from 'gcoord'
 import writeXlsxFile from 'write-excel-file/node'
-import { calendarDay, contactPhone, degrees, identityCard, maintenanceType, mobilePhone } from '../src/tools/import/checks'
-import { csvTable, xlsxTable, UnreadableFile } from '../src/tools/import/sourceTable'
-import { checkTable, problemLine, type CheckOptions, type KnownCodes } from '../src/tools/import/checkRows'
-import { checkImportFile } from '../src/tools/import/importFile'
-import { toBd09 } from '../src/tools/import/positions'
+import { calendarDay, code, contactPhone, degrees, identityCard, maintenanceType, mobilePhone } from '../src/import/checks'
+import { csvTable, readSourceTable, xlsxTable, UnreadableFile } from '../src/import/sourceTable'
+import { READ_LIMITS } from '../src/import/limits'
+import { checkTable, problemLine, type CheckOptions, type KnownCodes } from '../src/import/checkRows'
+import { checkImportFile } from '../src/import/importFile'
+import { toBd09 } from '../src/import/positions'
 import { elevatorWorkbook } from '../src/tools/import/makeWorkbookSample'
 import { verifySecret } from '../src/security'
 
@@ -63,6 +64,10 @@ describe('cell checks', () => {
     [maintenanceType, '半月', 'month'],
     [maintenanceType, 'c-year', 'c-year'],
     [maintenanceType, '每月', undefined],
+    [code, 'E'.repeat(32), 'E'.repeat(32)],
+    [code, 'E'.repeat(33), undefined],
+    [code, 'E-1_a', 'E-1_a'],
+    [code, 'E 1', undefined],
   ] as const)('%o(%s) → %s', (check, text, value) => {
     const checked = check(text)
     expect(checked.ok ? checked.value : undefined).toBe(value)
@@ -134,6 +139,58 @@ describe('reading the files', () => {
   })
 })
 
+describe('the limits of a file, checked before and while it is read', () => {
+  /** The workbook with the sheet's sizes in its zip set to `declared` (local header and directory alike). */
+  function withSheetSize(workbook: Buffer, declared: number): Buffer {
+    const bytes = Buffer.from(workbook)
+    for (const [signature, sizeAt, nameLengthAt, nameAt] of [
+      [0x04034b50, 22, 26, 30],
+      [0x02014b50, 24, 28, 46],
+    ]) {
+      for (let at = bytes.indexOf(Buffer.from([0x50, 0x4b])); at >= 0; at = bytes.indexOf(Buffer.from([0x50, 0x4b]), at + 1)) {
+        if (at + nameAt > bytes.length || bytes.readUInt32LE(at) !== signature) continue
+        const name = bytes.toString('utf8', at + nameAt, at + nameAt + bytes.readUInt16LE(at + nameLengthAt))
+        if (name.startsWith('xl/worksheets/')) bytes.writeUInt32LE(declared, at + sizeAt)
+      }
+    }
+    return bytes
+  }
+  const workbook = (rows: number) => writeXlsxFile(Array.from({ length: rows }, (_, i) => [`QC${i}`, '王磊'])).toBuffer()
+
+  it('refuses a zip bomb by the size its zip declares, before inflating it, and one that inflates past what it declares', async () => {
+    const book = await workbook(3)
+    expect((await xlsxTable(book)).rows).toHaveLength(2)
+    await expect(xlsxTable(withSheetSize(book, 3_000_000_000))).rejects.toThrow('工作表解压后过大（2862 MB），最大1024 MB，请分成几个文件导入')
+    await expect(xlsxTable(withSheetSize(book, 20))).rejects.toThrow('不是有效的 .xlsx 文件')
+  })
+
+  it.each([
+    ['rows', { rows: 3 }, '数据行超过3行，请分成几个文件导入'],
+    ['a row', { lineChars: 4 }, '第1行过长（超过4个字符）'],
+  ])('refuses a workbook past its %s', async (_what, limits, message) => {
+    await expect(xlsxTable(await workbook(5), { ...READ_LIMITS, ...limits })).rejects.toThrow(message)
+  })
+
+  it('reads a CSV file as a stream and refuses it at its first row or line past the limits, or when it is too large', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qc-import-'))
+    try {
+      const file = join(folder, 'workers.csv')
+      writeFileSync(file, `工号,姓名\n${'QC1,王磊\n'.repeat(READ_LIMITS.rows)}`)
+      expect((await readSourceTable(file)).rows).toHaveLength(READ_LIMITS.rows)
+      writeFileSync(file, `工号,姓名\n${'QC1,王磊\n'.repeat(READ_LIMITS.rows + 1)}`)
+      await expect(readSourceTable(file)).rejects.toThrow(`数据行超过${READ_LIMITS.rows}行，请分成几个文件导入`)
+      writeFileSync(file, `工号,姓名\nQC1,${'王'.repeat(READ_LIMITS.lineChars + 1)}\n`)
+      await expect(readSourceTable(file)).rejects.toThrow(`第2行附近有一行过长（超过${READ_LIMITS.lineChars}个字符）`)
+      writeFileSync(file, Buffer.from([0xb9, 0xa4, 0xba, 0xc5, 0x0a]))
+      await expect(readSourceTable(file)).rejects.toThrow('不是UTF-8编码')
+      writeFileSync(file, '工号,姓名\nQC1,王磊\n')
+      await expect(readSourceTable(file, { ...READ_LIMITS, fileBytes: 10 })).rejects.toThrow('文件过大（1 MB），最大1 MB，请分成几个文件导入')
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('the report of a bad file', () => {
   const ELEVATOR_HEADINGS = '电梯编号,注册代码,内部编码,使用单位,电梯地址,电梯品种,经度,纬度,坐标系,下次维保日期,安全管理员电话'
 
@@ -157,6 +214,22 @@ describe('the report of a bad file', () => {
       'elevators.csv 第4行 “下次维保日期”：应为日期，如2027-01-05，现为“2027-13-01”',
       'elevators.csv 第4行 “安全管理员电话”：应为11位手机号或带区号的固定电话，现为“1234”',
       'elevators.csv 第5行 “坐标系”：未指明坐标系：请填写WGS-84、GCJ-02或BD-09，或在命令中加 --coords',
+    ])
+  })
+
+  it('takes codes of 32 characters in every coded column and refuses one more', () => {
+    const [c32, c33] = ['C'.repeat(32), 'C'.repeat(33)]
+    const elevators = (id: string, code: string) => `${ELEVATOR_HEADINGS}\n${id},${code},A1,单位,地址,3110,118.78,32.04,GCJ-02,2027-01-05,\n`
+    expect(lines('e.csv', 'elevators', elevators(c32, `R${c32.slice(1)}`))).toEqual([])
+    expect(lines('e.csv', 'elevators', elevators(c33, `R${c32}`))).toEqual([
+      'e.csv 第2行 “电梯编号”：不能超过32个字符',
+      'e.csv 第2行 “注册代码”：不能超过32个字符',
+    ])
+    const known: KnownCodes = { elevators: new Set([c32, c33]), workers: new Set([c32, c33]), phones: new Map() }
+    expect(lines('a.csv', 'assignments', `电梯编号,工号\n${c32},${c32}\n`, { known })).toEqual([])
+    expect(lines('a.csv', 'assignments', `电梯编号,工号\n${c33},${c33}\n`, { known })).toEqual([
+      'a.csv 第2行 “电梯编号”：不能超过32个字符',
+      'a.csv 第2行 “工号”：不能超过32个字符',
     ])
   })
 

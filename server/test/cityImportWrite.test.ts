@@ -1,14 +1,17 @@
 // Writing the city's files: the samples load in order and serve the app, a second file updates
 // by the codes, and a file that fails anywhere leaves the database as it was.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../src/app'
 import { openDatabase, type Db } from '../src/db/database'
-import { writeCityImport } from '../src/db/cityImport'
-import { importArguments, importFile } from '../src/tools/import/importCommand'
-import type { ImportKind } from '../src/tools/import/columns'
+import { PartialImport, writeCityImport } from '../src/db/cityImport'
+import { checkAgainstDatabase, importArguments, importFile } from '../src/tools/import/importCommand'
+import type { ImportRows } from '../src/import/checkRows'
+import type { ImportKind } from '../src/import/columns'
 import { hashSecret } from '../src/security'
 import { post, type TestApp } from './helpers'
 
@@ -223,7 +226,86 @@ describe('a file that fails writes nothing', () => {
       { id: 'QC2005', name: '孙七', phone: '13900139005', idCard: card },
       { id: 'QC2006', name: '周八', phone: '13900139002', idCard: card },
     ]
-    expect(() => withDb((db) => writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00'))).toThrow(/UNIQUE/)
+    const db = openDatabase(join(dataDir, 'qingcheng.db'))
+    await expect(writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00')).rejects.toThrow(/UNIQUE/)
+    db.close()
     expect(tables()).toEqual(before)
+  })
+})
+
+describe('a file written in short transactions', () => {
+  it('says how far it got when a later batch fails, keeps the batches before, and never splits the workers of one elevator', async () => {
+    await loadSamples()
+    const card = hashSecret('11010519491231002X')
+    // Checked against an older view of the database: meanwhile the phone of the fourth row was given to 陈静.
+    const rows = ['13900139005', '13900139006', '13900139007', '13900139002'].map((phone, i) => ({
+      id: `QC300${i}`,
+      name: '新人',
+      phone,
+      idCard: card,
+    }))
+    const db = openDatabase(join(dataDir, 'qingcheng.db'))
+    try {
+      const failed = writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00', 2)
+      await expect(failed).rejects.toBeInstanceOf(PartialImport)
+      await expect(failed).rejects.toThrow('2 of 4 rows were written before the write failed')
+      expect(db.prepare("SELECT id FROM staff WHERE id LIKE 'QC300%' ORDER BY id").pluck().all()).toEqual(['QC3000', 'QC3001'])
+
+      const before = db.prepare("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id").pluck().all()
+      const set = [
+        { elevatorId: 'E1001', staffId: 'QC3000' },
+        { elevatorId: 'E1001', staffId: 'QC9999' },
+      ]
+      await expect(writeCityImport(db, 'assignments', set, '2026-12-01 09:00:00', 1)).rejects.toThrow(/FOREIGN KEY/)
+      expect(db.prepare("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id").pluck().all()).toEqual(before)
+      expect(await writeCityImport(db, 'assignments', [set[0], { elevatorId: 'E1002', staffId: 'QC3001' }], '2026-12-01 09:00:00', 1)).toMatchObject({
+        sets: 2,
+      })
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('an import beside a running server', () => {
+  it("waits for another connection's write instead of failing on it", async () => {
+    await loadSamples()
+    const checked = await checkAgainstDatabase(
+      importArguments([
+        '--data',
+        dataDir,
+        'elevators',
+        file(
+          'e.csv',
+          '电梯编号,注册代码,内部编码,使用单位,电梯地址,电梯品种,经度,纬度,坐标系,下次维保日期\nE2001,R2001,A,单位,地址,3110,118.7,32.0,BD-09,2027-02-01\n',
+        ),
+      ]),
+    )
+    if (!checked.ok) throw new Error('the file is good')
+    const db = openDatabase(join(dataDir, 'qingcheng.db'))
+    try {
+      // Another connection (the server's) holds the write lock when the import starts, and commits a moment later.
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const db = new (require('better-sqlite3'))(process.argv[1])
+           db.exec("BEGIN IMMEDIATE; UPDATE elevators SET address = '另一个连接' WHERE id = 'E1001'")
+           console.log('holding'); setTimeout(() => { db.exec('COMMIT'); db.close() }, 300)`,
+          join(dataDir, 'qingcheng.db'),
+        ],
+        { cwd: resolve(__dirname, '../..'), stdio: ['ignore', 'pipe', 'inherit'] },
+      )
+      const [line] = (await once(holder.stdout!, 'data')) as [Buffer]
+      expect(String(line)).toBe('holding\n')
+      expect(await writeCityImport(db, 'elevators', checked.rows as ImportRows['elevators'], '2026-12-01 09:00:00')).toEqual({ added: 1, updated: 0 })
+      await once(holder, 'close')
+      expect(db.prepare("SELECT id, address FROM elevators WHERE id IN ('E1001', 'E2001') ORDER BY id").all()).toEqual([
+        { id: 'E1001', address: '另一个连接' },
+        { id: 'E2001', address: '地址' },
+      ])
+    } finally {
+      db.close()
+    }
   })
 })

@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import gcoord from 'gcoord'
-import { listBackups } from '../src/tools/backup/backup'
+import { listBackups } from '../src/backup/backup'
 import { PHOTO, PNG } from './maintenanceHelpers'
 import { runTool, startServerProcess, type ServerProcess } from './processes'
 

@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../src/app'
 import { runTool } from './processes'
+import { backupArguments } from '../src/tools/backup/backupCommand'
+import { restoreArguments } from '../src/tools/backup/restoreCommand'
+import { importArguments } from '../src/tools/import/importCommand'
+import { exportArguments } from '../src/tools/export/exportCommand'
+import { dispatchKeyCommand } from '../src/tools/dispatch/dispatchKeyCommand'
 
 const SAMPLES = resolve(__dirname, '../../docs/import')
 
@@ -105,6 +110,20 @@ describe('the commands against wrong arguments', () => {
       'import: 3 problems; nothing written',
     ])
     expect(snapshot(root)).toEqual(before)
+  })
+
+  // A word the operator meant as an option value must not be dropped silently.
+  it.each([
+    ['backup', (stray: string) => backupArguments(['--data', data, '--to', join(root, 'b'), stray])],
+    ['restore', (stray: string) => restoreArguments(['--from', root, '--data', join(root, 'n'), stray])],
+    ['import', (stray: string) => importArguments(['--data', data, 'elevators', join(SAMPLES, 'elevators.csv'), stray, '--check'])],
+    [
+      'export',
+      (stray: string) => exportArguments(['--data', data, 'records', join(root, 'r.csv'), stray, '--from', '2026-01-01', '--to', '2026-01-31']),
+    ],
+    ['dispatch:key', (stray: string) => dispatchKeyCommand(['--data', data, '--list', stray], () => {})],
+  ])('%s refuses a stray positional argument', async (_command, run) => {
+    await expect(async () => run('7')).rejects.toThrow('unexpected argument "7"')
   })
 
   it('answers --help with the usage', async () => {

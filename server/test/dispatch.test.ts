@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RescueOrder } from '../../protocol/records'
 import type { DispatchOrder } from '../../protocol/dispatch'
-import { addDispatchKey, revokeDispatchKey } from '../src/tools/dispatch/dispatchKeys'
+import { addDispatchKey, revokeDispatchKey } from '../src/dispatch/dispatchKeys'
 import { DISPATCH_LIMITS } from '../src/routes/dispatch'
 import { LI, ZHANG, loginCookie, post, startTestApp, type TestApp, type TestServer } from './helpers'
 

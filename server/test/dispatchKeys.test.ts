@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DISPATCH_KEYS_FILE, addDispatchKey, dispatchKeyVerifier, readDispatchKeys, verifyDispatchKey } from '../src/tools/dispatch/dispatchKeys'
+import { DISPATCH_KEYS_FILE, addDispatchKey, dispatchKeyVerifier, readDispatchKeys, verifyDispatchKey } from '../src/dispatch/dispatchKeys'
 import { dispatchKeyCommand } from '../src/tools/dispatch/dispatchKeyCommand'
 
 describe('dispatch keys', () => {

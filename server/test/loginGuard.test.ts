@@ -18,8 +18,8 @@ async function start(options: Partial<BuildOptions> = {}) {
 const WRONG_CARD = '320102190001010000'
 const UNKNOWN_PHONE = '13999999999'
 
-function login(phone: string, idCard: string, remoteAddress = '192.0.2.1') {
-  return server.app.inject({ method: 'POST', url: `/app/login?phone=${phone}&idCard=${idCard}`, remoteAddress })
+function login(phone: string, idCard: string, remoteAddress = '192.0.2.1', cookie?: string) {
+  return server.app.inject({ method: 'POST', url: `/app/login?phone=${phone}&idCard=${idCard}`, remoteAddress, headers: cookie ? { cookie } : {} })
 }
 
 const messageOf = async (phone: string, idCard: string) => (await login(phone, idCard)).json().message as string
@@ -101,6 +101,52 @@ describe('the wait after wrong identity cards', () => {
   })
 })
 
+describe('the device token of a phone that has logged in', () => {
+  const STRANGER = '203.0.113.7'
+  const deviceOf = async (worker: Worker) => {
+    const answer = await login(worker.phone, worker.idCard)
+    const device = answer.cookies.find((c) => c.name === 'qc_device')!
+    return { device, cookie: `qc_device=${device.value}` }
+  }
+  const strangersTry = async (phone: string, times = 8) => {
+    for (let i = 0; i < times; i++) await login(phone, WRONG_CARD, STRANGER)
+    expect(await messageOf(phone, WRONG_CARD)).toMatch(/^登录失败次数过多/)
+  }
+
+  it("lets the worker's own phone in while strangers hold his number, and counts his own wrong tries against it", async () => {
+    await start()
+    const { device, cookie } = await deviceOf(ZHANG)
+    expect(device).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax' })
+    expect(device.expires!.getTime() - time.clock().getTime()).toBeGreaterThan(150 * 24 * 3600_000)
+    const stored = server.app.ctx.db.prepare('SELECT token_hash, staff_id FROM login_devices').all()
+    expect(stored).toEqual([{ token_hash: expect.not.stringContaining(device.value), staff_id: ZHANG.id }])
+
+    await strangersTry(ZHANG.phone)
+    const own = await login(ZHANG.phone, ZHANG.idCard, '192.0.2.1', cookie)
+    expect(own.json().code).toBe('100000')
+    // The same token comes back renewed.
+    expect(own.cookies.find((c) => c.name === 'qc_device')!.value).toBe(device.value)
+    expect((await login(ZHANG.phone, ZHANG.idCard)).statusCode).toBe(429)
+
+    for (let i = 0; i < 5; i++) expect((await login(ZHANG.phone, WRONG_CARD, '192.0.2.1', cookie)).json().message).toBe('手机号或身份证号码错误')
+    expect((await login(ZHANG.phone, ZHANG.idCard, '192.0.2.1', cookie)).json().message).toBe('登录失败次数过多，请1分钟后再试')
+    time.advance(1)
+    expect((await login(ZHANG.phone, ZHANG.idCard, '192.0.2.1', cookie)).json().code).toBe('100000')
+  })
+
+  it("is bound to its worker: it spares no other worker's phone, and a forged or forgotten one spares none", async () => {
+    await start()
+    const { cookie } = await deviceOf(ZHANG)
+    await strangersTry(LI.phone)
+    expect((await login(LI.phone, LI.idCard, '192.0.2.1', cookie)).statusCode).toBe(429)
+    await strangersTry(ZHANG.phone)
+    expect((await login(ZHANG.phone, ZHANG.idCard, '192.0.2.1', 'qc_device=forged')).statusCode).toBe(429)
+    time.advance(181 * 24 * 60)
+    await strangersTry(ZHANG.phone)
+    expect((await login(ZHANG.phone, ZHANG.idCard, '192.0.2.1', cookie)).statusCode).toBe(429)
+  })
+})
+
 describe('the login tells no phone from another', () => {
   it('answers an unknown phone like a wrong card, after the same hash', async () => {
     await start()
@@ -128,6 +174,21 @@ describe('the limit per address', () => {
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toMatchObject({ code: '100001', message: expect.stringMatching(/^登录过于频繁，请(1分钟|\d+秒)后再试$/), data: null })
     expect((await login(ZHANG.phone, ZHANG.idCard, '192.0.2.2')).json().code).toBe('100000')
+  })
+
+  it('keeps the count in the database: a second server on the folder sees it', async () => {
+    await start({ loginsPerMinute: 3 })
+    for (let i = 0; i < 2; i++) expect((await login(LI.phone, LI.idCard)).json().code).toBe('100000')
+    const other = await buildApp({ dataDir: server.dataDir, clock: time.clock, loginsPerMinute: 3 })
+    try {
+      const ask = () => other.inject({ method: 'POST', url: `/app/login?phone=${LI.phone}&idCard=${LI.idCard}`, remoteAddress: '192.0.2.1' })
+      expect((await ask()).json().code).toBe('100000')
+      expect((await ask()).json().message).toBe('登录过于频繁，请1分钟后再试')
+      time.advance(1)
+      expect((await ask()).json().code).toBe('100000')
+    } finally {
+      await other.close()
+    }
   })
 })
 

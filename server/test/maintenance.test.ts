@@ -268,6 +268,22 @@ describe('form, checklist and sign-out', () => {
     expect(recent().type).toBe('other')
   })
 
+  it('takes the type the form sends with its checklist, whatever the last checklist request was', async () => {
+    const id = (await signIn(app(), ZHANG, FREE, zhang)).json().data.id
+    const typeOf = () => (db().prepare('SELECT type FROM maintenance_records WHERE id = ?').get(id) as { type: string }).type
+    const month = (
+      await post(app(), '/appSelectInspectionRecord', { recordId: id, type: 'month', elevatorType: '3110', inspectionIdList: '' }, zhang)
+    ).json().data
+    const save = (type: unknown, rows = [{ ...month[0], inspectionStatus: '正常' }]) =>
+      postJson(app(), '/addInspectionRecord', { recordId: id, inspectionRecordList: rows, type }, zhang)
+    expect((await save('c-year')).json().code).toBe('100000')
+    expect(typeOf()).toBe('c-year')
+    expect((await save('other', [{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查' }])).json().code).toBe('100000')
+    expect(typeOf()).toBe('other')
+    expect((await save('weekly')).statusCode).toBe(400)
+    expect(typeOf()).toBe('other')
+  })
+
   it.each([
     ['a row without its status', { inspectionRecordList: [{ mProgram: 'a', mRequirements: 'b' }] }, 400],
     ['no list', {}, 400],

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { dailyTime, nextRunAt, startNightlyBackups, type NightlyBackups } from '../src/tools/backup/schedule'
-import { listBackups } from '../src/tools/backup/backup'
-import { restoreBackup } from '../src/tools/backup/restore'
+import { dailyTime, nextRunAt, startNightlyBackups, type NightlyBackups } from '../src/backup/schedule'
+import { listBackups } from '../src/backup/backup'
+import { restoreBackup } from '../src/backup/restore'
 import { openDatabase } from '../src/db/database'
 import { useTimeZone } from '../src/clock'
 import { ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
@@ -90,7 +90,7 @@ describe('the nightly backup of a running server', () => {
 
     now += 1_500
     await until(() => logged.length > 0)
-    expect(logged).toEqual([['info', expect.stringMatching(/^nightly backup .*\d{8}-020000: the database and \d+ files/)]])
+    expect(logged).toEqual([['info', expect.stringMatching(/^nightly backup .*\d{8}-020000: the database \(\d+\.\d MB\) and \d+ files/)]])
     expect(schedule!.next().getTime() - first).toBeGreaterThanOrEqual(23 * 3_600_000)
     const [made] = listBackups(to)
     expect(made.name).toMatch(/-020000$/)

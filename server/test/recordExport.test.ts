@@ -5,9 +5,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parse } from 'csv-parse/sync'
-import { csvCell } from '../src/tools/export/csv'
+import { csvCell } from '../src/export/csv'
 import { EXPORT_HEADINGS, exportArguments, exportRecords } from '../src/tools/export/exportCommand'
-import { writeFileAtomically } from '../src/tools/atomicFile'
+import { writeFileAtomically } from '../src/files/atomicFile'
 import { postJson, startTestApp, type TestServer } from './helpers'
 
 describe('CSV cells', () => {

@@ -9,7 +9,7 @@ import type { DispatchOrder } from '../../protocol/dispatch'
 import type { RescueOrder } from '../../protocol/records'
 import { buildApp } from '../src/app'
 import { rescueOf } from '../src/rescue/desk'
-import { addDispatchKey } from '../src/tools/dispatch/dispatchKeys'
+import { addDispatchKey } from '../src/dispatch/dispatchKeys'
 import { LI, ZHANG, loginCookie, post, type TestApp } from './helpers'
 
 const ELEVATOR = '20003'

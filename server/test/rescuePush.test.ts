@@ -13,7 +13,7 @@ import type { DispatchOrder } from '../../protocol/dispatch'
 import type { RescuePushPayload } from '../../protocol/rescueEvents'
 import { rescueOf } from '../src/rescue/desk'
 import { endpointRefusal, isPublicAddress, publicLookup } from '../src/rescue/pushTarget'
-import { addDispatchKey } from '../src/tools/dispatch/dispatchKeys'
+import { addDispatchKey } from '../src/dispatch/dispatchKeys'
 import { LI, ZHANG, loginCookie, post, postJson, startTestApp, type TestServer } from './helpers'
 import { startServerProcess } from './processes'
 

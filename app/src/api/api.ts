@@ -277,12 +277,19 @@ export function getFileAccessHttpUrl(path: string | null | undefined, prefix = '
 }
 
 /** Multipart upload of a record's image; resolves with the answer text (a ResultEnvelope in JSON). */
-export function uploadRecordImage(recordId: string, type: ImageKind, file: Blob, fileName = `${type}.jpg`): Promise<string> {
+export function uploadRecordImage(
+  recordId: string,
+  type: ImageKind,
+  file: Blob,
+  fileName = `${type}.jpg`,
+  onProgress?: (share: number) => void,
+): Promise<string> {
   return uploadFile({
     url: `${$config.apiUrl}/imgUpload`,
     file,
     fileName,
     name: 'file',
     formData: { maintenanceRecordId: recordId, type },
+    onProgress,
   })
 }

@@ -69,6 +69,14 @@ function tellSessionEnded(message: string, url: string) {
   }
 }
 
+/** The parsed answer, or the failure it is; an ended session is told before the caller sees it. */
+function answerOf(url: string, status: number, ok: boolean, text: string, contentType: string): unknown {
+  const body = parseBody(text, contentType)
+  if (endsSession(status, body)) tellSessionEnded(typeof body.message === 'string' ? body.message : '', url)
+  if (ok || isProtocolAnswer(body)) return body
+  throw failure(`服务器错误（${status}）`, status)
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<unknown> {
   const controller = new AbortController()
   let timedOut = false
@@ -79,11 +87,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<un
   try {
     const response = await fetch(url, { ...init, credentials: 'include', signal: controller.signal })
     const text = await response.text()
-    const body = parseBody(text, response.headers.get('content-type') ?? '')
-    // Before the caller sees the answer, so that the app, not each screen, speaks of it.
-    if (endsSession(response.status, body)) tellSessionEnded(typeof body.message === 'string' ? body.message : '', url)
-    if (response.ok || isProtocolAnswer(body)) return body
-    throw failure(`服务器错误（${response.status}）`, response.status)
+    return answerOf(url, response.status, response.ok, text, response.headers.get('content-type') ?? '')
   } catch (error) {
     if (error && typeof error === 'object' && 'statusCode' in error) throw error
     throw failureOf(error, timedOut)
@@ -111,6 +115,29 @@ export interface UploadRequest {
   name?: string
   formData?: Record<string, string>
   timeout?: number
+  /** Told the share of the file sent so far (0 to 1) as it goes. */
+  onProgress?: (share: number) => void
+}
+
+/** fetch cannot tell how much of a body has gone: an upload that reports its progress goes by XMLHttpRequest. */
+function sendWithProgress(url: string, body: FormData, timeout: number, onProgress: (share: number) => void): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.withCredentials = true
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (event) => event.lengthComputable && event.total > 0 && onProgress(event.loaded / event.total)
+    xhr.onload = () => {
+      try {
+        resolve(answerOf(url, xhr.status, xhr.status >= 200 && xhr.status < 300, xhr.responseText, xhr.getResponseHeader('content-type') ?? ''))
+      } catch (error) {
+        reject(error)
+      }
+    }
+    xhr.onerror = () => reject(failureOf(undefined, false))
+    xhr.ontimeout = () => reject(failureOf(undefined, true))
+    xhr.send(body)
+  })
 }
 
 /** Multipart upload; resolves with the answer as text, which the caller parses. */
@@ -121,12 +148,16 @@ export async function uploadFile({
   name = 'file',
   formData = {},
   timeout = REQUEST_TIMEOUT_MS,
+  onProgress,
 }: UploadRequest): Promise<string> {
   const form = new FormData()
   // Fields first: a streaming server reads them before the file part.
   for (const [key, value] of Object.entries(formData)) form.append(key, value)
   form.append(name, file, fileName)
-  const answer = await send(url, { method: 'POST', body: form }, timeout)
+  const answer =
+    onProgress && typeof XMLHttpRequest !== 'undefined'
+      ? await sendWithProgress(url, form, timeout, onProgress)
+      : await send(url, { method: 'POST', body: form }, timeout)
   return typeof answer === 'string' ? answer : JSON.stringify(answer)
 }
 

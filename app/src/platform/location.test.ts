@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIX_DEADLINE_MS, getLocation } from './location'
+import { FIX_LIMIT_MS, getLocation } from './location'
 
-type Answer = { ok: PositionCallback; fail: PositionErrorCallback }
+type Answer = { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }
 let asked: Answer[]
 
 beforeEach(() => {
   asked = []
   vi.useFakeTimers()
-  vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => asked.push({ ok, fail }) } })
+  vi.stubGlobal('navigator', {
+    geolocation: {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => asked.push({ ok, fail, options }),
+    },
+  })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -15,13 +19,14 @@ const position = (latitude: number, longitude: number) =>
   ({ coords: { latitude, longitude, accuracy: 8, altitude: null }, timestamp: 1 }) as GeolocationPosition
 
 describe('position fix', () => {
-  it('gives up by its own timer when the device never answers, and drops a late answer', async () => {
-    const fix = getLocation('wgs84')
+  it('gives up by its own timer after at most 10 s when the device never answers, and drops a late answer', async () => {
+    const fix = getLocation('wgs84', { timeout: 60000 })
     const outcome = fix.then(
       () => 'answered',
       (failure) => failure.code,
     )
-    vi.advanceTimersByTime(FIX_DEADLINE_MS - 1)
+    expect(asked[0].options).toMatchObject({ timeout: FIX_LIMIT_MS, maximumAge: 0 })
+    vi.advanceTimersByTime(FIX_LIMIT_MS - 1)
     await Promise.resolve()
     vi.advanceTimersByTime(1)
     expect(await outcome).toBe('timeout')
@@ -38,5 +43,16 @@ describe('position fix', () => {
     expect(Math.abs(answer.latitude - 32.0602)).toBeLessThan(0.01)
     expect(answer.accuracy).toBe(8)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    [1, 'denied', '定位权限被拒绝，请在系统设置中允许定位'],
+    [2, 'unavailable', '无法获取当前位置'],
+    [3, 'timeout', '定位超时，请稍后再试'],
+  ])('names a device error %i as %s', async (code, name, message) => {
+    const fix = getLocation('wgs84', { maximumAge: 60000 })
+    expect(asked[0].options?.maximumAge).toBe(60000)
+    asked[0].fail({ code } as GeolocationPositionError)
+    await expect(fix).rejects.toEqual({ code: name, message })
   })
 })

@@ -19,7 +19,7 @@ export interface LocationFailure {
 }
 
 const FAILURE_TEXT: Record<LocationFailure['code'], string> = {
-  denied: '定位权限被拒绝，请在设置中允许定位',
+  denied: '定位权限被拒绝，请在系统设置中允许定位',
   unavailable: '无法获取当前位置',
   timeout: '定位超时，请稍后再试',
   unsupported: '当前设备不支持定位',
@@ -34,23 +34,30 @@ export function toGcj02(longitude: number, latitude: number, from: 'wgs84' | 'bd
   return [lng, lat]
 }
 
-/** What the device is given to find a fix. */
-export const FIX_TIMEOUT_MS = 15000
 /**
- * Our own limit on top of it: WebKit does not start the device's time-out while the permission
- * prompt is pending, and a broken location service may never answer at all.
+ * The longest a fix is waited for. It is our own timer as well as the device's time-out: WebKit does
+ * not start the device's time-out while the permission prompt is pending, and a broken location
+ * service may never answer at all.
  */
-export const FIX_DEADLINE_MS = 20000
+export const FIX_LIMIT_MS = 10000
 
-/** One high-accuracy fix. Rejects with a LocationFailure, at the latest after `deadline` ms. */
-export function getLocation(type: CoordinateSystem = 'wgs84', timeout = FIX_TIMEOUT_MS, deadline = FIX_DEADLINE_MS): Promise<PositionFix> {
+export interface FixOptions {
+  /** The oldest position the device may answer with, in ms; 0 asks for a fresh one. */
+  maximumAge?: number
+  /** At most FIX_LIMIT_MS. */
+  timeout?: number
+}
+
+/** One high-accuracy fix. Rejects with a LocationFailure, at the latest after `timeout` ms. */
+export function getLocation(type: CoordinateSystem = 'wgs84', { maximumAge = 0, timeout = FIX_LIMIT_MS }: FixOptions = {}): Promise<PositionFix> {
+  const limit = Math.min(timeout, FIX_LIMIT_MS)
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
       reject(failure('unsupported'))
       return
     }
-    // An answer after the deadline is dropped: the screen has moved on.
-    const timer = setTimeout(() => reject(failure('timeout')), Math.max(deadline, timeout))
+    // An answer after the limit is dropped: the screen has moved on.
+    const timer = setTimeout(() => reject(failure('timeout')), limit)
     navigator.geolocation.getCurrentPosition(
       (position) => {
         clearTimeout(timer)
@@ -62,7 +69,12 @@ export function getLocation(type: CoordinateSystem = 'wgs84', timeout = FIX_TIME
         clearTimeout(timer)
         reject(failure(error.code === 1 ? 'denied' : error.code === 3 ? 'timeout' : 'unavailable'))
       },
-      { enableHighAccuracy: true, timeout, maximumAge: 0 },
+      { enableHighAccuracy: true, timeout: limit, maximumAge },
     )
   })
+}
+
+/** Whether a rejection of getLocation says the user refused the location. */
+export function isDenied(failure: unknown): failure is LocationFailure {
+  return typeof failure === 'object' && failure !== null && (failure as Partial<LocationFailure>).code === 'denied'
 }

@@ -1,5 +1,5 @@
 // The page stack: every opened page stays mounted, only the top one is shown.
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { formatPageUrl, parsePageUrl, type PageQuery } from './url'
 import { closeTopOverlay } from './overlays'
 
@@ -40,6 +40,8 @@ export interface PageEntry {
   title: Ref<string>
   hooks: PageHooks
   mounted: boolean
+  /** How far the window was scrolled when a page opened over this one. */
+  scrollTop?: number
 }
 
 /** Answers where a navigation to `path` may go: the path itself, or a redirect. */
@@ -117,6 +119,15 @@ async function createEntry(url: string): Promise<PageEntry | undefined> {
   }
 }
 
+// All pages share the window's scroll: a page opens at its top, and one shown again where it was left.
+function keepScroll(entry: PageEntry | undefined): void {
+  if (entry && typeof window !== 'undefined') entry.scrollTop = window.scrollY
+}
+
+function scrollOnceShown(top: number): void {
+  if (typeof window !== 'undefined') void nextTick(() => window.scrollTo(0, top))
+}
+
 function unload(entries: PageEntry[]): void {
   for (const entry of entries.reverse()) fire(entry, 'unload')
 }
@@ -140,8 +151,10 @@ export function navigateTo(url: string): Promise<void> {
   return serial(async () => {
     const entry = await createEntry(url)
     if (!entry) return
+    keepScroll(currentPage())
     fire(currentPage(), 'hide')
     stack.push(entry)
+    scrollOnceShown(0)
   })
 }
 
@@ -153,6 +166,7 @@ export function redirectTo(url: string): Promise<void> {
     const closed = stack.splice(stack.length - 1, 1)
     unload(closed)
     stack.push(entry)
+    scrollOnceShown(0)
   })
 }
 
@@ -164,6 +178,7 @@ export function reLaunch(url: string): Promise<void> {
     const closed = stack.splice(0, stack.length)
     unload(closed)
     stack.push(entry)
+    scrollOnceShown(0)
   })
 }
 
@@ -175,6 +190,7 @@ export function navigateBack(delta = 1): Promise<void> {
     const closed = stack.splice(stack.length - count, count)
     unload(closed)
     fire(currentPage(), 'show')
+    scrollOnceShown(currentPage()?.scrollTop ?? 0)
   })
 }
 
@@ -214,62 +230,114 @@ export function handleBackKey(): void {
 }
 
 // The address bar mirrors the top page, and the browser's back button is the back key. The app
-// keeps a base entry in the browser's history and its page entry above it; a reload adds one of
-// each, so the page entry's state counts the app's entries up to it.
+// keeps a base entry in the browser's history and its page entries above it; the back button
+// steps down into them (popstate), and the app steps forward again to its top. A reload adds one
+// of each, so every entry's state counts the app's entries up to it (`entries`).
+//
+// WebKit's back button passes by the entries that a script added without a gesture of the user,
+// and so by the app's one made at the start: at the user's first gesture the app adds another.
+// Stepping forward adds none, so the entries stay those made with his gesture.
 let historyArmed = false
-let pageState = { qcPage: true, entries: 2 }
+/** Where the browser's history stands among the app's entries, and the newest of them. */
+let at = 0
+let top = 0
+/** The top entry was added during a gesture of the user. */
+let topByGesture = false
 /** Set while the app itself steps back in the history, so that step is no back key. */
 let leaving = false
-/** The page entry was given up by a leave that found nothing behind the app. */
+/** Set while the app steps forward to its top; the address bar follows once it is there. */
+let returning = false
+let mirrorOnArrival = false
+/** The page entries were given up by a leave that found nothing behind the app. */
 let atBase = false
 
 function hashOf(entry: PageEntry | undefined): string {
   return entry ? `#${formatPageUrl(entry.path, entry.query)}` : location.hash
 }
 
+function pushEntry(byGesture: boolean): void {
+  at += 1
+  top = at
+  topByGesture = byGesture
+  history.pushState({ qcPage: true, entries: at }, '', hashOf(currentPage()))
+}
+
 function mirrorUrl(): void {
   if (!historyArmed) return
+  if (returning) {
+    mirrorOnArrival = true
+    return
+  }
   if (atBase) {
     atBase = false
-    history.pushState(pageState, '', hashOf(currentPage()))
-  } else history.replaceState(pageState, '', hashOf(currentPage()))
+    pushEntry(false)
+  } else history.replaceState({ qcPage: true, entries: at }, '', hashOf(currentPage()))
 }
 
 /** Whether the browser's history holds a page behind this document's own entries: the one that opened it. */
 export function pageBehind(): boolean {
-  return historyArmed && history.length > pageState.entries
+  return historyArmed && history.length > top
 }
 
 /** Goes back past this document's history entries; with nothing behind them, the next back key leaves. */
 export function leaveApp(): void {
   if (!historyArmed) return
-  leaving = true
-  // No entry lies ahead of the page entry, so the ones behind the app are the rest.
-  if (history.length > pageState.entries) history.go(-pageState.entries)
-  else {
-    atBase = true
-    history.back()
+  returning = false
+  // No entry lies ahead of the app's top, so the ones behind the app are the rest.
+  if (history.length > top) {
+    leaving = true
+    history.go(-at)
+    return
   }
+  atBase = true
+  if (at > 1) {
+    leaving = true
+    history.go(1 - at)
+  }
+}
+
+function onGesture(): void {
+  if (topByGesture || returning || atBase || at !== top) return
+  pushEntry(true)
+}
+
+function onPopState(event: PopStateEvent): void {
+  const counted = (event.state as { entries?: unknown } | null)?.entries
+  at = typeof counted === 'number' ? counted : 1
+  if (leaving) {
+    leaving = false
+    return
+  }
+  if (returning) {
+    if (at < top) return
+    returning = false
+    if (mirrorOnArrival) {
+      mirrorOnArrival = false
+      mirrorUrl()
+    }
+    return
+  }
+  // The browser's own forward button: nothing to do.
+  if (at >= top) return
+  handleBackKey()
+  if (leaving || atBase) return
+  returning = true
+  history.go(top - at)
 }
 
 export function installHistory(): void {
   if (historyArmed || typeof window === 'undefined') return
   historyArmed = true
+  // The pages keep their own scroll (keepScroll); the browser's would undo it after a back step.
+  history.scrollRestoration = 'manual'
   // After a reload the current entry is already the app's and knows how many lie up to it.
   const counted = (history.state as { entries?: unknown } | null)?.entries
-  const base = typeof counted === 'number' && counted >= 1 ? counted : 1
+  at = typeof counted === 'number' && counted >= 1 ? counted : 1
   // A base entry under the app's own, so that the back button raises popstate instead of leaving.
-  history.replaceState({ qcBase: true, entries: base }, '', location.href)
-  pageState = { qcPage: true, entries: base + 1 }
-  history.pushState(pageState, '', location.href)
-  window.addEventListener('popstate', () => {
-    if (leaving) {
-      leaving = false
-      return
-    }
-    history.pushState(pageState, '', hashOf(currentPage()))
-    handleBackKey()
-  })
+  history.replaceState({ qcBase: true, entries: at }, '', location.href)
+  pushEntry(false)
+  window.addEventListener('popstate', onPopState)
+  for (const gesture of ['click', 'touchend', 'keydown']) window.addEventListener(gesture, onGesture, { capture: true })
   // Back from the page the app was left for: the step that left is over.
   window.addEventListener('pageshow', () => {
     leaving = false

@@ -16,6 +16,16 @@ async function flush() {
   // IndexedDB answers on real macrotasks; only setTimeout is faked.
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve))
 }
+/** Milliseconds from now to the outbox's next try by itself, stepped one second at a time. */
+async function nextTryAfter(limit = 120_000): Promise<number> {
+  const before = sent.length
+  for (let waited = 1000; waited <= limit; waited += 1000) {
+    vi.advanceTimersByTime(1000)
+    await flush()
+    if (sent.length > before) return waited
+  }
+  return Infinity
+}
 const keptKinds = async (recordId = 'r-1') => (await outbox.items(recordId)).map((item) => `${item.kind}${item.refused ? ` (${item.refused})` : ''}`)
 
 beforeEach(() => {
@@ -62,6 +72,20 @@ describe('the upload outbox', () => {
     vi.advanceTimersByTime(RETRY_DELAYS_MS.at(-1)! * 2)
     await flush()
     expect(sent).toHaveLength(3)
+  })
+
+  it('backs off up to its longest wait and stays there; the network’s return starts again from the shortest', async () => {
+    const item = await outbox.keep('r-1', 'afterMaintenance', picture('pit'), 'afterMaintenance.jpg')
+    answers = Array.from({ length: 20 }, () => 'offline' as const)
+    await outbox.send(item, { firstTry: true }).catch(() => undefined)
+    const waits: number[] = []
+    for (let tries = 0; tries < RETRY_DELAYS_MS.length + 2; tries++) waits.push(await nextTryAfter())
+    expect(waits).toEqual([...RETRY_DELAYS_MS, RETRY_DELAYS_MS.at(-1), RETRY_DELAYS_MS.at(-1)])
+
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    // The try the network's return made failed too: the wait after it is the first again.
+    expect(await nextTryAfter()).toBe(RETRY_DELAYS_MS[0])
   })
 
   it('sends at once when the network comes back', async () => {
@@ -129,6 +153,39 @@ describe('the upload outbox', () => {
     const [left] = await outbox.items('r-1')
     expect(await new Blob([left.bytes]).text()).toBe('new')
     expect(outbox.isSending('r-1', 'rescueCodeImg')).toBe(false)
+  })
+
+  it('does not send a picture twice when a send waits for one under way that delivers it', async () => {
+    const item = await outbox.keep('r-1', 'ingMaintenance', picture('shaft'), 'b.jpg')
+    let release: (outcome: SendOutcome) => void = () => undefined
+    let sends = 0
+    outbox.start(() => (sends++, new Promise((resolve) => (release = resolve))))
+    const first = outbox.send(item, { firstTry: true })
+    await vi.waitFor(() => expect(outbox.isSending('r-1', 'ingMaintenance')).toBe(true))
+    // The submission sends what is kept, this picture too, while its first try is still going.
+    const submission = outbox.sendKept('r-1', { refusedToo: true })
+    release(OK)
+    expect(await first).toEqual(OK)
+    expect(await submission).toEqual([])
+    expect(sends).toBe(1)
+  })
+
+  it('tells the share sent of a picture under way, and forgets it once the send has ended', async () => {
+    const item = await outbox.keep('r-1', 'signImg1', picture('sign'), 's.png')
+    const told: string[] = []
+    outbox.subscribeProgress((recordId, kind, share) => told.push(`${recordId} ${kind} ${share}`))
+    let release: (outcome: SendOutcome) => void = () => undefined
+    outbox.start((_item, _file, progress) => {
+      progress(0.25)
+      progress(0.75)
+      return new Promise((resolve) => (release = resolve))
+    })
+    const sending = outbox.send(item)
+    await vi.waitFor(() => expect(outbox.progress('r-1', 'signImg1')).toBe(0.75))
+    release(OK)
+    await sending
+    expect(told).toEqual(['r-1 signImg1 0.25', 'r-1 signImg1 0.75'])
+    expect(outbox.progress('r-1', 'signImg1')).toBeUndefined()
   })
 
   it('forgets everything of one record and nothing of another', async () => {

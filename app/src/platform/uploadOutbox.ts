@@ -32,7 +32,8 @@ export class SessionEnded extends Error {
 
 /** What a send came to; a send that throws is a failed transport (or a SessionEnded). */
 export type SendOutcome = { ok: true } | { ok: false; refused: string }
-export type Sender = (item: OutboxItem, file: Blob) => Promise<SendOutcome>
+/** Sends one item; `progress` is told the share sent so far. */
+export type Sender = (item: OutboxItem, file: Blob, progress: (share: number) => void) => Promise<SendOutcome>
 
 export type ItemState = 'waiting' | 'sending' | 'refused'
 
@@ -55,6 +56,8 @@ export class UploadOutbox {
   private db: Promise<IDBDatabase> | undefined
   private readonly sending = new Map<string, Promise<unknown>>()
   private readonly listeners = new Set<(recordId: string) => void>()
+  private readonly progressListeners = new Set<(recordId: string, kind: string, share: number) => void>()
+  private readonly shares = new Map<string, number>()
   private sender: Sender | undefined
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private retryStep = 0
@@ -83,6 +86,22 @@ export class UploadOutbox {
   subscribe(listener: (recordId: string) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
+  }
+
+  /** Called as an item under way is sent, with the share of it sent so far. */
+  subscribeProgress(listener: (recordId: string, kind: string, share: number) => void): () => void {
+    this.progressListeners.add(listener)
+    return () => this.progressListeners.delete(listener)
+  }
+
+  /** The share of an item under way sent so far; undefined before its first report. */
+  progress(recordId: string, kind: string): number | undefined {
+    return this.shares.get(keyOf(recordId, kind))
+  }
+
+  private reportProgress(item: OutboxItem, share: number) {
+    this.shares.set(keyOf(item.recordId, item.kind), share)
+    this.progressListeners.forEach((listener) => listener(item.recordId, item.kind, share))
   }
 
   private changed(recordId: string) {
@@ -138,8 +157,12 @@ export class UploadOutbox {
   async send(item: OutboxItem, { firstTry = false } = {}): Promise<SendOutcome> {
     const key = keyOf(item.recordId, item.kind)
     const before = this.sending.get(key)
-    const run = (async () => {
-      await before?.catch(() => undefined)
+    const run = (async (): Promise<SendOutcome> => {
+      if (before) {
+        await before.catch(() => undefined)
+        // The send waited for may have delivered this picture, or a newer one replaced it: not sent twice.
+        if ((await this.get(item.recordId, item.kind))?.keptAt !== item.keptAt) return { ok: true }
+      }
       return this.sendNow(item, firstTry)
     })()
     this.sending.set(key, run)
@@ -147,7 +170,10 @@ export class UploadOutbox {
     try {
       return await run
     } finally {
-      if (this.sending.get(key) === run) this.sending.delete(key)
+      if (this.sending.get(key) === run) {
+        this.sending.delete(key)
+        this.shares.delete(key)
+      }
       this.changed(item.recordId)
     }
   }
@@ -157,7 +183,7 @@ export class UploadOutbox {
     if (!sender) throw new Error('no sender')
     let outcome: SendOutcome
     try {
-      outcome = await sender(item, fileOf(item))
+      outcome = await sender(item, fileOf(item), (share) => this.reportProgress(item, share))
     } catch (error) {
       // Tries before the next login would all be turned away.
       if (!(error instanceof SessionEnded)) this.scheduleRetry()

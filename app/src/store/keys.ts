@@ -16,3 +16,5 @@ export const SIGN_IMG_STATUS = 'signImgStatus'
 export const WARNING_INFO = 'warningInfo'
 /** Record id of the acceptance pages opened in a browser. */
 export const RECORD_IDS = 'recordIds'
+/** Checklist templates as last fetched, per maintenance type and elevator category. */
+export const CHECKLIST_TEMPLATES = 'checklistTemplates'

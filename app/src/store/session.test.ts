@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { ACCESS_TOKEN, USER_INFO } from './keys'
-import { useSessionStore } from './session'
+import { ACCESS_TOKEN, MAINTENANCE_LIST, USER_INFO } from './keys'
+import { startPages, useSessionStore } from './session'
 import { stubFetch, type SentRequest } from '../../test/support'
 
 const WORKER = { maintenanceStaffId: '1001', name: '张伟', phone: '13800138001', id: 'u1001' }
@@ -76,5 +76,25 @@ describe('setSmsFun', () => {
     await expect(useSessionStore().setSmsFun({ staffId: '1001' })).resolves.toMatchObject({ data: [{ orderId: 'o1' }] })
     answers.push({ code: '100403', message: '无权操作', data: null })
     await expect(useSessionStore().setSmsFun({ staffId: '1001' })).rejects.toMatchObject({ message: '无权操作' })
+  })
+})
+
+describe('the start of the app', () => {
+  const UNDER_WAY = { id: 'r1', signInStatus: true, signOutStatus: false, staff1Phone: WORKER.phone }
+  const FRAME = '/pages/index/index'
+  const FORM = '/pages/routineMaintenance/detail/detailInfo/detailInfo'
+  it.each([
+    ['nothing kept', undefined, undefined, undefined, ['/pages/login/login']],
+    ['the marker without a worker', 'token', undefined, UNDER_WAY, ['/pages/login/login']],
+    ['a kept session', 'token', WORKER, undefined, [FRAME]],
+    ['a kept session with his form under way', 'token', WORKER, UNDER_WAY, [FRAME, FORM]],
+    ['a task already signed out', 'token', WORKER, { ...UNDER_WAY, signOutStatus: true }, [FRAME]],
+    ["another worker's record", 'token', WORKER, { ...UNDER_WAY, staff1Phone: '13800138002' }, [FRAME]],
+    ['a task not signed in', 'token', WORKER, { ...UNDER_WAY, signInStatus: false }, [FRAME]],
+  ])('with %s opens %j', (_case, marker, worker, task, pages) => {
+    if (marker) setStorageSync(ACCESS_TOKEN, marker)
+    if (worker) setStorageSync(USER_INFO, worker)
+    if (task) setStorageSync(MAINTENANCE_LIST, JSON.stringify(task))
+    expect(startPages()).toEqual(pages)
   })
 })

@@ -2,9 +2,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { getSmsFun, login, logout, type LoginPayload } from '@/api/api'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getJsonText, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { LOGIN_PATH, routeByName } from '@/common/router/routes'
 import { SUCCESS_CODE, type RescueOrder, type ResultEnvelope, type StaffUser } from '@protocol/records'
-import { ACCESS_TOKEN, USER_INFO } from './keys'
+import { ACCESS_TOKEN, MAINTENANCE_LIST, USER_INFO } from './keys'
 import { announceLogout } from './logoutHooks'
 
 export type EmptyUser = Record<string, never>
@@ -69,4 +70,33 @@ export const useSessionStore = defineStore('session', () => {
 export function currentWorker(): StaffUser {
   const user = storedUser() as Partial<StaffUser>
   return { ...user, maintenanceStaffId: String(user.maintenanceStaffId ?? ''), name: String(user.name ?? ''), phone: String(user.phone ?? '') }
+}
+
+/** A session the phone kept from an earlier start: the marker and the worker both stored. */
+export function hasKeptSession(): boolean {
+  return Boolean(getStorageSync(ACCESS_TOKEN)) && Boolean(currentWorker().maintenanceStaffId)
+}
+
+/** What the start reads of the task handed to the form (the task list's TaskHandoff). */
+interface KeptTask {
+  id?: unknown
+  signInStatus?: unknown
+  signOutStatus?: unknown
+  staff1Phone?: unknown
+}
+
+/** The task handed to the form is his maintenance under way: signed in by him, not signed out. */
+export function isFormUnderWay(task: KeptTask | undefined, phone: string): boolean {
+  return Boolean(task?.id && task.signInStatus && !task.signOutStatus && phone && task.staff1Phone === phone)
+}
+
+/**
+ * The pages a start opens, bottom first. With a kept session the app reopens where the worker
+ * works, without asking the server: a session the server has ended shows itself at the first
+ * answer, which leads to the login screen.
+ */
+export function startPages(): string[] {
+  if (!hasKeptSession()) return [LOGIN_PATH]
+  const frame = routeByName('index')!.path
+  return isFormUnderWay(getJsonText<KeptTask>(MAINTENANCE_LIST), currentWorker().phone) ? [frame, routeByName('detail')!.path] : [frame]
 }

@@ -47,6 +47,14 @@ describe('the screens and the theme', () => {
     expect(unknown).toEqual([])
   })
 
+  it('sets Vant’s text sizes, paddings, colours and radii from the theme’s variables', () => {
+    const vant = [...themeSource.matchAll(/^\s*(--van-(?:font-size|padding|radius|[\w-]*color|background)[\w-]*):\s*([^;]+);/gm)]
+    expect(vant.map((m) => m[1])).toEqual(
+      expect.arrayContaining(['--van-font-size-md', '--van-padding-md', '--van-primary-color', '--van-radius-md']),
+    )
+    expect(vant.filter((m) => !/^var\(--qc-(font-size|space|color|radius)-[\w-]+\)$/.test(m[2])).map((m) => m[0].trim())).toEqual([])
+  })
+
   it('no style outside the theme writes a colour, a radius or a shadow as a literal', () => {
     const literal = /#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(|border(?:-[a-z]+)*-radius:\s*[^;]*\d(?:px|%)|box-shadow:\s*[^;v]*\d/gi
     expect(styles.length).toBeGreaterThan(40)

@@ -33,6 +33,10 @@ export function dateRange(category: ElevatorCategoryName, today: Date): { from?:
 
 export const ELEVATOR_CATEGORY_NAMES = ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay'] as const satisfies readonly ElevatorCategoryName[]
 
+export function isElevatorCategory(name: string): name is ElevatorCategoryName {
+  return (ELEVATOR_CATEGORY_NAMES as readonly string[]).includes(name)
+}
+
 /**
  * SQL condition on elevators `e` of one date category, with its named parameters (`prefix` keeps
  * the names of several categories apart in one statement). The text depends on the category only.

@@ -1,6 +1,7 @@
-// Writing a city's checked file into the database: all its rows in one transaction, or none.
-import type { ImportKind } from '../tools/import/columns'
-import type { AssignmentImport, ChecklistImport, ElevatorImport, ImportRows, WorkerImport } from '../tools/import/checkRows'
+// Writing a city's checked file into the database in short transactions, so that a server on the
+// same folder waits milliseconds for its writes, not the whole file's time.
+import type { ImportKind } from '../import/columns'
+import type { AssignmentImport, ChecklistImport, ElevatorImport, ImportRows, WorkerImport } from '../import/checkRows'
 import { newRecordId } from '../security'
 import type { Db } from './database'
 import { forgetWorkerAnswers } from './workerCache'
@@ -126,24 +127,98 @@ export function importChecklists(db: Db, rows: readonly ChecklistImport[]): Impo
   return counts
 }
 
-/** Writes a checked file's rows in one transaction; any failure writes none of them. */
-export function writeCityImport<K extends ImportKind>(db: Db, kind: K, rows: ImportRows[K], nowText: string): ImportCounts {
-  const write = db.transaction((): ImportCounts => {
-    switch (kind) {
-      case 'elevators':
-        return importElevators(db, rows as ImportRows['elevators'])
-      case 'workers':
-        return importWorkers(db, rows as ImportRows['workers'], nowText)
-      case 'assignments':
-        return importAssignments(db, rows as ImportRows['assignments'])
-      default:
-        return importChecklists(db, rows as ImportRows['checklists'])
+/** Rows written in one transaction: a few milliseconds of the write lock. */
+export const IMPORT_BATCH_ROWS = 1000
+
+/** A write that failed after some of the file's transactions had committed. */
+export class PartialImport extends Error {
+  constructor(
+    readonly written: number,
+    readonly rows: number,
+    cause: unknown,
+  ) {
+    super(
+      `${written} of ${rows} rows were written before the write failed (${cause instanceof Error ? cause.message : String(cause)}); ` +
+        'the rest is not: run the same file again to finish it',
+      { cause },
+    )
+  }
+}
+
+const KEYS: Record<ImportKind, (row: never) => string> = {
+  elevators: (row: ElevatorImport) => row.id,
+  workers: (row: WorkerImport) => row.id,
+  // An elevator's workers and a checklist are each set whole, in one transaction.
+  assignments: (row: AssignmentImport) => row.elevatorId,
+  checklists: (row: ChecklistImport) => `${row.maintenanceType}\n${row.category}`,
+}
+
+/** The rows in batches of about `size`, the rows of one key never split. */
+function batchesOf<T>(rows: readonly T[], keyOf: (row: T) => string, size: number): T[][] {
+  const groups = new Map<string, T[]>()
+  for (const row of rows) {
+    const key = keyOf(row)
+    const group = groups.get(key)
+    if (group) group.push(row)
+    else groups.set(key, [row])
+  }
+  const batches: T[][] = []
+  let batch: T[] = []
+  for (const group of groups.values()) {
+    batch.push(...group)
+    if (batch.length >= size) {
+      batches.push(batch)
+      batch = []
     }
-  })
-  // IMMEDIATE: the server's writes wait for the import instead of failing half-way through it.
-  const counts = write.immediate()
-  afterImport(db)
-  return counts
+  }
+  if (batch.length > 0) batches.push(batch)
+  return batches
+}
+
+function writeBatch(db: Db, kind: ImportKind, rows: unknown[], nowText: string): ImportCounts {
+  switch (kind) {
+    case 'elevators':
+      return importElevators(db, rows as ImportRows['elevators'])
+    case 'workers':
+      return importWorkers(db, rows as ImportRows['workers'], nowText)
+    case 'assignments':
+      return importAssignments(db, rows as ImportRows['assignments'])
+    default:
+      return importChecklists(db, rows as ImportRows['checklists'])
+  }
+}
+
+/**
+ * Writes a checked file's rows, a batch to a transaction; a failure in a batch writes none of that
+ * batch, and one after the first batch says how far the file got (PartialImport). Between batches
+ * the import pauses as long as the batch took, so that another connection waiting for the lock
+ * gets it (SQLite's locks are not fair).
+ */
+export async function writeCityImport<K extends ImportKind>(
+  db: Db,
+  kind: K,
+  rows: ImportRows[K],
+  nowText: string,
+  batchRows = IMPORT_BATCH_ROWS,
+): Promise<ImportCounts> {
+  const total: ImportCounts = { added: 0, updated: 0 }
+  let written = 0
+  try {
+    for (const batch of batchesOf(rows as unknown[], KEYS[kind] as (row: unknown) => string, batchRows)) {
+      const started = performance.now()
+      // IMMEDIATE: the server's writes wait for the batch instead of failing half-way through it.
+      const counts = db.transaction(() => writeBatch(db, kind, batch, nowText)).immediate()
+      for (const key of ['added', 'updated', 'removed', 'sets'] as const) if (counts[key] !== undefined) total[key] = (total[key] ?? 0) + counts[key]
+      written += batch.length
+      if (written < rows.length) await new Promise((pause) => setTimeout(pause, Math.max(1, performance.now() - started)))
+    }
+  } catch (error) {
+    if (written > 0) throw new PartialImport(written, rows.length, error)
+    throw error
+  } finally {
+    if (written > 0) afterImport(db)
+  }
+  return total
 }
 
 /**

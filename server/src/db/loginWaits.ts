@@ -1,5 +1,7 @@
 // Wrong logins counted by the phone text tried, whether a worker has that phone or not, so that
-// the waits tell nothing about which numbers exist. Kept in the database: a restart resets nothing.
+// the waits tell nothing about which numbers exist; or, from a phone that holds the worker's device
+// token, against that token alone. Logins per client address are counted here too. Kept in the
+// database: a restart resets nothing, and every process on the folder sees the same counts.
 import type { Db } from './database'
 import { prepared } from './statements'
 
@@ -16,8 +18,13 @@ interface WaitRow {
   locked_until: number
 }
 
+/** What a device's own tries count against: no phone text (20 characters at most) looks like it. */
+export function deviceTriesKey(tokenHash: string): string {
+  return `device:${tokenHash}`
+}
+
 /**
- * Counts a try of `phone` before its identity card is checked, so that tries sent at once cannot
+ * Counts a try of `phone` (or of a device, by deviceTriesKey) before its identity card is checked, so that tries sent at once cannot
  * all slip in before the count; answers the wait still to run, 0 when the try may go on. From the
  * fifth try on each try starts a wait, twice the last one (one minute first, an hour at most),
  * which a right login clears.
@@ -44,4 +51,24 @@ export function takeTry(db: Db, phone: string, now: number): number {
 /** A right login: the phone's count starts afresh. */
 export function clearTries(db: Db, phone: string): void {
   prepared(db, 'DELETE FROM login_waits WHERE phone = ?').run(phone)
+}
+
+const MINUTE_MS = 60_000
+
+/**
+ * Counts a login from `address` in its minute (the minute starts with its first login); answers
+ * the wait until the minute ends once `perMinute` were taken, 0 when this one may go on.
+ */
+export function takeAddressLogin(db: Db, address: string, now: number, perMinute: number): number {
+  return db
+    .transaction(() => {
+      prepared(db, 'DELETE FROM login_addresses WHERE window_started_at <= ?').run(now - MINUTE_MS)
+      const row = prepared(db, 'SELECT window_started_at AS startedAt, logins FROM login_addresses WHERE address = ?').get(address) as
+        { startedAt: number; logins: number } | undefined
+      if (row && row.logins >= perMinute) return row.startedAt + MINUTE_MS - now
+      if (row) prepared(db, 'UPDATE login_addresses SET logins = logins + 1 WHERE address = ?').run(address)
+      else prepared(db, 'INSERT INTO login_addresses (address, window_started_at, logins) VALUES (?, ?, 1)').run(address, now)
+      return 0
+    })
+    .immediate()
 }

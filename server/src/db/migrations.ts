@@ -8,6 +8,7 @@ import { CORE_SQL } from './schema'
 import { SYS_SQL } from './sysSchema'
 import { DISPATCH_SQL } from './dispatchSchema'
 import { RESCUE_SQL } from '../rescue/schema'
+import { LOGIN_SQL } from './loginSchema'
 import type { Migration } from './migrate'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/sign-in-fixes', sql: CORE_SQL.signInFixes },
   { id: 'dispatch/rescue-order-origin', sql: DISPATCH_SQL.rescueOrderOrigin },
   { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
+  { id: 'logins/devices-and-addresses', sql: LOGIN_SQL.devicesAndAddresses },
   { id: 'rescue/clock-and-timeline', sql: RESCUE_SQL.clockAndTimeline },
   { id: 'rescue/push-subscriptions', sql: RESCUE_SQL.pushSubscriptions },
 ]

@@ -12,6 +12,15 @@ export const MAX_SESSIONS = 5
 const TOUCH_MS = 60 * 60_000
 const DAY_MS = 86400_000
 
+/** Ends the worker's rows of `table` beyond the newest `keep` by `order`. */
+function keepNewest(db: Db, table: 'sessions' | 'login_devices', order: 'created_at' | 'last_used_at', staffId: string, keep: number): void {
+  prepared(
+    db,
+    `DELETE FROM ${table} WHERE staff_id = ? AND rowid NOT IN
+      (SELECT rowid FROM ${table} WHERE staff_id = ? ORDER BY ${order} DESC, rowid DESC LIMIT ?)`,
+  ).run(staffId, staffId, keep)
+}
+
 /** Only the token's hash is stored, so a copy of the database opens no session. */
 export function createSession(db: Db, staffId: string, now: Date): { token: string; expires: Date } {
   const token = newToken()
@@ -25,11 +34,7 @@ export function createSession(db: Db, staffId: string, now: Date): { token: stri
       expires.getTime(),
       now.getTime(),
     )
-    prepared(
-      db,
-      `DELETE FROM sessions WHERE staff_id = ? AND rowid NOT IN
-        (SELECT rowid FROM sessions WHERE staff_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(staffId, staffId, MAX_SESSIONS)
+    keepNewest(db, 'sessions', 'created_at', staffId, MAX_SESSIONS)
   })()
   return { token, expires }
 }
@@ -49,4 +54,40 @@ export function sessionStaffId(db: Db, token: string | undefined, now: Date): st
 
 export function deleteSession(db: Db, token: string | undefined): void {
   if (token) prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+}
+
+export const DEVICE_COOKIE = 'qc_device'
+/** A device token unused this long is forgotten; each login renews it. */
+export const DEVICE_DAYS = 180
+/** Device tokens per worker: a new phone ends the least recently used beyond these. */
+export const MAX_DEVICES = 10
+
+/**
+ * The hash of the device token `token` when it belongs to the worker who has `phone` and is still
+ * kept; undefined otherwise (no token, another worker's, forgotten).
+ */
+export function deviceOf(db: Db, token: string | undefined, phone: string, now: Date): string | undefined {
+  if (!token) return undefined
+  const hash = sha256(token)
+  const row = prepared(
+    db,
+    'SELECT 1 FROM login_devices d JOIN staff s ON s.id = d.staff_id WHERE d.token_hash = ? AND s.phone = ? AND d.last_used_at > ?',
+  ).get(hash, phone, now.getTime() - DEVICE_DAYS * DAY_MS)
+  return row ? hash : undefined
+}
+
+/** After a right login: the device's token renewed, or a new one for a phone that held none of this worker's. */
+export function keepDevice(db: Db, staffId: string, known: { token: string } | undefined, now: Date): { token: string; expires: Date } {
+  const token = known?.token ?? newToken()
+  const expires = new Date(now.getTime() + DEVICE_DAYS * DAY_MS)
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM login_devices WHERE last_used_at <= ?').run(now.getTime() - DEVICE_DAYS * DAY_MS)
+    prepared(
+      db,
+      `INSERT INTO login_devices (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET last_used_at = excluded.last_used_at`,
+    ).run(sha256(token), staffId, now.getTime(), now.getTime())
+    keepNewest(db, 'login_devices', 'last_used_at', staffId, MAX_DEVICES)
+  })()
+  return { token, expires }
 }

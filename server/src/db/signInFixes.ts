@@ -24,3 +24,49 @@ export function saveSignInFix(db: Db, fix: SignInFixRow): void {
 export function signInFixes(db: Db, recordId: string): SignInFixRow[] {
   return prepared(db, 'SELECT * FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id').all(recordId) as SignInFixRow[]
 }
+
+/** A worker's sign-in that came without a fix of his phone: his presence was never checked. */
+export interface SignInWithoutFix {
+  recordId: string
+  elevatorId: string
+  codeInner: string
+  /** The record's state now: 'ing', 'waitAccept', 'completed' or 'cancelled'. */
+  status: string
+  /** The record's sign-in time, in the city's time. */
+  signTime: string
+  staffId: string
+  staff: string
+  phone: string
+}
+
+export interface SignInWindow {
+  /** From this sign-in time on ("YYYY-MM-DD" or "YYYY-MM-DD HH:mm:ss", the city's time). */
+  from: string
+  /** Before this one. */
+  to: string
+  /** At most this many rows, newest first (default 100, at most 1000). */
+  limit?: number
+}
+
+export const SIGN_INS_WITHOUT_FIX_LIMIT = 1000
+
+/**
+ * Every worker on a record signed in within the window without a fix of his own, newest first.
+ * Each record names its first worker and, once one has joined, its second.
+ */
+export function signInsWithoutFix(db: Db, { from, to, limit = 100 }: SignInWindow): SignInWithoutFix[] {
+  return prepared<SignInWithoutFix>(
+    db,
+    `WITH windowed AS (SELECT * FROM maintenance_records WHERE sign_time1 >= @from AND sign_time1 < @to),
+     signers AS (
+       SELECT id, elevator_id, status, sign_time1, staff1_id AS staff_id, staff1 AS staff, staff1_phone AS phone FROM windowed
+       UNION ALL
+       SELECT id, elevator_id, status, sign_time1, staff2_id, staff2, staff2_phone FROM windowed WHERE staff2_id IS NOT NULL)
+     SELECT s.id AS recordId, s.elevator_id AS elevatorId, e.code_inner AS codeInner, s.status, s.sign_time1 AS signTime,
+            s.staff_id AS staffId, s.staff, s.phone
+       FROM signers s JOIN elevators e ON e.id = s.elevator_id
+      WHERE NOT EXISTS (SELECT 1 FROM sign_in_fixes f WHERE f.record_id = s.id AND f.staff_id = s.staff_id)
+      ORDER BY s.sign_time1 DESC, s.id, s.staff_id
+      LIMIT @limit`,
+  ).all({ from, to, limit: Math.max(1, Math.min(Math.trunc(limit) || 1, SIGN_INS_WITHOUT_FIX_LIMIT)) })
+}

@@ -13,7 +13,7 @@ import {
   RaiseOrderBody,
   ReassignBody,
 } from '../../../protocol/dispatch'
-import { dispatchKeyVerifier, type DispatchKey } from '../tools/dispatch/dispatchKeys'
+import { dispatchKeyVerifier, type DispatchKey } from '../dispatch/dispatchKeys'
 import type { RaiseRefusal } from '../db/raiseRescue'
 import { rescueOf } from '../rescue/desk'
 import type { CentreOutcome, CentreRefusal } from '../rescue/service'

@@ -22,14 +22,18 @@ export const inspectionRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/addInspectionRecord', { schema: { body: InspectionBody } }, async (request) => {
-    const { recordId, inspectionRecordList } = request.body
+    const { recordId, inspectionRecordList, type } = request.body
+    if (type !== undefined && !isMaintenanceType(type)) throw badInput('未知的维保类型')
     const { record } = recordOfWorker(ctx, request, recordId)
     if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
     ctx.db.transaction(() => {
       replaceRecordInspections(ctx.db, record.id, inspectionRecordList)
-      // A custom maintenance asks for no template items: its rows are all added by hand.
-      const fromTemplates = inspectionRecordList.some((item) => item.id !== undefined && item.id !== null && isTemplateId(ctx.db, String(item.id)))
-      if (!fromTemplates) setRecordType(ctx.db, record.id, 'other')
+      // The type the form shows wins over the one its last checklist request left, which a
+      // checklist opened without signal never made.
+      if (type !== undefined) setRecordType(ctx.db, record.id, type)
+      // Without it (an older app): a custom maintenance asks for no template items, its rows are all added by hand.
+      else if (!inspectionRecordList.some((item) => item.id !== undefined && item.id !== null && isTemplateId(ctx.db, String(item.id))))
+        setRecordType(ctx.db, record.id, 'other')
     })()
     return ok(null, '保存成功')
   })

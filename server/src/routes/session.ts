@@ -3,8 +3,8 @@ import type { RouteModule } from '../context'
 import { requireWorker } from '../context'
 import { ApiError, CODES, ok, refuse } from '../envelope'
 import { findStaffByPhone, staffUser } from '../db/staff'
-import { SESSION_COOKIE, createSession, deleteSession } from '../db/sessions'
-import { clearTries, takeTry } from '../db/loginWaits'
+import { DEVICE_COOKIE, SESSION_COOKIE, createSession, deleteSession, deviceOf, keepDevice } from '../db/sessions'
+import { clearTries, deviceTriesKey, takeAddressLogin, takeTry } from '../db/loginWaits'
 import { countSummary } from '../db/categories'
 import { verifyLogin } from '../security'
 import { endRescueSession } from '../rescue/sessionEnd'
@@ -23,39 +23,40 @@ export const tooManyLogins = (ms: number) => new ApiError(`登录失败次数过
 export const LOGINS_PER_MINUTE = 30
 
 export const sessionRoutes: RouteModule = (app, ctx) => {
-  app.post(
-    '/login',
-    {
-      schema: { querystring: LoginQuery },
-      config: {
-        rateLimit: {
-          max: ctx.loginsPerMinute,
-          timeWindow: 60_000,
-          errorResponseBuilder: (_request, context) => new ApiError(`登录过于频繁，请${waitText(context.ttl)}后再试`, 429, CODES.refused),
-        },
-      },
-    },
-    async (request, reply) => {
-      const { idCard } = request.query
-      const phone = request.query.phone.trim()
-      const now = ctx.clock()
-      const wait = takeTry(ctx.db, phone, now.getTime())
-      if (wait > 0) throw tooManyLogins(wait)
-      const staff = findStaffByPhone(ctx.db, phone)
-      // One message and one hash for an unknown phone and a wrong card: the answer names no phone as known.
-      if (!(await verifyLogin(idCard, staff)) || !staff) throw refuse('手机号或身份证号码错误')
-      clearTries(ctx.db, phone)
-      const { token, expires } = createSession(ctx.db, staff.id, now)
-      reply.setCookie(SESSION_COOKIE, token, {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: request.protocol === 'https',
-        expires,
+  app.post('/login', { schema: { querystring: LoginQuery } }, async (request, reply) => {
+    const { idCard } = request.query
+    const phone = request.query.phone.trim()
+    const now = ctx.clock()
+    // The worker's own phone counts its wrong tries against its device token, so strangers' tries for
+    // his number do not make him wait; any other try counts against the phone text. Counted in one
+    // transaction before the hash, written in one after it: a login costs two commits.
+    const deviceToken = request.cookies[DEVICE_COOKIE]
+    const device = deviceOf(ctx.db, deviceToken, phone, now)
+    const triesKey = device ? deviceTriesKey(device) : phone
+    const taken = ctx.db
+      .transaction(() => {
+        const crowded = takeAddressLogin(ctx.db, request.ip, now.getTime(), ctx.loginsPerMinute)
+        return { crowded, wait: crowded > 0 ? 0 : takeTry(ctx.db, triesKey, now.getTime()) }
       })
-      return ok(staffUser(staff), '登录成功')
-    },
-  )
+      .immediate()
+    if (taken.crowded > 0) throw new ApiError(`登录过于频繁，请${waitText(taken.crowded)}后再试`, 429, CODES.refused)
+    if (taken.wait > 0) throw tooManyLogins(taken.wait)
+    const staff = findStaffByPhone(ctx.db, phone)
+    // One message and one hash for an unknown phone and a wrong card: the answer names no phone as known.
+    if (!(await verifyLogin(idCard, staff)) || !staff) throw refuse('手机号或身份证号码错误')
+    const { session, kept } = ctx.db.transaction(() => {
+      clearTries(ctx.db, triesKey)
+      return {
+        session: createSession(ctx.db, staff.id, now),
+        kept: keepDevice(ctx.db, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now),
+      }
+    })()
+    const secure = request.protocol === 'https'
+    reply.setCookie(SESSION_COOKIE, session.token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: session.expires })
+    // After the session's: clients that read the first cookie of the answer keep finding the session.
+    reply.setCookie(DEVICE_COOKIE, kept.token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: kept.expires })
+    return ok(staffUser(staff), '登录成功')
+  })
 
   app.post('/logout', { schema: { querystring: StaffQuery } }, async (request, reply) => {
     requireWorker(ctx, request, request.query.staffId)

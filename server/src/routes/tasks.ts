@@ -10,19 +10,17 @@ import {
   RecordQuery,
   StatusPageQuery,
 } from '../../../protocol/maintenance'
-import { isRecordCategory, type ElevatorCategoryName } from '../db/categories'
+import { isElevatorCategory, isRecordCategory } from '../db/categories'
 import { pageOf } from '../db/paging'
 import { findRecord, isAssigned, listDueElevators, listRecords, maintenanceRecord, recentRecords } from '../db/records'
 import { typeName } from '../db/inspectionCatalogue'
-
-const ELEVATOR_CATEGORIES: readonly string[] = ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay'] satisfies ElevatorCategoryName[]
 
 export const taskRoutes: RouteModule = (app, ctx) => {
   app.post('/getElevatorsByMainStatus', { schema: { querystring: StatusPageQuery, response: { 200: ElevatorPageAnswer } } }, async (request) => {
     const { status, staffId, param = '' } = request.query
     requireWorker(ctx, request, staffId)
-    if (!ELEVATOR_CATEGORIES.includes(status)) throw badInput('未知的维保状态')
-    return ok(listDueElevators(ctx.db, staffId, status as ElevatorCategoryName, ctx.clock(), param, pageOf(request.query)))
+    if (!isElevatorCategory(status)) throw badInput('未知的维保状态')
+    return ok(listDueElevators(ctx.db, staffId, status, ctx.clock(), param, pageOf(request.query)))
   })
 
   app.post(

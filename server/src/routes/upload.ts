@@ -12,7 +12,7 @@ import { setRecordImage } from '../db/recordImages'
 import { newImageName, pathOf, publicPath } from '../images'
 import { ImageRefusal, cleanImage, type CleanImage } from '../imageIntake'
 import { recordOrRefuse } from './recordAccess'
-import { writeFileDurably } from '../tools/atomicFile'
+import { writeFileDurably } from '../files/atomicFile'
 
 const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
 

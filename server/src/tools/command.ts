@@ -1,11 +1,10 @@
 // What the operator's commands share: their arguments, the data folder, and one line for a
 // wrong argument with a non-zero exit.
-import Database from 'better-sqlite3'
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
-import type { Db } from '../db/database'
+import { dataPaths } from '../dataFolder'
 
 /** A wrong argument or a refused request: its message is the whole answer. */
 export class CommandError extends Error {}
@@ -53,23 +52,6 @@ export function isMainModule(url: string): boolean {
   return Boolean(process.argv[1]) && resolve(process.argv[1]) === fileURLToPath(url)
 }
 
-export const DATABASE_FILE = 'qingcheng.db'
-
-/** The files of a data folder, as the server lays them out. */
-export function dataPaths(dataDir: string) {
-  const root = resolve(dataDir)
-  return {
-    dataDir: root,
-    database: join(root, DATABASE_FILE),
-    dirs: {
-      maintenanceImgs: join(root, 'maintenanceImgs'),
-      signImgs: join(root, 'signImgs'),
-      maintenancePdf: join(root, 'maintenancePdf'),
-      sysFiles: join(root, 'sysFiles'),
-    },
-  }
-}
-
 /** The paths of a data folder the server has used: a folder without its database is refused. */
 export function existingDataFolder(dataDir: string | undefined): ReturnType<typeof dataPaths> {
   if (!dataDir) throw new CommandError('--data DIR is missing: the data folder of the server')
@@ -85,14 +67,4 @@ export function dayArgument(name: string, text: string | undefined): string {
   const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined
   if (!date || date.toISOString().slice(0, 10) !== text) throw new CommandError(`--${name} wants a date YYYY-MM-DD, got "${text}"`)
   return text
-}
-
-/**
- * A connection that runs no migration: a command that only reads, or copies, leaves a database
- * as it found it, even one a running server of another version holds.
- */
-export function openAsIs(file: string): Db {
-  const db = new Database(file, { fileMustExist: true })
-  db.pragma('busy_timeout = 5000')
-  return db
 }

@@ -4,9 +4,10 @@
 // database, also while the server runs (WAL), and stamps the alarm time in the city's zone, as
 // the server writes its times.
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { openDatabase, type Db } from '../db/database'
+import { dataPaths } from '../dataFolder'
 import { raiseOrder, type RaiseRefusal } from '../db/raiseRescue'
 import { defaultTimeZone, systemClock, useTimeZone } from '../clock'
 
@@ -68,7 +69,7 @@ function main(): void {
   // The server writes its times in the city's zone; an alarm stamped in the machine's own zone
   // would look hours old and sort below older orders.
   useTimeZone(values.tz!)
-  const file = join(resolve(values.data!), 'qingcheng.db')
+  const file = dataPaths(values.data!).database
   // A missing database means the server has not run on this folder yet: no workers to raise an order for.
   if (!existsSync(file)) throw new Error(`no database at ${file}; start the server with --data ${values.data} first`)
   const db = openDatabase(file)

@@ -10,5 +10,8 @@ describe('the main frame', () => {
     await mountPage(Index, '/pages/index/index')
     await settle()
     expect(resumeKeptUploads).toHaveBeenCalledTimes(1)
+    // Vant's tab bar measures its height again 100, 200 and 300 ms after mounting: let that run
+    // while there is still a window, or it throws into the next file's time.
+    await new Promise((resolve) => setTimeout(resolve, 350))
   })
 })

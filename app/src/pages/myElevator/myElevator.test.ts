@@ -76,8 +76,8 @@ describe('the my-elevators page', () => {
     expect(wrapper.findAll('.van-tab__panel')[0].findAll('[data-elevator]')).toHaveLength(14)
 
     // "返回首页" goes back to page 1 with the same size.
-    await wrapper.get('.fab__main').trigger('click')
-    const home = wrapper.findAll('.fab__entry').find((entry) => entry.text() === '返回首页')!
+    await wrapper.get('.floating-menu__main').trigger('click')
+    const home = wrapper.findAll('.floating-menu__entry').find((entry) => entry.text() === '返回首页')!
     await home.trigger('click')
     await settle()
     expect([lastQuery().get('start'), lastQuery().get('length')]).toEqual(['0', '50'])

@@ -1,4 +1,5 @@
 // The rules of the my-elevators screen: watch marks, tab state, requests and confirmations.
+import type { FloatingMenuEntry } from '@/components/FloatingMenu.vue'
 import type { ElevatorItem } from '@protocol/records'
 
 export const TAB_BARS = [
@@ -14,10 +15,7 @@ export const LIMIT_TEXT = '关注的电梯数量不得超过 50 台！'
 export const NO_DATA_TEXT: readonly string[] = ['暂无关注的电梯信息，快去关注吧~', '暂无电梯信息~']
 export const PAGE_ARRAY = ['20', '25', '50'] as const
 
-export interface FabEntry {
-  text: string
-  active: boolean
-}
+export type FabEntry = FloatingMenuEntry
 
 export interface ElevatorTab {
   data: ElevatorItem[]
@@ -44,8 +42,8 @@ export function newElevatorTab(): ElevatorTab {
     pageArray: PAGE_ARRAY,
     pageIndex: 0,
     content: [
-      { text: '返回顶部', active: false },
-      { text: '返回首页', active: false },
+      { text: '返回顶部', icon: 'back-top', active: false },
+      { text: '返回首页', icon: 'wap-home-o', active: false },
     ],
   }
 }

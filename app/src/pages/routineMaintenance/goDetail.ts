@@ -3,15 +3,16 @@
 import { getSelectMaintenanceRecordFun } from '@/api/api'
 import { router } from '@/common/router'
 import { $tip } from '@/platform/feedback'
-import { getStorageSync, setJsonText } from '@/platform/storage'
-import { LINK_HISTORY_NAME, MAINTENANCE_LIST } from '@/store/keys'
+import { getStorageSync } from '@/platform/storage'
+import { taskHandoff } from '@/store/currentTask'
+import { LINK_HISTORY_NAME } from '@/store/keys'
 import { currentWorker } from '@/store/session'
 import { markSignedIn, mergeTask, routeOpenRecord, routeTask, type TaskHandoff, type TaskStep } from './taskRouting'
 
 async function perform(step: TaskStep, task: TaskHandoff, me: string): Promise<void> {
   switch (step.action) {
     case 'form':
-      setJsonText(MAINTENANCE_LIST, markSignedIn(task))
+      taskHandoff.write(markSignedIn(task))
       await router.push({ name: 'detail' })
       return
     case 'signIn':
@@ -33,7 +34,7 @@ async function perform(step: TaskStep, task: TaskHandoff, me: string): Promise<v
         return
       }
       const merged = mergeTask(task, record)
-      setJsonText(MAINTENANCE_LIST, merged)
+      taskHandoff.write(merged)
       await perform(routeOpenRecord(record && typeof record === 'object' ? record : {}, me), merged, me)
       return
     }
@@ -43,7 +44,7 @@ async function perform(step: TaskStep, task: TaskHandoff, me: string): Promise<v
 }
 
 export function goDetail(item: TaskHandoff): Promise<void> {
-  setJsonText(MAINTENANCE_LIST, item)
+  taskHandoff.write(item)
   const me = currentWorker().phone
   return perform(routeTask(getStorageSync(LINK_HISTORY_NAME), item, me), item, me)
 }

@@ -64,7 +64,7 @@ describe('record history', () => {
   it('sends staff on the first request only, asks again on every visit and never for the tab already shown', async () => {
     const { wrapper } = await openHistory('waitAcceptRecord')
     expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['基本信息', '保养项', '照片', '总结', '分享转发'])
-    expect(wrapper.text()).toContain('2021-9-5 8:9:0')
+    expect(wrapper.text()).toContain('2021-09-05 08:09:00')
     await tapTab(wrapper, '基本信息')
     await tapTab(wrapper, '照片')
     await tapTab(wrapper, '基本信息')

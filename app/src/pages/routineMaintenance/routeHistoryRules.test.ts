@@ -20,13 +20,14 @@ describe('history tabs', () => {
   })
 })
 
-describe('local time text without leading zeros', () => {
+describe('local time text, two digits to each part but the year', () => {
   const local = new Date(2021, 8, 5, 8, 9, 0)
   it.each([
-    ['server text', '2021-09-05 08:09:00', '2021-9-5 8:9:0'],
+    ['server text', '2021-09-05 08:09:00', '2021-09-05 08:09:00'],
+    ['server text without leading zeros', '2021-9-5 8:9:0', '2021-09-05 08:09:00'],
     ['late evening', '2021-12-31 23:59:59', '2021-12-31 23:59:59'],
-    ['ISO text with zone', local.toISOString(), '2021-9-5 8:9:0'],
-    ['epoch milliseconds', local.getTime(), '2021-9-5 8:9:0'],
+    ['ISO text with zone', local.toISOString(), '2021-09-05 08:09:00'],
+    ['epoch milliseconds', local.getTime(), '2021-09-05 08:09:00'],
     ['empty', '', ''],
     ['not a time', '未签到', '未签到'],
   ])('%s', (_name, value, text) => {
@@ -78,7 +79,7 @@ describe('answers', () => {
       firstLabel: '示救援代码：',
     })
     expect(state.basicList[0]).toEqual({ label: '示救援代码：', value: '96111-1' })
-    expect(state.basicList[8]).toEqual({ label: '签到时间：', value: '2021-9-5 8:9:0' })
+    expect(state.basicList[8]).toEqual({ label: '签到时间：', value: '2021-09-05 08:09:00' })
     expect(state.val).toBe('')
     applyInfo(state, 'r1', 'signImg', ok(['w.png']), { withLink: false })
     expect(state.staffSign).toMatch(/w\.png$/)

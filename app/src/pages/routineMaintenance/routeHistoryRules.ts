@@ -2,7 +2,7 @@
 // The acceptance checklist shows the same record and reuses these.
 import { $config } from '@/config'
 import type { ElevatorInfo, InfoType } from '@protocol/records'
-import { asDate } from './detail/timeText'
+import { asDate, getCurTime } from './detail/timeText'
 
 export { acceptanceLink } from './detail/maintenance/acceptanceLink'
 
@@ -60,14 +60,12 @@ export function basicRows(info: Partial<ElevatorInfo> | undefined, firstLabel = 
   })
 }
 
-/** Local time without leading zeros: 2021-9-5 8:9:0. Text that is no time is shown as it came. */
+/** Local time as the server writes it, 2021-09-05 08:09:00. Text that is no time is shown as it came. */
 export function localTimeText(value: string | number | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
   const date = asDate(typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value)
   if (Number.isNaN(date.getTime())) return String(value)
-  const day = [date.getFullYear(), date.getMonth() + 1, date.getDate()].join('-')
-  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].join(':')
-  return `${day} ${time}`
+  return getCurTime(date)
 }
 
 export const PHOTO_TITLES = ['机房照片', '井道照片', '底坑照片', '96111标识牌', '维保人员合照'] as const

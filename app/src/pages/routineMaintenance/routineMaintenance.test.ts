@@ -79,3 +79,26 @@ describe('task list', () => {
     wrapper.unmount()
   })
 })
+
+describe('the floating menu', () => {
+  it('flips the tapped entry’s highlight, clears them when it opens or closes, and 返回首页 loads page 1 anew', async () => {
+    answers = [{ code: '100000', data: { list: [elevator(1)], total: 1 } }]
+    const wrapper = await openList()
+    const entries = () => wrapper.findAll('.floating-menu__entry')
+    const lit = () => entries().map((entry) => entry.classes('floating-menu__entry--active'))
+    const main = () => wrapper.get('.floating-menu__main').trigger('click')
+    await main()
+    await entries()[0].trigger('click')
+    expect(lit()).toEqual([true, false])
+    await main()
+    await main()
+    expect(lit()).toEqual([false, false])
+
+    answers = [{ code: '100000', data: { list: [elevator(2)], total: 1 } }]
+    await entries()[1].trigger('click')
+    await settle()
+    expect(sent.at(-1)!.query.get('start')).toBe('0')
+    expect(codes(wrapper)).toEqual(['内部编码：QC-002'])
+    wrapper.unmount()
+  })
+})

@@ -1,30 +1,8 @@
 // Where a tap on a task leads: by the category and by the phones on the task's record.
 import type { MaintenanceRecord } from '@protocol/records'
 
-/** The task handed from screen to screen: a list row, with records merged over it. */
-export interface TaskHandoff {
-  id?: string
-  elevatorId?: string
-  codeInner?: string
-  rescueCode?: string
-  manuNo?: string
-  propertyName?: string
-  address?: string
-  ext0?: string
-  ext1?: string
-  category?: string
-  longitude?: string | number
-  latitude?: string | number
-  staff1?: string
-  staff1Phone?: string
-  staff2?: string
-  staff2Phone?: string
-  signTime1?: string
-  signInStatus?: boolean
-  signOutStatus?: boolean
-  signOutTime?: string
-  [field: string]: unknown
-}
+export type { TaskHandoff } from '@/store/currentTask'
+import type { TaskHandoff } from '@/store/currentTask'
 
 export type TaskStep =
   | { action: 'form'; signIn: boolean }

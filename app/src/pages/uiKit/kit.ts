@@ -1,8 +1,10 @@
 // The style kit's pages are data: a group is a list of sections, a section one control with a
 // caption and a sample for each state it has. The page draws them all the same way.
-import { h, type VNodeChild } from 'vue'
+import { defineComponent, h, provide, ref, type VNodeChild } from 'vue'
 import themeSource from '@/theme/theme.css?raw'
 import { parseTokens, tokensOf, type ThemeToken } from '@/theme/tokens'
+import { PAGE_ENTRY } from '@/platform/lifecycle'
+import { PageHooks, type PageEntry } from '@/platform/navigator'
 
 export type KitState = 'normal' | 'pressed' | 'disabled' | 'loading' | 'empty' | 'error'
 
@@ -43,10 +45,31 @@ export function statesOf(states: readonly KitState[], draw: (state: KitState) =>
 export const pressedClass = (state: KitState) => (state === 'pressed' ? 'kit-pressed' : undefined)
 
 /**
+ * The page a frame's contents belong to: none on the stack. A pop-up drawn open in a frame is a
+ * still, and the back key, which closes the open pop-ups of the shown page first, passes it by.
+ */
+const STILL_PAGE: PageEntry = {
+  id: 0,
+  path: '',
+  query: {},
+  component: {},
+  definition: { path: '', load: async () => ({}), title: '', titleBar: 'none' },
+  title: ref(''),
+  hooks: new PageHooks(),
+  mounted: true,
+}
+
+const Still = defineComponent((_props, { slots }) => {
+  provide(PAGE_ENTRY, STILL_PAGE)
+  return () => slots.default?.()
+})
+
+/**
  * A box that keeps a fixed-position control (title bar, pop-up, overlay) inside it: a transformed
  * ancestor is where fixed descendants are placed.
  */
-export const frame = (height: number, ...children: VNodeChild[]) => h('div', { class: 'kit-frame', style: { height: `${height}px` } }, children)
+export const frame = (height: number, ...children: VNodeChild[]) =>
+  h('div', { class: 'kit-frame', style: { height: `${height}px` } }, [h(Still, null, () => children)])
 
 export const THEME_TOKENS: readonly ThemeToken[] = parseTokens(themeSource)
 

@@ -1,7 +1,7 @@
 // File upload of the administration side: pictures only, stored under names made here.
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { syncToDisk, writeFileDurably } from '../../tools/atomicFile'
+import { syncToDisk, writeFileDurably } from '../../files/atomicFile'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext, RouteModule } from '../../context'

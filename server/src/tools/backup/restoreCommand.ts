@@ -1,6 +1,6 @@
 // npm run restore -- --from BACKUP --data NEWDIR
 import { CommandError, isMainModule, readArguments, runCommand } from '../command'
-import { restoreBackup } from './restore'
+import { restoreBackup } from '../../backup/restore'
 
 const USAGE = 'usage: npm run restore -- --from BACKUP --data NEWDIR'
 

@@ -3,8 +3,8 @@
 //   npm run dispatch:key -- --data DIR --list          the keys by id, name and time (never the key)
 //   npm run dispatch:key -- --data DIR --revoke ID     withdraws one
 import { CommandError, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
-import { hasControlCharacter } from '../import/checks'
-import { addDispatchKey, readDispatchKeys, revokeDispatchKey } from './dispatchKeys'
+import { hasControlCharacter } from '../../import/checks'
+import { addDispatchKey, readDispatchKeys, revokeDispatchKey } from '../../dispatch/dispatchKeys'
 
 const USAGE = 'usage: npm run dispatch:key -- --data DIR (--name NAME | --list | --revoke ID)'
 

@@ -4,9 +4,10 @@ import { existsSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { recordsSignedInBetween, type ExportedRecord } from '../../db/recordExport'
 import { typeName } from '../../db/inspectionCatalogue'
-import { CommandError, dayArgument, existingDataFolder, isMainModule, openAsIs, readArguments, runCommand } from '../command'
-import { writeFileAtomically } from '../atomicFile'
-import { CSV_BOM, csvRow } from './csv'
+import { CommandError, dayArgument, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
+import { openAsIs } from '../../dataFolder'
+import { writeFileAtomically } from '../../files/atomicFile'
+import { CSV_BOM, csvRow } from '../../export/csv'
 
 const USAGE = 'usage: npm run export -- --data DIR records --from YYYY-MM-DD --to YYYY-MM-DD FILE.csv [--base-url https://host]'
 

@@ -5,11 +5,12 @@ import { heldCodes } from '../../db/importLookup'
 import { openDatabase } from '../../db/database'
 import { writeCityImport, type ImportCounts } from '../../db/cityImport'
 import { dateTimeText, defaultTimeZone, useTimeZone } from '../../clock'
-import { CommandError, existingDataFolder, isMainModule, openAsIs, readArguments, runCommand } from '../command'
-import { IMPORT_KINDS, isImportKind, type ImportKind } from './columns'
-import { problemLine, type CheckResult, type Problem } from './checkRows'
-import { checkImportFile } from './importFile'
-import { coordinateSystem, type CoordinateSystem } from './positions'
+import { CommandError, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
+import { openAsIs } from '../../dataFolder'
+import { IMPORT_KINDS, isImportKind, type ImportKind } from '../../import/columns'
+import { problemLine, type CheckResult, type Problem } from '../../import/checkRows'
+import { checkImportFile } from '../../import/importFile'
+import { coordinateSystem, type CoordinateSystem } from '../../import/positions'
 
 const USAGE = `usage: npm run import -- --data DIR (${IMPORT_KINDS.join('|')}) FILE.csv|FILE.xlsx [--check] [--coords wgs84|gcj02|bd09]`
 
@@ -19,6 +20,8 @@ export interface ImportRequest {
   file: string
   coords?: CoordinateSystem
   check: boolean
+  /** Rows a transaction (the default: IMPORT_BATCH_ROWS). */
+  batchRows?: number
 }
 
 export function importArguments(args: string[]): ImportRequest {
@@ -65,7 +68,7 @@ export async function importFile(request: ImportRequest): Promise<{ ok: true; co
   // The server's own opening: a database of an older build is brought up to date, one of a newer build refused.
   const db = openDatabase(request.database)
   try {
-    return { ok: true, counts: writeCityImport(db, request.kind, result.rows, dateTimeText(new Date())) }
+    return { ok: true, counts: await writeCityImport(db, request.kind, result.rows, dateTimeText(new Date()), request.batchRows) }
   } finally {
     db.close()
   }

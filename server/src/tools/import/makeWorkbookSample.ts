@@ -5,10 +5,10 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import writeXlsxFile from 'write-excel-file/node'
 import type { Cell } from 'write-excel-file/node'
-import { writeFileAtomically } from '../atomicFile'
+import { writeFileAtomically } from '../../files/atomicFile'
 import { isMainModule, runCommand } from '../command'
-import { H } from './columns'
-import { csvTable } from './sourceTable'
+import { H } from '../../import/columns'
+import { csvTable } from '../../import/sourceTable'
 
 const FOLDER = fileURLToPath(new URL('../../../../docs/import/', import.meta.url))
 

@@ -48,7 +48,7 @@ describe('acceptance page', () => {
   it('takes the record id from the link, keeps it for a reload and shows the end time and the worker', async () => {
     const wrapper = await openAcceptance()
     expect(getStorageSync(RECORD_IDS)).toBe('r9')
-    expect(wrapper.get('[data-test="end-time"]').text()).toBe('2021-9-5 8:9:0')
+    expect(wrapper.get('[data-test="end-time"]').text()).toBe('2021-09-05 08:09:00')
     expect(wrapper.get('[data-test="worker"]').text()).toContain('张伟')
     expect(sent.filter((s) => s.path === '/appGetInfos').every((s) => s.query.get('recordId') === 'r9' && !s.query.has('staff'))).toBe(true)
 

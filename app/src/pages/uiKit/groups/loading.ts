@@ -3,6 +3,7 @@ import { Button, Loading } from 'vant'
 import 'vant/es/loading/style/index'
 import 'vant/es/button/style/index'
 import { $tip } from '@/platform/feedback'
+import LoadingDots from '@/components/loading.vue'
 import { sample, type KitSection } from '../kit'
 
 const HOLD_MS = 1500
@@ -22,6 +23,11 @@ export const sections: readonly KitSection[] = [
       sample('loading', () => h(Loading, { size: 20 }, () => '加载中...'), '带文字'),
       sample('loading', () => h(Loading, { vertical: true, color: 'var(--qc-color-primary)' }, () => '正在获取位置...'), '竖排'),
     ],
+  },
+  {
+    caption: '三点加载：页面内等待内容时，三个圆点轮流放大缩小',
+    source: 'components/loading.vue',
+    samples: [sample('loading', () => h(LoadingDots))],
   },
   {
     caption: '阻塞的加载提示：上传、取消、获取位置时盖住整页',

@@ -29,6 +29,7 @@ let signature: string[]
 let cancelAnswer: string
 let uploadAnswer: () => unknown
 let signatureAnswer: () => Promise<unknown>
+let checklistAnswer: unknown
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -46,10 +47,14 @@ beforeEach(() => {
   cancelAnswer = JSON.stringify({ status: true, msg: '取消成功' })
   uploadAnswer = () => new Response(JSON.stringify({ code: '100000', message: '上传成功' }), { headers: { 'content-type': 'text/plain' } })
   signatureAnswer = async () => ({ code: '100000', data: signature })
+  checklistAnswer = { code: '100000', message: '保存成功', data: null }
   vi.stubGlobal('indexedDB', new IDBFactory())
+  // Uploads go by fetch, which the fake server answers.
+  vi.stubGlobal('XMLHttpRequest', undefined)
   sent = stubFetch(({ path, query }) => {
     if (path === '/appGetInfos') return query.get('infoType') === 'signImg' ? signatureAnswer() : { code: '100000', data: photos }
     if (path === '/imgUpload') return uploadAnswer()
+    if (path === '/addInspectionRecord') return checklistAnswer
     if (path === '/cancelrecordbyrecordid') return new Response(cancelAnswer, { headers: { 'content-type': 'text/plain' } })
     return { code: '100000', message: '保存成功', data: null }
   })
@@ -112,6 +117,22 @@ describe('maintenance form', () => {
     expect(Object.fromEntries(save.query)).toEqual({ id: 'r-1', isRescueCode: '否', description: '已保养' })
     expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'no', description: '已保养' })
     expect(topPath()).toBe('/pages/routineMaintenance/detail/maintenance/maintenance')
+    wrapper.unmount()
+  })
+
+  it('shows the refusal of the checklist and stays on the form with everything entered', async () => {
+    const refusal = '参数错误：inspectionRecordList[0].mProgram不能超过500个字符'
+    checklistAnswer = { code: '100400', message: refusal, data: null }
+    setJsonText(INJECT_PROJECT, CHECKLIST)
+    photos = FIVE_PHOTOS
+    signature = ['sign.png']
+    const wrapper = await openForm()
+    await wrapper.get('textarea').setValue('已保养')
+    await tap(wrapper, '提交验收')
+    expect(tipped('toast')).toEqual([refusal])
+    expect(topPath()).toBe(FORM)
+    expect(getJsonText(INJECT_PROJECT)).toEqual(CHECKLIST)
+    expect(getJsonText(DETAIL_INFO)).toEqual({ checkedStatus: 'yes', description: '已保养' })
     wrapper.unmount()
   })
 

@@ -2,10 +2,9 @@
 import { maintenanceTypeName } from '../../taskCategories'
 import { photoCheckPasses } from './photoSlots'
 
-export interface FormInputs {
-  checkedStatus: 'yes' | 'no'
-  description: string
-}
+import type { StoredInputs } from '@/store/currentTask'
+
+export type FormInputs = StoredInputs
 
 export interface SubmissionState extends FormInputs {
   /** The checklist as stored (JSON text), empty when none. */

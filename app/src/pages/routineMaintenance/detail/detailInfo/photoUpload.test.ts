@@ -24,8 +24,9 @@ const { takeSlotPhoto } = await import('./photoUpload')
 const { uploadOutbox } = await import('@/platform/uploadOutbox')
 
 const OK = JSON.stringify({ code: '100000', message: '上传成功', data: '/a.jpg' })
-// 2026-12-22 09:30:05 local: when the chooser returns; the upload comes a minute later.
-const TAKEN = new Date(2026, 11, 22, 9, 30, 5)
+// 2026-12-22 09:30:05 in the city (Asia/Shanghai), whatever the zone the tests run in: when the
+// chooser returns; the upload comes a minute later.
+const TAKEN = new Date('2026-12-22T01:30:05Z')
 
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory())
@@ -41,7 +42,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 const kept = async () => (await uploadOutbox.items('r-1')).map((item) => `${item.kind} ${item.refused ?? ''}`.trim())
-const SENT = { address: 'blob:stamped', kept: false }
+/** The photo as the slot gets it, and how its upload ended. */
+async function take(slot: number) {
+  const photo = await takeSlotPhoto(slot, 'r-1')
+  return photo && { address: photo.address, result: await photo.sent }
+}
+const SENT = { address: 'blob:stamped', result: { state: 'sent' } }
 
 describe('taking a slot photograph', () => {
   it.each([
@@ -50,14 +56,14 @@ describe('taking a slot photograph', () => {
       0,
       1 as PermissionAnswer,
       SENT,
-      ['permission', 'choose camera', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 beforeMaintenance', 'loaded'],
+      ['permission', 'choose camera', 'loading 处理中...', 'stamp 2026-12-22 09:30:05', 'loaded', 'upload r-1 beforeMaintenance'],
     ],
     [
       'camera-only slot, an empty answer counts as granted',
       3,
       '' as PermissionAnswer,
       SENT,
-      ['permission', 'choose camera', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 rescueCodeImg', 'loaded'],
+      ['permission', 'choose camera', 'loading 处理中...', 'stamp 2026-12-22 09:30:05', 'loaded', 'upload r-1 rescueCodeImg'],
     ],
     ['camera-only slot, refused', 4, 0 as PermissionAnswer, undefined, ['permission', 'settings']],
     [
@@ -65,11 +71,11 @@ describe('taking a slot photograph', () => {
       1,
       0 as PermissionAnswer,
       SENT,
-      ['choose camera+album', 'loading 上传中...', 'stamp 2026-12-22 09:30:05', 'upload r-1 ingMaintenance', 'loaded'],
+      ['choose camera+album', 'loading 处理中...', 'stamp 2026-12-22 09:30:05', 'loaded', 'upload r-1 ingMaintenance'],
     ],
   ])('%s', async (_name, slot, answer, address, steps) => {
     permission = answer
-    expect(await takeSlotPhoto(slot, 'r-1')).toEqual(address)
+    expect(await take(slot)).toEqual(address)
     expect(log).toEqual(steps)
     expect(await kept()).toEqual([])
   })
@@ -77,16 +83,25 @@ describe('taking a slot photograph', () => {
   it.each([
     ['the worker cancels', () => (chooser = async () => Promise.reject(new ChooseCancelled())), []],
     ['the picture cannot be read', () => (decode = async () => Promise.reject(new Error('x'))), ['toast 上传异常！']],
-    [
-      'the server refuses',
-      () => (uploadAnswer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })),
-      ['loading 上传中...', 'loaded', 'toast 该维保记录已签退，不能再上传'],
-    ],
   ])('keeps the slot when %s', async (_name, arrange, tail) => {
     arrange()
-    expect(await takeSlotPhoto(2, 'r-1')).toBeUndefined()
+    expect(await take(2)).toBeUndefined()
     expect(log.filter((event) => event.startsWith('toast') || event.startsWith('load'))).toEqual(tail)
     expect(await kept()).toEqual([])
+  })
+
+  it('shows the server’s refusal of the upload and keeps nothing', async () => {
+    uploadAnswer = async () => JSON.stringify({ code: '100001', message: '该维保记录已签退，不能再上传' })
+    expect(await take(2)).toEqual({ address: 'blob:stamped', result: { state: 'refused', message: '该维保记录已签退，不能再上传' } })
+    expect(log.filter((event) => event.startsWith('toast'))).toEqual(['toast 该维保记录已签退，不能再上传'])
+    expect(await kept()).toEqual([])
+  })
+
+  it('says nothing of its own when the session ends during the upload, and keeps the picture for the next login', async () => {
+    uploadAnswer = async () => JSON.stringify({ code: '100401', message: '登录已失效，请重新登录' })
+    expect((await take(2))?.result).toEqual({ state: 'ended' })
+    expect(log.filter((event) => event.startsWith('toast'))).toEqual([])
+    expect(await kept()).toEqual(['afterMaintenance'])
   })
 
   it.each([
@@ -95,8 +110,8 @@ describe('taking a slot photograph', () => {
     ['a page that is not the server’s answer', async () => '<html>请先登录热点</html>'],
   ])('after %s, shows 上传异常！ and keeps the stamped picture on the phone for the slot', async (_name, answer) => {
     uploadAnswer = answer
-    expect(await takeSlotPhoto(2, 'r-1')).toEqual({ address: 'blob:stamped', kept: true })
-    expect(log.filter((event) => event.startsWith('toast') || event.startsWith('load'))).toEqual(['loading 上传中...', 'loaded', 'toast 上传异常！'])
+    expect(await take(2)).toEqual({ address: 'blob:stamped', result: { state: 'kept' } })
+    expect(log.filter((event) => event.startsWith('toast') || event.startsWith('load'))).toEqual(['loading 处理中...', 'loaded', 'toast 上传异常！'])
     const [item] = await uploadOutbox.items('r-1')
     expect({ kind: item.kind, fileName: item.fileName, bytes: new TextDecoder().decode(item.bytes) }).toEqual({
       kind: 'afterMaintenance',

@@ -1,11 +1,12 @@
-// One photograph of a slot: permission, chooser, stamp with the time it was taken, upload.
+// One photograph of a slot: permission, chooser, stamp with the time it was taken, then its
+// upload through the outbox while the form goes on.
 import { $tip } from '@/platform/feedback'
 import { ChooseCancelled, cameraPermission, chooseImage, openAppSettings, permissionGranted } from '@/platform/camera'
 import { compressImage, type DecodedImage } from '@/platform/imageCompress'
 import { stampPhoto } from '@/platform/stamp'
-import { getCurTime } from '../timeText'
+import { cityTimeText } from '@/platform/cityTime'
 import { PHOTO_SLOTS } from './photoSlots'
-import { uploadAndKeep } from './recordUploads'
+import { uploadAndKeep, type UploadResult } from './recordUploads'
 
 export function checkPermission(): boolean {
   if (permissionGranted(cameraPermission())) return true
@@ -14,13 +15,23 @@ export function checkPermission(): boolean {
 }
 
 export interface SlotPhoto {
-  /** Address of the stamped picture on the phone. */
+  /** Address of the stamped picture on the phone, shown in the slot at once. */
   address: string
-  /** The upload failed and the picture waits on the phone for another try. */
-  kept: boolean
+  /** How its upload ends; the outbox sends it while the worker goes on. */
+  sent: Promise<UploadResult>
 }
 
-/** Resolves with the stamped picture, or undefined when the slot keeps what it had. */
+/** The toast a finished upload leaves: the server's refusal, or a word that it is kept; none for an ended session. */
+export function uploadToast(result: UploadResult): string | undefined {
+  if (result.state === 'refused') return result.message
+  if (result.state === 'kept' || result.state === 'failed') return '上传异常！'
+  return undefined
+}
+
+/**
+ * Resolves with the stamped picture once it is made and kept, or undefined when the slot keeps
+ * what it had. The upload goes on behind it.
+ */
 export async function takeSlotPhoto(index: number, recordId: string): Promise<SlotPhoto | undefined> {
   const slot = PHOTO_SLOTS[index]
   if (!slot.sources.includes('album') && !checkPermission()) return undefined
@@ -31,7 +42,8 @@ export async function takeSlotPhoto(index: number, recordId: string): Promise<Sl
     if (!(error instanceof ChooseCancelled)) console.warn('chooser failed', error)
     return undefined
   }
-  const timeText = getCurTime()
+  // The stamp is the city's wall clock, as the form's clock and the record's times are.
+  const timeText = cityTimeText(new Date())
   let image: DecodedImage
   try {
     image = await compressImage(file)
@@ -39,21 +51,21 @@ export async function takeSlotPhoto(index: number, recordId: string): Promise<Sl
     $tip.toast('上传异常！')
     return undefined
   }
-  $tip.loading('上传中...')
+  $tip.loading('处理中...')
   let stamped: Blob
   try {
     stamped = await stampPhoto(image, timeText)
   } catch {
-    $tip.loaded()
     $tip.toast('上传异常！')
     return undefined
   } finally {
+    $tip.loaded()
     if ('close' in image.source && typeof image.source.close === 'function') image.source.close()
   }
-  const result = await uploadAndKeep(recordId, slot.kind, stamped, `${slot.kind}.jpg`)
-  $tip.loaded()
-  if (result.state === 'refused') $tip.toast(result.message)
-  else if (result.state !== 'sent') $tip.toast('上传异常！')
-  if (result.state === 'refused' || result.state === 'failed') return undefined
-  return { address: URL.createObjectURL(stamped), kept: result.state === 'kept' }
+  const sent = uploadAndKeep(recordId, slot.kind, stamped, `${slot.kind}.jpg`).then((result) => {
+    const toast = uploadToast(result)
+    if (toast) $tip.toast(toast)
+    return result
+  })
+  return { address: URL.createObjectURL(stamped), sent }
 }

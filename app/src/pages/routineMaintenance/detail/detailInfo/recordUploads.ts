@@ -19,10 +19,14 @@ const TRANSIENT_STATUSES = new Set([408, 425, 429])
  * login page) throws: the picture is tried again. An ended session (401, "100401") throws
  * SessionEnded: the picture stays kept for the next login.
  */
-export async function sendRecordImage(item: Pick<OutboxItem, 'recordId' | 'kind' | 'fileName'>, file: Blob): Promise<SendOutcome> {
+export async function sendRecordImage(
+  item: Pick<OutboxItem, 'recordId' | 'kind' | 'fileName'>,
+  file: Blob,
+  onProgress?: (share: number) => void,
+): Promise<SendOutcome> {
   let text: string
   try {
-    text = await uploadRecordImage(item.recordId, item.kind as ImageKind, file, item.fileName)
+    text = await uploadRecordImage(item.recordId, item.kind as ImageKind, file, item.fileName, onProgress)
   } catch (error) {
     const status = (error as Partial<RequestFailure>)?.statusCode
     if (status === 401) throw new SessionEnded(messageOf(error, '登录已失效，请重新登录'))
@@ -53,9 +57,10 @@ export async function resumeKeptUploads(): Promise<void> {
 /**
  * sent: the server has it. refused: the server said no (its words), nothing kept. kept: the
  * transport failed and the picture waits on the phone. failed: the transport failed and the
- * phone could not keep it either.
+ * phone could not keep it either. ended: the session ended; the picture waits for the next
+ * login, and the app's own word on the ended session is the one the worker reads.
  */
-export type UploadResult = { state: 'sent' } | { state: 'refused'; message: string } | { state: 'kept' } | { state: 'failed' }
+export type UploadResult = { state: 'sent' } | { state: 'refused'; message: string } | { state: 'kept' } | { state: 'failed' } | { state: 'ended' }
 
 export async function uploadAndKeep(recordId: string, kind: ImageKind, file: Blob, fileName: string): Promise<UploadResult> {
   startRecordUploads()
@@ -69,7 +74,8 @@ export async function uploadAndKeep(recordId: string, kind: ImageKind, file: Blo
   try {
     const outcome = item ? await uploadOutbox.send(item, { firstTry: true }) : await sendRecordImage({ recordId, kind, fileName }, file)
     return outcome.ok ? { state: 'sent' } : { state: 'refused', message: outcome.refused }
-  } catch {
+  } catch (error) {
+    if (error instanceof SessionEnded) return { state: 'ended' }
     return { state: item ? 'kept' : 'failed' }
   }
 }

@@ -2,11 +2,13 @@
 // and a local address to show each one in its slot.
 import { onBeforeUnmount, ref } from 'vue'
 import { $tip } from '@/platform/feedback'
-import { fileOf, uploadOutbox, type ItemState } from '@/platform/uploadOutbox'
+import { SessionEnded, fileOf, uploadOutbox, type ItemState } from '@/platform/uploadOutbox'
 import { startRecordUploads } from './recordUploads'
 
 export interface KeptView {
   state: ItemState
+  /** Of a picture being sent: the share sent so far, once known. */
+  progress?: number
   /** The server's words when it refused the last try. */
   message?: string
   address: string
@@ -33,15 +35,21 @@ export function useKeptUploads(recordId: () => string) {
         addresses.set(item.kind, shown)
       }
       const state: ItemState = uploadOutbox.isSending(item.recordId, item.kind) ? 'sending' : item.refused ? 'refused' : 'waiting'
-      next[item.kind] = { state, message: item.refused, address: shown.address }
+      next[item.kind] = { state, message: item.refused, address: shown.address, progress: uploadOutbox.progress(item.recordId, item.kind) }
     }
     // Addresses of pictures the server now has stay: the slot goes on showing them.
     kept.value = next
   }
 
   const unsubscribe = uploadOutbox.subscribe((id) => id === recordId() && void refresh())
+  // Progress comes often: it changes the one view in place, without reading the kept pictures again.
+  const unsubscribeProgress = uploadOutbox.subscribeProgress((id, kind, progress) => {
+    const view = kept.value[kind]
+    if (id === recordId() && view) kept.value = { ...kept.value, [kind]: { ...view, progress } }
+  })
   onBeforeUnmount(() => {
     unsubscribe()
+    unsubscribeProgress()
     addresses.forEach(({ address }) => URL.revokeObjectURL(address))
   })
 
@@ -54,8 +62,9 @@ export function useKeptUploads(recordId: () => string) {
       const outcome = await uploadOutbox.send(item)
       if (outcome.ok) $tip.success('已上传')
       else $tip.toast(outcome.refused)
-    } catch {
-      $tip.toast('上传异常！')
+    } catch (error) {
+      // An ended session has its own word at the login.
+      if (!(error instanceof SessionEnded)) $tip.toast('上传异常！')
     }
   }
 

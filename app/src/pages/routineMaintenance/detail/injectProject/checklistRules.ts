@@ -51,6 +51,16 @@ export function openCount(items: readonly InspectionItem[]): number {
   return items.filter((item) => item.inspectionStatus === OPEN_STATUS).length
 }
 
+export const EMPTY_TEXT = '维保项目为空，请新增保养项'
+export const UNREACHABLE_TEXT = '无网络，未能获取维保项目，请在有信号时重新打开，或新增保养项'
+
+/** Why the checklist cannot be confirmed as it is; undefined when it can. */
+export function confirmProblem(items: readonly InspectionItem[], unreachable: boolean): string | undefined {
+  if (items.length === 0) return unreachable ? UNREACHABLE_TEXT : EMPTY_TEXT
+  if (openCount(items) > 0) return '有未检查的维保项目，请检查'
+  return undefined
+}
+
 export interface AddForm {
   mProgram: string
   mRequirements: string

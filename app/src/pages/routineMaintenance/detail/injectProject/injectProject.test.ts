@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { getJsonText, setJsonText, setStorageSync } from '@/platform/storage'
 import { INJECT_PROJECT, MAINTENANCE_LIST, RECORD_TYPE } from '@/store/keys'
 import injectProject from './injectProject.vue'
+import { EMPTY_TEXT, UNREACHABLE_TEXT } from './checklistRules'
 import { log, mountPage } from '../../../../../test/support'
 
 const requests: unknown[] = []
@@ -57,6 +58,38 @@ describe('checklist screen', () => {
     const { statuses } = await openChecklist(recordType)
     expect(requests).toEqual([])
     expect(statuses()).toEqual(shown)
+  })
+
+  it('opens without signal from the template kept at its last fetch, per type and elevator category', async () => {
+    await openChecklist('year')
+    document.body.innerHTML = ''
+    answer = async () => ({ code: '100000', data: [{ ...ROWS[0], mProgram: '曳引机' }] })
+    await openChecklist('month')
+    answer = () => Promise.reject({ message: '网络连接失败，请检查网络' })
+    document.body.innerHTML = ''
+    // The on-demand year asks for the year's items: its kept template serves.
+    const year = await openChecklist('c-year')
+    expect(year.wrapper.findAll('.checklist__program').map((node) => node.text())).toEqual(['机房环境', '驱动主机'])
+    expect(year.statuses()).toEqual(['待检查', '待检查'])
+    document.body.innerHTML = ''
+    const month = await openChecklist('month')
+    expect(month.wrapper.findAll('.checklist__program').map((node) => node.text())).toEqual(['曳引机'])
+    document.body.innerHTML = ''
+    setJsonText(MAINTENANCE_LIST, { id: 'r-9', category: '3110' })
+    const other = await openChecklist('year')
+    expect(other.statuses()).toEqual([])
+  })
+
+  it.each([
+    ['without signal and nothing kept', 'half', () => Promise.reject({ message: '网络连接失败，请检查网络' }), UNREACHABLE_TEXT],
+    ['a custom maintenance with no rows added', 'other', undefined, EMPTY_TEXT],
+    ['a type with no items', 'quarter', async () => ({ code: '100000', data: [] }), EMPTY_TEXT],
+  ])('cannot confirm an empty checklist: %s', async (_name, recordType, reply, message) => {
+    if (reply) answer = reply
+    const { confirm } = await openChecklist(recordType)
+    await confirm()
+    expect(log).toEqual([`toastns ${message} 5000`])
+    expect(getJsonText(INJECT_PROJECT)).toBeUndefined()
   })
 
   it('shows a refusal for 5 s and still lets rows be added by hand and confirmed', async () => {

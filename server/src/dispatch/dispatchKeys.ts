@@ -3,8 +3,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { sha256 } from '../../security'
-import { writeFileAtomically } from '../atomicFile'
+import { sha256 } from '../security'
+import { writeFileAtomically } from '../files/atomicFile'
 
 export const DISPATCH_KEYS_FILE = 'dispatch-keys.json'
 

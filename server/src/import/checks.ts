@@ -1,5 +1,5 @@
 // Checks of single cell values. Each answers the clean value, or the reason it is refused.
-import { ELEVATOR_CATEGORY_CODES, MAINTENANCE_TYPES, typeName } from '../../db/inspectionCatalogue'
+import { ELEVATOR_CATEGORY_CODES, MAINTENANCE_TYPES, typeName } from '../db/inspectionCatalogue'
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string }
 

@@ -1,6 +1,6 @@
 // Every row of a city's file is checked before anything is written: the report names each bad
 // cell (file, row, column, reason), all of them, and only a file without one yields rows.
-import { hashSecret } from '../../security'
+import { hashSecretOffThread } from '../security'
 import type { SourceRow, SourceTable } from './sourceTable'
 import { COLUMNS, H, type ImportKind } from './columns'
 import {
@@ -92,7 +92,24 @@ export interface ImportRows {
   checklists: ChecklistImport[]
 }
 
-export type CheckResult<K extends ImportKind> = { ok: true; rows: ImportRows[K] } | { ok: false; problems: Problem[] }
+/** The rows as the check answers them: a worker's identity-card number still in the clear, to be hashed once the whole file passed. */
+export interface CheckedRows extends Omit<ImportRows, 'workers'> {
+  workers: WorkerCandidate[]
+}
+
+export type CheckResult<K extends ImportKind, R extends Record<ImportKind, unknown[]> = ImportRows> =
+  { ok: true; rows: R[K] } | { ok: false; problems: Problem[] }
+
+/** The checked rows with every identity card hashed as the login checks it, the cards hashed in parallel on the hash pool. */
+export async function hashCards<K extends ImportKind>(kind: K, checked: CheckResult<K, CheckedRows>): Promise<CheckResult<K>> {
+  if (!checked.ok || kind !== 'workers') return checked as CheckResult<K>
+  const rows = await Promise.all(
+    (checked.rows as WorkerCandidate[]).map(async ({ idCard, ...worker }) =>
+      idCard ? { ...worker, idCard: await hashSecretOffThread(idCard) } : worker,
+    ),
+  )
+  return { ok: true, rows: rows as ImportRows[K] }
+}
 
 const INEXACT = '以数字格式保存，超过15位的数字已丢失精度，请把该列设为文本后重新填写'
 
@@ -177,8 +194,8 @@ function elevatorRow(r: RowReader, options: CheckOptions): ElevatorImport | unde
   return { ...elevator, ...toBd09({ longitude, latitude }, coords) }
 }
 
-/** A worker row with the identity-card number still in the clear: it is hashed once the whole file passed. */
-type WorkerCandidate = Omit<WorkerImport, 'idCard'> & { idCard: string }
+/** A worker row with the identity-card number still in the clear ('' for none): it is hashed once the whole file passed. */
+export type WorkerCandidate = Omit<WorkerImport, 'idCard'> & { idCard: string }
 
 function workerRow(r: RowReader, options: CheckOptions): WorkerCandidate | undefined {
   const values = complete({
@@ -263,7 +280,7 @@ function kindName(kind: ImportKind): string {
 }
 
 /** Checks a table of one kind; `file` is the name the report gives it. */
-export function checkTable<K extends ImportKind>(file: string, kind: K, table: SourceTable, options: CheckOptions): CheckResult<K> {
+export function checkTable<K extends ImportKind>(file: string, kind: K, table: SourceTable, options: CheckOptions): CheckResult<K, CheckedRows> {
   const problems = headingProblems(file, kind, table, options)
   if (problems.length > 0) return { ok: false, problems }
   const columns = new Map(table.headings.map((heading, index) => [heading, index]))
@@ -271,7 +288,7 @@ export function checkTable<K extends ImportKind>(file: string, kind: K, table: S
   if (filled.length === 0) return { ok: false, problems: [{ file, reason: '列标题下没有数据行' }] }
   const readers = filled.map((row) => new RowReader(file, columns, row, problems))
   const rows = checkKind(file, kind, readers, options, problems)
-  return problems.length > 0 ? { ok: false, problems: problems.sort(byPlace) } : { ok: true, rows: rows as ImportRows[K] }
+  return problems.length > 0 ? { ok: false, problems: problems.sort(byPlace) } : { ok: true, rows: rows as CheckedRows[K] }
 }
 
 function byPlace(a: Problem, b: Problem): number {
@@ -285,7 +302,7 @@ function located<T>(readers: RowReader[], rowOf: (reader: RowReader) => T | unde
   })
 }
 
-function checkKind(file: string, kind: ImportKind, readers: RowReader[], options: CheckOptions, problems: Problem[]): ImportRows[ImportKind] {
+function checkKind(file: string, kind: ImportKind, readers: RowReader[], options: CheckOptions, problems: Problem[]): CheckedRows[ImportKind] {
   switch (kind) {
     case 'elevators': {
       const rows = located(readers, (r) => elevatorRow(r, options))
@@ -297,9 +314,7 @@ function checkKind(file: string, kind: ImportKind, readers: RowReader[], options
       const rows = located(readers, (r) => workerRow(r, options))
       duplicates(file, rows, H.staffId, (w) => w.id, problems)
       duplicates(file, rows, H.phone, (w) => w.phone, problems)
-      // Hashing is slow on purpose: only a file that will be written is worth it.
-      if (problems.length > 0) return []
-      return rows.map(({ value: { idCard, ...worker } }) => (idCard ? { ...worker, idCard: hashSecret(idCard) } : worker))
+      return rows.map((r) => r.value)
     }
     case 'assignments': {
       const rows = located(readers, (r) => assignmentRow(r, options))

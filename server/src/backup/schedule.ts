@@ -1,9 +1,8 @@
 // The server's own nightly backup: once a day at a time of the city's clock, through the
 // server's connection, so that it keeps answering while the copy runs.
-import type { Db } from '../../db/database'
-import type { Clock } from '../../clock'
-import { makeBackup } from './backup'
-import { backupSummary } from './backupCommand'
+import type { Db } from '../db/database'
+import type { Clock } from '../clock'
+import { backupSummary, makeBackup } from './backup'
 
 export interface DailyTime {
   hour: number

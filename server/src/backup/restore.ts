@@ -1,9 +1,11 @@
 // A backup restored into a new data folder, checked before it takes the folder's name:
-// SQLite's integrity check, and every image a record names present.
+// SQLite's integrity check, a schema exactly the server's own, stored file names that stay in
+// their folders, and every image a record names present. Nothing of a backup is trusted.
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, rmdirSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
-import { DATABASE_FILE } from '../command'
-import { syncToDisk } from '../atomicFile'
+import { DATABASE_FILE } from '../dataFolder'
+import { syncToDisk } from '../files/atomicFile'
+import { schemaProblems, storedNameProblems } from '../db/dataCheck'
 import { copyFiles, copyProblems } from './dataFiles'
 import { MANIFEST_FILE, type Manifest } from './backup'
 
@@ -27,7 +29,7 @@ export function restoreBackup(options: { from: string; dataDir: string }): Resto
   mkdirSync(partial)
   try {
     const { files } = copyFiles(from, partial, (path) => path !== MANIFEST_FILE)
-    const problems = copyProblems(partial, manifest.lostBefore)
+    const problems = copyProblems(partial, manifest.lostBefore, (db) => [...schemaProblems(db), ...storedNameProblems(db)])
     if (problems.length > 0) {
       throw new Error(
         `the backup is damaged, nothing restored: ${problems.slice(0, 3).join('; ')}${problems.length > 3 ? ` and ${problems.length - 3} more` : ''}`,

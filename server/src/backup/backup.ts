@@ -1,12 +1,12 @@
 // A consistent copy of a data folder while the server runs: SQLite's online backup of the
 // database, then the image folders, PDFs and the rest. It is written under a temporary name
 // and renamed when complete, so a backup folder that exists is a whole one.
-import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
-import type { Db } from '../../db/database'
-import { DATABASE_FILE, dataPaths, openAsIs } from '../command'
-import { syncToDisk, writeFileAtomically } from '../atomicFile'
-import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy } from './dataFiles'
+import type { Db } from '../db/database'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../dataFolder'
+import { syncToDisk, writeFileAtomically } from '../files/atomicFile'
+import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy, type CopiedFiles } from './dataFiles'
 
 export const MANIFEST_FILE = 'backup.json'
 
@@ -29,14 +29,24 @@ export interface BackupResult {
   path: string
   files: number
   bytes: number
+  /** Of the files, those hard-linked to the previous backup of the folder, and their bytes. */
+  linked: number
+  linkedBytes: number
+  /** The database copy's bytes. */
+  databaseBytes: number
   lostBefore: string[]
   pruned: string[]
 }
 
 export interface Manifest {
   createdAt: string
+  /** The data folder it copies: a later backup of that folder links the files it shares with this one. */
+  dataDir?: string
   files: number
   bytes: number
+  linked?: number
+  linkedBytes?: number
+  databaseBytes?: number
   /** Images the records named that the data folder had lost already; a restore accepts their absence. */
   lostBefore: string[]
 }
@@ -90,10 +100,11 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
   const partial = join(root, `.partial-${name}-${process.pid}`)
   mkdirSync(partial)
   try {
-    const totals = await copyDataFolder(paths.dataDir, partial, options.db)
+    const previous = listBackups(root).find((backup) => backup.manifest.dataDir === paths.dataDir)
+    const totals = await copyDataFolder(paths.dataDir, partial, options.db, previous && join(root, previous.name))
     const problems = copyProblems(partial, totals.lostBefore)
     if (problems.length > 0) throw new Error(`the copy is not sound: ${problems[0]}`)
-    const manifest: Manifest = { createdAt: now.toISOString(), ...totals }
+    const manifest: Manifest = { createdAt: now.toISOString(), dataDir: paths.dataDir, ...totals }
     await writeFileAtomically(join(partial, MANIFEST_FILE), (write) => write(`${JSON.stringify(manifest, null, 2)}\n`))
     syncToDisk(partial)
     renameSync(partial, join(root, name))
@@ -106,31 +117,30 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
   }
 }
 
-interface FolderCopy {
-  files: number
-  bytes: number
+interface FolderCopy extends CopiedFiles {
+  databaseBytes: number
   /** Images the records name that the data folder itself lacked. */
   lostBefore: string[]
 }
 
-async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefined): Promise<FolderCopy> {
+async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefined, previous: string | undefined): Promise<FolderCopy> {
   const source = serverDb ?? openAsIs(join(dataDir, DATABASE_FILE))
   const copied = new Set<string>()
-  const totals = { files: 0, bytes: 0 }
+  const totals: CopiedFiles = { files: 0, bytes: 0, linked: 0, linkedBytes: 0 }
   try {
     for (let round = 1; round <= ROUNDS; round++) {
       const file = join(to, DATABASE_FILE)
       rmSync(file, { force: true })
       await source.backup(file, { progress: () => (serverDb ? STEP_PAGES : ALL_PAGES) })
-      const { files, bytes } = copyFiles(dataDir, to, isCopiedByFile, copied)
-      totals.files += files
-      totals.bytes += bytes
+      const copy = copyFiles(dataDir, to, isCopiedByFile, copied, previous)
+      for (const key of ['files', 'bytes', 'linked', 'linkedBytes'] as const) totals[key] += copy[key]
+      const databaseBytes = statSync(file).size
       const missing = readCopy(file, (copy) => missingImages(to, copy))
-      if (missing.length === 0) return { ...totals, lostBefore: [] }
+      if (missing.length === 0) return { ...totals, databaseBytes, lostBefore: [] }
       // An image the live folder lacks while its record still names it was lost before this
       // backup: copying again cannot bring it, and it must not stop every backup from now on.
       const lost = new Set(missingImages(dataDir, source))
-      if (missing.every((path) => lost.has(path))) return { ...totals, lostBefore: missing }
+      if (missing.every((path) => lost.has(path))) return { ...totals, databaseBytes, lostBefore: missing }
     }
   } finally {
     if (!serverDb) source.close()
@@ -179,4 +189,14 @@ function isRunning(pid: number): boolean {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM'
   }
+}
+
+/** The one line that tells an operator what a backup wrote. */
+export function backupSummary(result: BackupResult): string {
+  const pruned = result.pruned.length > 0 ? `; removed ${result.pruned.join(', ')}` : ''
+  const lost =
+    result.lostBefore.length > 0 ? `; the data folder had lost ${result.lostBefore.length} images its records name (${result.lostBefore[0]} …)` : ''
+  const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`
+  const linked = result.linked > 0 ? `, ${result.linked} of them (${mb(result.linkedBytes)}) linked to the previous backup` : ''
+  return `backup ${result.path}: the database (${mb(result.databaseBytes)}) and ${result.files} files (${mb(result.bytes)})${linked}${pruned}${lost}`
 }
