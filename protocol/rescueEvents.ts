@@ -53,12 +53,13 @@ export interface OfferedAlert {
 /**
  * Events of the worker's stream (server-sent events, `event:` the name, `data:` the JSON):
  * "offered" carries an OfferedAlert; "closed" (responded by someone, cancelled, handed to someone
- * else) carries `{ orderId, step }`; "ready" opens the stream with the last step's id.
+ * else) carries `{ orderId, step }`; "ready" opens the stream with the last step's id and the
+ * ids of the worker's orders not yet responded to (the app alerts only for orders after them).
  */
 export type WorkerStreamEvent =
   | { event: 'offered'; data: OfferedAlert }
   | { event: 'closed'; data: { orderId: string; step: RescueStep } }
-  | { event: 'ready'; data: { lastId: number } }
+  | { event: 'ready'; data: { lastId: number; newOrders: string[] } }
 
 /** The body of a Web Push message: the service worker shows it as the notification. */
 export interface RescuePushPayload {

@@ -45,11 +45,12 @@ function environment() {
 describe('the order stream', () => {
   it('hands on offered and closed orders, and tells a reconnection (not the first connection)', () => {
     const { env } = environment()
-    const handlers = { offered: vi.fn(), closed: vi.fn(), reconnected: vi.fn() }
+    const handlers = { offered: vi.fn(), closed: vi.fn(), ready: vi.fn(), reconnected: vi.fn() }
     listenToOrders('/app/rescueEvents', handlers, env)
     const [source] = FakeSource.opened
     expect(source.init).toEqual({ withCredentials: true })
-    source.emit('ready', '7', { lastId: 7 })
+    source.emit('ready', '7', { lastId: 7, newOrders: ['o0'] })
+    expect(handlers.ready).toHaveBeenCalledWith(['o0'])
     source.emit('offered', '8', { orderId: 'o1', appMessage: 'm', address: 'a' })
     source.emit('closed', '9', { orderId: 'o1', step: 'responded' })
     expect(handlers.offered).toHaveBeenCalledWith({ orderId: 'o1', appMessage: 'm', address: 'a' })
@@ -57,14 +58,15 @@ describe('the order stream', () => {
     expect(handlers.reconnected).not.toHaveBeenCalled()
     // The browser reconnects by itself.
     source.fail(0)
-    source.emit('ready', '9', { lastId: 9 })
+    source.emit('ready', '9', { lastId: 9, newOrders: ['o0'] })
     expect(handlers.reconnected).toHaveBeenCalledTimes(1)
+    expect(handlers.ready).toHaveBeenCalledTimes(1)
     expect(FakeSource.opened).toHaveLength(1)
   })
 
   it('opens a stream the browser gave up anew, with the last event id, later or at once when back online', () => {
     const { env, timers, goOnline } = environment()
-    const handlers = { offered: vi.fn(), closed: vi.fn(), reconnected: vi.fn() }
+    const handlers = { offered: vi.fn(), closed: vi.fn(), ready: vi.fn(), reconnected: vi.fn() }
     const stop = listenToOrders('/app/rescueEvents', handlers, env)
     FakeSource.opened[0].emit('ready', '12', { lastId: 12 })
     FakeSource.opened[0].fail(2)

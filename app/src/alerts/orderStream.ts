@@ -7,6 +7,8 @@ import type { OfferedAlert } from '@protocol/rescueEvents'
 export interface OrderStreamHandlers {
   offered(alert: OfferedAlert): void
   closed(orderId: string): void
+  /** The first connection: the worker's orders not yet responded to. */
+  ready(newOrders: string[]): void
   /** The stream is up again after a break. */
   reconnected(): void
 }
@@ -38,6 +40,7 @@ export function listenToOrders(url: string, handlers: OrderStreamHandlers, env: 
   let failures = 0
   let retry: unknown
   let stopped = false
+  let first = true
 
   const read = (event: MessageEvent): Record<string, unknown> | undefined => {
     if (event.lastEventId) lastId = event.lastEventId
@@ -57,10 +60,12 @@ export function listenToOrders(url: string, handlers: OrderStreamHandlers, env: 
     const stream = new env.EventSource(target, { withCredentials: true })
     source = stream
     stream.addEventListener('ready', (event) => {
-      read(event as MessageEvent)
+      const data = read(event as MessageEvent)
       failures = 0
       if (broken) handlers.reconnected()
+      else if (first) handlers.ready(Array.isArray(data?.newOrders) ? (data.newOrders as string[]) : [])
       broken = false
+      first = false
     })
     stream.addEventListener('offered', (event) => {
       const alert = read(event as MessageEvent)

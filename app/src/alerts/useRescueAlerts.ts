@@ -122,9 +122,12 @@ export function useRescueAlerts() {
         queue.close(orderId)
         sync()
       },
+      // The orders new at the start are the list's, not news: only those after them alert.
+      ready(newOrders) {
+        newOrders.forEach((orderId) => known.add(orderId))
+      },
       reconnected: () => void catchUp(),
     })
-    void listOrders().then((orders) => orders.forEach((order) => known.add(order.orderId)))
     // A subscription lasts as long as its login: each login sends it again.
     void sendSubscription(staffId())
     const stopMessages = onServiceWorkerMessage((data) => {

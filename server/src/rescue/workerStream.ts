@@ -9,6 +9,7 @@ import { sessionWorker, type Api, type AppContext } from '../context'
 import { ApiError, CODES } from '../envelope'
 import { SESSION_COOKIE, sessionStaffId } from '../db/sessions'
 import { lastStepId, stepsAfter } from '../db/rescueTimeline'
+import { ordersOf } from '../db/rescue'
 import { prepared } from '../db/statements'
 import { rescueOf } from './desk'
 import type { RescueService } from './service'
@@ -124,7 +125,10 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
           for (const { staffId: to, event } of eventsOf(ctx, rescue, step)) if (to === staffId) response.write(eventText(step.id, event))
       }
       const last = lastStepId(ctx.db)
-      response.write(eventText(last, { event: 'ready', data: { lastId: last } }))
+      const newOrders = ordersOf(ctx.db, staffId)
+        .filter((order) => order.orderStatus === '0')
+        .map((order) => order.orderId)
+      response.write(eventText(last, { event: 'ready', data: { lastId: last, newOrders } }))
       let set = byWorker.get(staffId)
       if (!set) byWorker.set(staffId, (set = new Set()))
       if (set.size >= STREAMS_PER_WORKER) drop(set.values().next().value!)
