@@ -53,12 +53,13 @@ export interface OfferedAlert {
 /**
  * Events of the worker's stream (server-sent events, `event:` the name, `data:` the JSON):
  * "offered" carries an OfferedAlert; "closed" (responded by someone, cancelled, handed to someone
- * else) carries `{ orderId, step }`; "ready" opens the stream with the last step's id.
+ * else) carries `{ orderId, step }`; "ready" opens the stream with the last step's id and the
+ * ids of the worker's orders not yet responded to (the app alerts only for orders after them).
  */
 export type WorkerStreamEvent =
   | { event: 'offered'; data: OfferedAlert }
   | { event: 'closed'; data: { orderId: string; step: RescueStep } }
-  | { event: 'ready'; data: { lastId: number } }
+  | { event: 'ready'; data: { lastId: number; newOrders: string[] } }
 
 /** The body of a Web Push message: the service worker shows it as the notification. */
 export interface RescuePushPayload {
@@ -67,8 +68,23 @@ export interface RescuePushPayload {
   body: string
 }
 
-export const NEW_ORDER_TITLE = '新的救援工单'
+export { NEW_ORDER_TITLE } from './rescueTexts'
 
 /** The acknowledgement of a shown alert: in the app ("alert") or as a notification. */
 export const SeenQuery = Query({ orderId: Id, channel: Type.Optional(OneOf(['alert', 'notification'] as const)) })
 export type SeenQuery = Static<typeof SeenQuery>
+
+const Base64Url = (maxLength: number) => Type.String({ minLength: 16, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' })
+
+/** The browser's PushSubscription as its toJSON() gives it. */
+export const PushSubscriptionBody = Type.Object({
+  endpoint: Type.String({ minLength: 12, maxLength: 1000, pattern: '^https?://' }),
+  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  keys: Type.Object({ p256dh: Base64Url(200), auth: Base64Url(100) }),
+})
+export type PushSubscriptionBody = Static<typeof PushSubscriptionBody>
+
+/** The server's VAPID public key, the browser's applicationServerKey. */
+export interface PushKey {
+  publicKey: string
+}

@@ -7,6 +7,7 @@ import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './backup/schedule'
 import { nestingProblem } from './backup/backup'
 import { parseDuration } from './rescue/duration'
+import { allowedOrigins } from './rescue/pushTarget'
 
 // V8 otherwise lets its heap grow to three times what the server holds under load (measured at
 // city scale); kept lean, the answers cost a few per cent more time.
@@ -45,6 +46,14 @@ function webhookUrl(text: string | undefined): string | undefined {
   const url = URL.canParse(text) ? new URL(text) : undefined
   if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`--dispatch-webhook wants an http or https URL, got "${text}"`)
   return url.href
+}
+
+function pushOrigins(text: string | undefined): Set<string> {
+  try {
+    return allowedOrigins(text)
+  } catch {
+    throw new UsageError(`PUSH_ALLOWED_ORIGINS wants origins such as https://127.0.0.1:8443, comma-separated, got "${text}"`)
+  }
 }
 
 /** The nightly backup the options ask for; undefined without --backup-dir. */
@@ -109,6 +118,7 @@ async function main() {
     respondWithinMs: duration('respond-within', values['respond-within']!),
     arriveWithinMs: duration('arrive-within', values['arrive-within']!),
     webhook: webhookUrl(values['dispatch-webhook']),
+    push: { allowedOrigins: pushOrigins(process.env.PUSH_ALLOWED_ORIGINS), subject: process.env.PUSH_SUBJECT || undefined },
   }
   const https = values.https ? await loadOrCreateCertificate(values.data!) : undefined
   const app = await buildApp({

@@ -10,6 +10,7 @@ import type { OrderStepEvent } from '../../protocol/rescueEvents'
 import { rescueOf } from '../src/rescue/desk'
 import { signature, SIGNATURE_HEADER, WEBHOOK_SECRET_FILE } from '../src/rescue/webhook'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
+import { STREAMS_PER_WORKER, streamsOf } from '../src/rescue/workerStream'
 import { LI, ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
 
 interface StreamEvent {
@@ -23,6 +24,8 @@ interface Stream {
   status: number
   /** The first event (from the start) that matches, waiting for it up to 5 s. */
   next(match: (event: StreamEvent) => boolean): Promise<StreamEvent>
+  /** Settles when the server has ended the stream. */
+  ended: Promise<void>
   close(): void
 }
 
@@ -61,6 +64,7 @@ function openStream(address: string, cookie: string, lastEventId?: number, accep
       const stream: Stream = {
         events,
         status: response.statusCode ?? 0,
+        ended: new Promise((done) => response.once('end', done)),
         async next(match) {
           const deadline = Date.now() + 5000
           for (;;) {
@@ -109,7 +113,7 @@ describe("the worker's stream", () => {
     ])
   })
 
-  it("closes the first worker's alert when the second takes the order, and sends nothing of it to others", async () => {
+  it("closes every alert of the order when the second worker takes it, and sends nobody else's orders", async () => {
     let now = new Date(2026, 11, 22, 9, 30, 0)
     const { app, address } = await listening({ clock: () => now })
     const [zhang, li] = [await loginCookie(app, ZHANG), await loginCookie(app, LI)]
@@ -122,8 +126,11 @@ describe("the worker's stream", () => {
     rescue.sweep()
     await liStream.next(offeredOf(orderId))
     await post(app, '/appReponseOrder', { orderId, name: LI.name, phone: LI.phone }, li)
-    expect((await zhangStream.next((event) => event.event === 'closed')).data).toEqual({ orderId, step: 'responded' })
-    expect(liStream.events.filter((event) => event.event === 'closed')).toEqual([])
+    for (const stream of [zhangStream, liStream])
+      expect((await stream.next((event) => event.event === 'closed')).data).toEqual({ orderId, step: 'responded' })
+    const other = rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
+    await liStream.next(offeredOf(other.ok ? other.order.orderId : ''))
+    expect(zhangStream.events.filter((event) => event.data.orderId === (other.ok && other.order.orderId))).toEqual([])
   })
 
   it('gives a stream that comes back with Last-Event-ID what was raised while it was away', async () => {
@@ -149,6 +156,29 @@ describe("the worker's stream", () => {
     await stream.next((event) => event.event === 'ready')
     const { orderId } = raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
     await stream.next(offeredOf(orderId))
+  })
+
+  it('ends the stream of the session that logs out, and only that one', async () => {
+    const { app, address } = await listening()
+    const [phone, tablet] = [await loginCookie(app, ZHANG), await loginCookie(app, ZHANG)]
+    const [phoneStream, tabletStream] = [await openStream(address, phone), await openStream(address, tablet)]
+    await Promise.all([phoneStream, tabletStream].map((stream) => stream.next((event) => event.event === 'ready')))
+    await post(app, '/logout', { staffId: ZHANG.id }, phone)
+    await phoneStream.ended
+    expect(streamsOf(app.ctx)!.size).toBe(1)
+  })
+
+  it("ends the oldest of a worker's streams beyond the few he may hold", async () => {
+    const { app, address } = await listening()
+    const cookie = await loginCookie(app, ZHANG)
+    const opened: Stream[] = []
+    for (let i = 0; i <= STREAMS_PER_WORKER; i++) {
+      const stream = await openStream(address, cookie)
+      await stream.next((event) => event.event === 'ready')
+      opened.push(stream)
+    }
+    expect(streamsOf(app.ctx)!.size).toBe(STREAMS_PER_WORKER)
+    await opened[0].ended
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { sessionWorker, type Api, type AppContext } from '../context'
 import { ApiError, CODES } from '../envelope'
 import { SESSION_COOKIE, sessionStaffId } from '../db/sessions'
 import { lastStepId, stepsAfter } from '../db/rescueTimeline'
+import { ordersOf } from '../db/rescue'
 import { prepared } from '../db/statements'
 import { rescueOf } from './desk'
 import type { RescueService } from './service'
@@ -17,6 +18,8 @@ import type { RescueService } from './service'
 export const HEARTBEAT_MS = 20_000
 /** What a browser waits before it reconnects. */
 const RETRY_MS = 3000
+/** Streams one worker may hold (a few phones and tabs); a new one beyond ends his oldest. */
+export const STREAMS_PER_WORKER = 8
 /** The most missed steps read on a reconnect. */
 const REPLAY_LIMIT = 1000
 
@@ -55,17 +58,15 @@ function eventsOf(ctx: AppContext, rescue: RescueService, step: OrderStepEvent):
     return alert ? [{ staffId: step.staffId, event: { event: 'offered', data: alert } }] : []
   }
   if (!CLOSING.includes(step.step)) return []
-  // The worker who took it (or was handed it) keeps his alert's order; everyone else's closes.
-  const keeper = step.step === 'cancelled' ? '' : step.staffId
-  return rescue
-    .workersOf(step.orderId)
-    .filter((staffId) => staffId !== keeper)
-    .map((staffId) => ({ staffId, event: { event: 'closed', data: { orderId: step.orderId, step: step.step } } }))
+  // Every alert of the order closes, the responder's too; a worker it is handed to gets it offered next.
+  return rescue.workersOf(step.orderId).map((staffId) => ({ staffId, event: { event: 'closed', data: { orderId: step.orderId, step: step.step } } }))
 }
 
 export interface StreamHub {
   readonly size: number
   open(connection: Connection, lastId: number | undefined): void
+  /** Ends the streams of a session that has ended (logout). */
+  endSession(token: string): void
   close(): void
 }
 
@@ -108,6 +109,9 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
     get size() {
       return size
     },
+    endSession(token) {
+      for (const set of [...byWorker.values()]) for (const connection of [...set]) if (connection.token === token) drop(connection)
+    },
     close() {
       clearInterval(heartbeat)
       unsubscribe()
@@ -121,9 +125,13 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
           for (const { staffId: to, event } of eventsOf(ctx, rescue, step)) if (to === staffId) response.write(eventText(step.id, event))
       }
       const last = lastStepId(ctx.db)
-      response.write(eventText(last, { event: 'ready', data: { lastId: last } }))
+      const newOrders = ordersOf(ctx.db, staffId)
+        .filter((order) => order.orderStatus === '0')
+        .map((order) => order.orderId)
+      response.write(eventText(last, { event: 'ready', data: { lastId: last, newOrders } }))
       let set = byWorker.get(staffId)
       if (!set) byWorker.set(staffId, (set = new Set()))
+      if (set.size >= STREAMS_PER_WORKER) drop(set.values().next().value!)
       set.add(connection)
       size++
       response.on('close', () => drop(connection))

@@ -9,6 +9,7 @@ import { ordersOf } from '../db/rescue'
 import { rescueOf } from '../rescue/desk'
 import type { WorkerOutcome, WorkerRefusal } from '../rescue/service'
 import { rescueStreamRoutes } from '../rescue/workerStream'
+import { pushRoutes } from '../rescue/pushRoutes'
 
 const ORDER = { querystring: OrderQuery }
 
@@ -72,4 +73,5 @@ export const rescueRoutes: RouteModule = async (app, ctx) => {
   )
 
   await rescueStreamRoutes(app, ctx)
+  await pushRoutes(app, ctx)
 }
