@@ -41,3 +41,38 @@ self.addEventListener('fetch', (event) => {
   }
   event.respondWith(caches.match(request).then((hit) => hit || fetch(request)))
 })
+
+// A new rescue order pushed while the app is closed or in the background.
+self.addEventListener('push', (event) => {
+  let order
+  try {
+    order = event.data ? event.data.json() : {}
+  } catch {
+    order = { body: event.data ? event.data.text() : '' }
+  }
+  event.waitUntil(
+    self.registration.showNotification(order.title || '新的救援工单', {
+      body: order.body || '',
+      tag: order.orderId ? `rescue-${order.orderId}` : 'rescue',
+      data: { orderId: order.orderId || '' },
+      icon: 'icons/icon-192.png',
+      requireInteraction: true,
+      renotify: true,
+      vibrate: [400, 150, 400, 150, 600],
+    }),
+  )
+})
+
+// The tap opens the rescue list: in the app's open window when there is one, else in a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close()
+  const orderId = (event.notification.data && event.notification.data.orderId) || ''
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => new URL(client.url).pathname.startsWith(new URL(self.registration.scope).pathname))
+      if (!open) return self.clients.openWindow(`${self.registration.scope}?open=emergencyWarning`)
+      open.postMessage({ type: 'qc-open-rescue', orderId })
+      return open.focus().catch(() => undefined)
+    }),
+  )
+})

@@ -4,6 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Envelope, OneOf, Text } from './schema'
 import { RESCUE_ORDER_STATUSES } from './maintenance'
+import { TimelineEntry } from './rescueEvents'
 
 /** The codes of the city's files: letters, digits, "-" and "_". */
 const Code = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z_-]+$' })
@@ -55,6 +56,7 @@ export const DispatchOrder = Type.Object({
     propertyName: Type.String(),
     address: Type.String(),
   }),
+  /** The worker the order is offered to now: the last one offered until someone responds, then the responder. */
   worker: Type.Object({ staffId: Type.String(), name: Type.String(), phone: Type.String() }),
   createTime: Type.String(),
   responseTime: Type.String(),
@@ -67,7 +69,37 @@ export const DispatchOrder = Type.Object({
   /** The worker has removed the order from his list. */
   deleted: Type.Boolean(),
   track: Type.Array(TrackPoint),
+  /** The latest offer plus the respond-within setting; the raise plus the arrive-within setting. */
+  respondBy: Type.String(),
+  arriveBy: Type.String(),
+  /** Nobody has arrived by `arriveBy`. */
+  overdue: Type.Boolean(),
+  /** Every worker of the elevator was offered it and none responded. */
+  unanswered: Type.Boolean(),
+  cancelled: Type.Boolean(),
+  cancelReason: Type.String(),
+  /** Every step, in order. */
+  timeline: Type.Array(TimelineEntry),
 })
 export type DispatchOrder = Static<typeof DispatchOrder>
 
 export const DispatchOrderAnswer = Envelope(DispatchOrder)
+
+export const OrderListQuery = Type.Object({ state: Type.Literal('open') }, { additionalProperties: Type.Never() })
+export type OrderListQuery = Static<typeof OrderListQuery>
+
+export const DispatchOrdersAnswer = Envelope(Type.Array(DispatchOrder))
+
+/** The worker to hand the order to, by `staffId` or `phone`, and why. */
+export const ReassignBody = Type.Object(
+  {
+    staffId: Type.Optional(Code),
+    phone: Type.Optional(Type.String({ pattern: '^1[0-9]{10}$' })),
+    reason: Type.Optional(Text(200)),
+  },
+  { additionalProperties: Type.Never() },
+)
+export type ReassignBody = Static<typeof ReassignBody>
+
+export const CancelBody = Type.Object({ reason: Text(200, 1) }, { additionalProperties: Type.Never() })
+export type CancelBody = Static<typeof CancelBody>

@@ -19,11 +19,13 @@ import type { AppContext } from './context'
 import { ApiError, CODES, sendEnvelope } from './envelope'
 import { API_ROUTES, SYS_ROUTES } from './routes/index'
 import { dispatchRoutes } from './routes/dispatch'
+import { consoleRoutes } from './console/consoleRoutes'
 import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
 import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
+import { installRescueChain, type RescueChainOptions } from './rescue/chain'
 import { MAX_REQUEST_HEAD_BYTES } from '../../protocol/limits'
 import { guardConnections, type ConnectionLimits } from './connections'
 
@@ -43,6 +45,8 @@ export interface BuildOptions {
   loginsPerMinute?: number
   /** The map's tile setting of the app's build (VITE_MAP_TILE_URL): the content security policy lets its hosts' images in. */
   mapTileUrl?: string
+  /** The rescue orders' clock, the dispatch webhook and Web Push. */
+  rescue?: RescueChainOptions
   /** Time limits and caps of the connections (connections.ts has the defaults). */
   connections?: Partial<ConnectionLimits>
 }
@@ -95,6 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const stopConnectionGuard = guardConnections(app.server, options.connections)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
+  installRescueChain(app, ctx, options.rescue)
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered')
     done()
@@ -155,6 +160,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   // The city's dispatch system, with its own keys: beside the app's API, not under it.
   await app.register(async (dispatch) => dispatchRoutes(dispatch.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/dispatch' })
+  // The dispatchers' and supervisors' console, with its own accounts and session; its page is the build's console/.
+  await app.register(async (desk) => consoleRoutes(desk.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/console/api' })
+  // The page's own addresses are relative to its folder, and its cookie is the folder's.
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301))
 
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })

@@ -6,6 +6,8 @@ import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './backup/schedule'
 import { nestingProblem } from './backup/backup'
+import { parseDuration } from './rescue/duration'
+import { allowedOrigins } from './rescue/pushTarget'
 import { defaultProcessCount, serveInProcesses } from './processes'
 import { descriptorLimit } from './connections'
 
@@ -15,7 +17,7 @@ setFlagsFromString('--optimize-for-size')
 
 const USAGE =
   'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--workers N] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
-  '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]]'
+  '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]] [--respond-within 3m] [--arrive-within 30m] [--dispatch-webhook URL]'
 
 /** A fault of the command line: the usage follows its message. */
 class UsageError extends Error {}
@@ -39,6 +41,27 @@ function loginsPerMinute(text: string): number {
   const value = Number(text)
   if (!Number.isInteger(value) || value < 1) throw new UsageError(`LOGINS_PER_MINUTE wants a whole number of 1 or more, got "${text}"`)
   return value
+}
+
+function duration(name: string, text: string): number {
+  const ms = parseDuration(text)
+  if (ms === undefined) throw new UsageError(`--${name} wants a duration such as 90s, 3m or 1h, got "${text}"`)
+  return ms
+}
+
+function webhookUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  const url = URL.canParse(text) ? new URL(text) : undefined
+  if (!url || !/^https?:$/.test(url.protocol)) throw new UsageError(`--dispatch-webhook wants an http or https URL, got "${text}"`)
+  return url.href
+}
+
+function pushOrigins(text: string | undefined): Set<string> {
+  try {
+    return allowedOrigins(text)
+  } catch {
+    throw new UsageError(`PUSH_ALLOWED_ORIGINS wants origins such as https://127.0.0.1:8443, comma-separated, got "${text}"`)
+  }
 }
 
 /** The nightly backup the options ask for; undefined without --backup-dir. */
@@ -73,6 +96,9 @@ function options() {
         'backup-dir': { type: 'string' },
         'backup-at': { type: 'string' },
         'backup-keep': { type: 'string' },
+        'respond-within': { type: 'string', default: process.env.RESPOND_WITHIN ?? '3m' },
+        'arrive-within': { type: 'string', default: process.env.ARRIVE_WITHIN ?? '30m' },
+        'dispatch-webhook': { type: 'string', default: process.env.DISPATCH_WEBHOOK },
         help: { type: 'boolean', default: false },
       },
     })
@@ -98,6 +124,12 @@ async function main() {
   const workers = values.workers === undefined ? defaultProcessCount() : processCount(values.workers)
   const near = parseNear(values.near)
   const backup = nightlyBackup(values)
+  const rescue = {
+    respondWithinMs: duration('respond-within', values['respond-within']!),
+    arriveWithinMs: duration('arrive-within', values['arrive-within']!),
+    webhook: webhookUrl(values['dispatch-webhook']),
+    push: { allowedOrigins: pushOrigins(process.env.PUSH_ALLOWED_ORIGINS), subject: process.env.PUSH_SUBJECT || undefined },
+  }
   const build = async (logger: boolean) =>
     buildApp({
       dataDir: values.data!,
@@ -106,6 +138,7 @@ async function main() {
       logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
       // The same setting the app's build reads: the security policy must let its map tiles in.
       mapTileUrl: process.env.VITE_MAP_TILE_URL,
+      rescue,
       ...(process.env.LOGINS_PER_MINUTE ? { loginsPerMinute: loginsPerMinute(process.env.LOGINS_PER_MINUTE) } : {}),
     })
 

@@ -19,6 +19,7 @@ import type {
   StaffUser,
 } from '@protocol/records'
 import type * as P from '@protocol/maintenance'
+import type { PushKey, PushSubscriptionBody, SeenQuery } from '@protocol/rescueEvents'
 
 function post<T, Q = Record<string, unknown>>(path: string, ...pairs: Pairs<Q>): Promise<T> {
   return request<T>({ url: $config.apiUrl + path, query: query<Q>(...pairs) })
@@ -245,6 +246,26 @@ export function getAppLocationFun(q: QueryInput<P.LocationQuery>) {
 
 export function getAppDeleteFun({ orderId }: P.OrderQuery) {
   return post<ResultEnvelope<unknown>, P.OrderQuery>('/appDelete', ['orderId', orderId])
+}
+
+// New rescue orders as they come: the event stream, the alert's acknowledgement and Web Push
+
+/** The worker's event stream (server-sent events under the session cookie). */
+export function rescueEventsUrl(): string {
+  return `${$config.apiUrl}/rescueEvents`
+}
+
+/** The alert of the order was shown: in the app, or as the notification that opened it. */
+export function rescueSeenFun(q: Required<SeenQuery>) {
+  return post<ResultEnvelope<unknown>, SeenQuery>('/rescueSeen', ['orderId', q.orderId], ['channel', q.channel])
+}
+
+export function getPushKeyFun({ staffId }: P.StaffQuery) {
+  return post<ResultEnvelope<PushKey>, P.StaffQuery>('/pushKey', ['staffId', staffId])
+}
+
+export function sendPushSubscriptionFun(subscription: PushSubscriptionBody) {
+  return postJson<ResultEnvelope<unknown>>('/pushSubscription', subscription)
 }
 
 // Files

@@ -15,3 +15,11 @@ export async function activateNewBuild(): Promise<void> {
   await registration?.update().catch(() => undefined)
   location.reload()
 }
+
+/** Messages of the service worker to the open app (a tapped notification); stops listening when called. */
+export function onServiceWorkerMessage(handler: (data: unknown) => void): () => void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined
+  const listener = (event: MessageEvent) => handler(event.data)
+  navigator.serviceWorker.addEventListener('message', listener)
+  return () => navigator.serviceWorker.removeEventListener('message', listener)
+}

@@ -1,8 +1,13 @@
-// A rescue order as the dispatch centre follows it: its steps, its elevator and worker, and the
-// track of the worker's position reports.
+// A rescue order as the dispatch centre follows it: its steps, its elevator and worker, its
+// clock, its timeline and the track of the worker's position reports.
 import type { DispatchOrder, TrackPoint } from '../../../protocol/dispatch'
 import type { RescueOrderStatus } from '../../../protocol/records'
+import type { TimelineEntry } from '../../../protocol/rescueEvents'
+import { dateTimeText } from '../clock'
+import { dueSteps, later, type ClockSettings } from '../rescue/orderClock'
 import type { Db } from './database'
+import { lastOfferedAt, stepsOf } from './rescueTimeline'
+import { prepared } from './statements'
 
 interface Row {
   id: string
@@ -16,6 +21,11 @@ interface Row {
   finish_reason: string
   remarks: string
   deleted: number
+  timed: number
+  unanswered_at: string
+  overdue_at: string
+  cancelled_at: string
+  cancel_reason: string
   staff_id: string
   staff_name: string | null
   staff_phone: string | null
@@ -26,21 +36,34 @@ interface Row {
   address: string | null
 }
 
-/** The order with the track points after `afterSeq`; undefined when there is no such order. */
-export function dispatchOrder(db: Db, orderId: string, afterSeq = 0): DispatchOrder | undefined {
-  const row = db
-    .prepare(
-      `SELECT o.id, o.order_status, o.app_message, o.created_at, o.response_time, o.arrive_time, o.finish_time, o.finish_type,
-         o.finish_reason, o.remarks, o.deleted, o.staff_id, s.name AS staff_name, s.phone AS staff_phone, o.elevator_id, e.code,
-         e.code_inner, e.property_name, e.address
-       FROM rescue_orders o LEFT JOIN staff s ON s.id = o.staff_id LEFT JOIN elevators e ON e.id = o.elevator_id
-       WHERE o.id = ?`,
-    )
-    .get(orderId) as Row | undefined
-  if (!row) return undefined
-  const track = db
-    .prepare('SELECT row_id, latitude, longitude, received_at FROM rescue_locations WHERE order_id = ? AND row_id > ? ORDER BY row_id')
-    .all(orderId, afterSeq) as Array<{ row_id: number; latitude: string; longitude: string; received_at: string }>
+const SELECT = `SELECT o.id, o.order_status, o.app_message, o.created_at, o.response_time, o.arrive_time, o.finish_time, o.finish_type,
+    o.finish_reason, o.remarks, o.deleted, o.timed, o.unanswered_at, o.overdue_at, o.cancelled_at, o.cancel_reason,
+    o.staff_id, s.name AS staff_name, s.phone AS staff_phone, o.elevator_id, e.code, e.code_inner, e.property_name, e.address
+  FROM rescue_orders o LEFT JOIN staff s ON s.id = o.staff_id LEFT JOIN elevators e ON e.id = o.elevator_id`
+
+/** What the centre reads at `now`, with the clock's settings. */
+export interface ReadAt {
+  settings: ClockSettings
+  now: Date
+}
+
+function view(db: Db, row: Row, afterSeq: number, at: ReadAt): DispatchOrder {
+  const track = prepared(
+    db,
+    'SELECT row_id, latitude, longitude, received_at FROM rescue_locations WHERE order_id = ? AND row_id > ? ORDER BY row_id',
+  ).all(row.id, afterSeq) as Array<{ row_id: number; latitude: string; longitude: string; received_at: string }>
+  const offeredAt = lastOfferedAt(db, row.id) ?? row.created_at
+  const arriveBy = later(row.created_at, at.settings.arriveWithinMs)
+  // A deadline passed since the last sweep already counts.
+  const due = dueSteps(row, offeredAt, at.settings, at.now)
+  const timeline = stepsOf(db, row.id).map(({ step, at: when, staffId, channel, by, reason }): TimelineEntry => ({
+    step,
+    at: when,
+    staffId,
+    channel,
+    by,
+    reason,
+  }))
   return {
     orderId: row.id,
     orderStatus: row.order_status,
@@ -67,5 +90,27 @@ export function dispatchOrder(db: Db, orderId: string, afterSeq = 0): DispatchOr
       longitude: Number(point.longitude),
       receivedAt: point.received_at,
     })),
+    respondBy: dateTimeText(later(offeredAt, at.settings.respondWithinMs)),
+    arriveBy: dateTimeText(arriveBy),
+    overdue: row.overdue_at !== '' || due.overdue || (row.timed === 1 && row.arrive_time !== '' && row.arrive_time > dateTimeText(arriveBy)),
+    unanswered: row.unanswered_at !== '' && row.order_status === '0',
+    cancelled: row.cancelled_at !== '',
+    cancelReason: row.cancel_reason,
+    timeline,
   }
+}
+
+/** The order with the track points after `afterSeq`; undefined when there is no such order. */
+export function dispatchOrder(db: Db, orderId: string, at: ReadAt, afterSeq = 0): DispatchOrder | undefined {
+  const row = prepared(db, `${SELECT} WHERE o.id = ?`).get(orderId) as Row | undefined
+  return row && view(db, row, afterSeq, at)
+}
+
+/** Orders neither finished nor cancelled, newest first. */
+export function openDispatchOrders(db: Db, at: ReadAt): DispatchOrder[] {
+  const rows = prepared(
+    db,
+    `${SELECT} WHERE o.order_status IN ('0', '1', '2') AND o.cancelled_at = '' ORDER BY o.created_at DESC, o.rowid DESC`,
+  ).all() as Row[]
+  return rows.map((row) => view(db, row, 0, at))
 }

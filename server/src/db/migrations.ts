@@ -8,6 +8,8 @@ import { CORE_SQL } from './schema'
 import { SYS_SQL } from './sysSchema'
 import { DISPATCH_SQL } from './dispatchSchema'
 import { LOGIN_SQL } from './loginSchema'
+import { RESCUE_SQL } from '../rescue/schema'
+import { CONSOLE_SQL } from '../console/consoleSchema'
 import type { Migration } from './migrate'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -26,4 +28,10 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'logins/devices-and-addresses', sql: LOGIN_SQL.devicesAndAddresses },
   { id: 'core/leases', sql: CORE_SQL.leases },
   { id: 'core/rate-windows', sql: CORE_SQL.rateWindows },
+  { id: 'rescue/clock-and-timeline', sql: RESCUE_SQL.clockAndTimeline },
+  { id: 'rescue/push-subscriptions', sql: RESCUE_SQL.pushSubscriptions },
+  { id: 'console/accounts', sql: CONSOLE_SQL.accounts },
+  { id: 'console/upkeep', sql: CONSOLE_SQL.upkeep },
+  { id: 'console/address-search', sql: CONSOLE_SQL.addressSearch },
+  { id: 'console/worker-months', sql: CONSOLE_SQL.workerMonths },
 ]

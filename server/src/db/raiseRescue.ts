@@ -5,6 +5,8 @@ import { newRecordId } from '../security'
 import type { Db } from './database'
 import { ELEVATOR_COLUMNS, elevatorOfWorker, type ElevatorRow } from './elevators'
 import { alarmMessage, insertOrder } from './rescue'
+import type { OrderStepEvent } from '../../../protocol/rescueEvents'
+import { OPEN_ORDERS_OF_STAFF } from './rescueCandidates'
 import { findStaffById, findStaffByPhone, type StaffRow } from './staff'
 
 export interface RaiseRequest {
@@ -14,7 +16,7 @@ export interface RaiseRequest {
   worker?: { id: string } | { phone: string }
   /** The alarm text the worker reads; the standard one for the elevator when absent. */
   message?: string
-  /** Who raised it: "command", or "dispatch:" and the key's id. */
+  /** Who raised it: "command", "dispatch:" and the key's id, or "console:" and the user's name. */
   raisedBy: string
   now: Date
 }
@@ -25,6 +27,8 @@ export interface RaisedOrder {
   createTime: string
   elevator: ElevatorRow
   worker: StaffRow
+  /** Its first steps, "raised" and "offered", for the bus. */
+  steps: OrderStepEvent[]
 }
 
 export type RaiseRefusal =
@@ -51,7 +55,7 @@ function leastBusyWorker(db: Db, elevatorId: string): StaffRow | undefined {
   return db
     .prepare(
       `SELECT s.* FROM elevator_staff es JOIN staff s ON s.id = es.staff_id WHERE es.elevator_id = ?
-       ORDER BY (SELECT COUNT(*) FROM rescue_orders o WHERE o.staff_id = s.id AND o.deleted = 0 AND o.order_status <> '3'), s.id
+       ORDER BY ${OPEN_ORDERS_OF_STAFF}, s.id
        LIMIT 1`,
     )
     .get(elevatorId) as StaffRow | undefined
@@ -85,15 +89,16 @@ export function raiseOrder(db: Db, request: RaiseRequest): RaiseOutcome {
       const createTime = dateTimeText(request.now)
       const appMessage = request.message?.trim() || alarmMessage(chosen.elevator, createTime)
       const orderId = newRecordId()
-      insertOrder(db, {
+      const steps = insertOrder(db, {
         id: orderId,
         staffId: chosen.worker.id,
         elevatorId: chosen.elevator.id,
         appMessage,
         createdAt: createTime,
         raisedBy: request.raisedBy,
+        timed: true,
       })
-      return { ok: true, order: { orderId, appMessage, createTime, ...chosen } }
+      return { ok: true, order: { orderId, appMessage, createTime, ...chosen, steps } }
     })
     .immediate()
 }

@@ -1,8 +1,10 @@
 // Rescue orders of the workers, their steps and the track of position reports.
 import type { Db } from './database'
 import type { RescueOrder, RescueOrderStatus } from '../../../protocol/records'
+import { addOffer, addStep, offerOf } from './rescueTimeline'
+import { prepared } from './statements'
 
-interface OrderRow {
+export interface OrderRow {
   id: string
   staff_id: string
   elevator_id: string | null
@@ -12,9 +14,16 @@ interface OrderRow {
   response_time: string
   arrive_time: string
   finish_time: string
+  timed: number
+  unanswered_at: string
+  overdue_at: string
+  cancelled_at: string
+  deleted: number
 }
 
-const ORDER_COLUMNS = 'id, staff_id, elevator_id, app_message, order_status, created_at, response_time, arrive_time, finish_time'
+const ORDER_COLUMNS =
+  'o.id, o.staff_id, o.elevator_id, o.app_message, o.order_status, o.created_at, o.response_time, o.arrive_time, o.finish_time, ' +
+  'o.timed, o.unanswered_at, o.overdue_at, o.cancelled_at, o.deleted'
 
 function rescueOrder(row: OrderRow): RescueOrder {
   return {
@@ -29,22 +38,35 @@ function rescueOrder(row: OrderRow): RescueOrder {
   }
 }
 
-/** The worker's orders that are not deleted, newest first. */
+/** The orders on the worker's list (offered to him, not removed, not cancelled), newest first. */
 export function ordersOf(db: Db, staffId: string): RescueOrder[] {
-  const rows = db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM rescue_orders WHERE staff_id = ? AND deleted = 0 ORDER BY created_at DESC, rowid DESC`)
-    .all(staffId) as OrderRow[]
+  const rows = prepared(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM rescue_offers f JOIN rescue_orders o ON o.id = f.order_id
+     WHERE f.staff_id = ? AND f.removed = 0 AND o.cancelled_at = '' ORDER BY o.created_at DESC, o.rowid DESC`,
+  ).all(staffId) as OrderRow[]
   return rows.map(rescueOrder)
 }
 
-export type OrderLookup = { ok: true; order: OrderRow } | { ok: false; reason: 'missing' | 'foreign' }
+export function findOrder(db: Db, orderId: string): OrderRow | undefined {
+  return prepared(db, `SELECT ${ORDER_COLUMNS} FROM rescue_orders o WHERE o.id = ?`).get(orderId) as OrderRow | undefined
+}
 
-/** The order for a step of `staffId`; deleted orders count as missing. */
+export type OrderLookup = { ok: true; order: OrderRow; holder: boolean } | { ok: false; reason: 'missing' | 'foreign' | 'cancelled' }
+
+/**
+ * The order for a step of `staffId`: it must be on his list. `holder` tells whether he holds it
+ * (the last worker offered it until someone responds, then the responder). An order he has
+ * removed from his list counts as missing.
+ */
 export function orderFor(db: Db, orderId: string, staffId: string): OrderLookup {
-  const row = db.prepare(`SELECT ${ORDER_COLUMNS} FROM rescue_orders WHERE id = ? AND deleted = 0`).get(orderId) as OrderRow | undefined
-  if (!row) return { ok: false, reason: 'missing' }
-  if (row.staff_id !== staffId) return { ok: false, reason: 'foreign' }
-  return { ok: true, order: row }
+  const order = findOrder(db, orderId)
+  if (!order) return { ok: false, reason: 'missing' }
+  const offer = offerOf(db, orderId, staffId)
+  if (!offer) return { ok: false, reason: 'foreign' }
+  if (offer.removed === 1) return { ok: false, reason: 'missing' }
+  if (order.cancelled_at !== '') return { ok: false, reason: 'cancelled' }
+  return { ok: true, order, holder: order.staff_id === staffId }
 }
 
 /** Steps only move forward: a later step reached first is kept. */
@@ -52,12 +74,13 @@ function forward(current: RescueOrderStatus, step: RescueOrderStatus): RescueOrd
   return Number(step) > Number(current) ? step : current
 }
 
-export function respondOrder(db: Db, orderId: string, responder: { name: string; phone: string }, nowText: string): void {
+/** The responder holds the order from now on. */
+export function respondOrder(db: Db, orderId: string, responder: { id: string; name: string; phone: string }, nowText: string): void {
   const row = db.prepare('SELECT order_status FROM rescue_orders WHERE id = ?').get(orderId) as { order_status: RescueOrderStatus }
   db.prepare(
-    `UPDATE rescue_orders SET order_status = ?, responder_name = ?, responder_phone = ?,
+    `UPDATE rescue_orders SET order_status = ?, staff_id = ?, responder_name = ?, responder_phone = ?,
       response_time = CASE WHEN response_time = '' THEN ? ELSE response_time END WHERE id = ?`,
-  ).run(forward(row.order_status, '1'), responder.name, responder.phone, nowText, orderId)
+  ).run(forward(row.order_status, '1'), responder.id, responder.name, responder.phone, nowText, orderId)
 }
 
 export function arriveOrder(db: Db, orderId: string, nowText: string): void {
@@ -83,15 +106,40 @@ export function deleteOrder(db: Db, orderId: string): void {
   db.prepare('UPDATE rescue_orders SET deleted = 1 WHERE id = ?').run(orderId)
 }
 
+/** Marks of the order's clock and of the centre's steps. */
+export function markOrder(db: Db, orderId: string, mark: 'unanswered_at' | 'overdue_at', at: string): void {
+  // The column is one of two constants, never input.
+  prepared(db, `UPDATE rescue_orders SET ${mark} = ? WHERE id = ? AND ${mark} = ''`).run(at, orderId)
+}
+
+export function cancelOrderRow(db: Db, orderId: string, reason: string, at: string): void {
+  prepared(db, "UPDATE rescue_orders SET cancelled_at = ?, cancel_reason = ? WHERE id = ? AND cancelled_at = ''").run(at, reason, orderId)
+}
+
+/** Hands the order to another worker, who must respond anew; what happened before stays in the timeline. */
+export function handOrder(db: Db, orderId: string, staffId: string): void {
+  prepared(
+    db,
+    `UPDATE rescue_orders SET staff_id = ?, order_status = '0', responder_name = '', responder_phone = '', response_time = '',
+      unanswered_at = '' WHERE id = ?`,
+  ).run(staffId, orderId)
+}
+
+/** Makes the order's current worker the one offered it. */
+export function offerTo(db: Db, orderId: string, staffId: string): void {
+  prepared(db, 'UPDATE rescue_orders SET staff_id = ? WHERE id = ?').run(staffId, orderId)
+}
+
 export interface PositionReport {
   latitude: string
   longitude: string
   location: string
 }
 
-export function addPositionReport(db: Db, orderId: string, report: PositionReport, nowText: string): void {
-  db.prepare('INSERT INTO rescue_locations (order_id, latitude, longitude, location, received_at) VALUES (?, ?, ?, ?, ?)').run(
+export function addPositionReport(db: Db, orderId: string, staffId: string, report: PositionReport, nowText: string): void {
+  db.prepare('INSERT INTO rescue_locations (order_id, staff_id, latitude, longitude, location, received_at) VALUES (?, ?, ?, ?, ?, ?)').run(
     orderId,
+    staffId,
     report.latitude,
     report.longitude,
     report.location,
@@ -113,14 +161,23 @@ export interface NewOrder {
   appMessage: string
   status?: RescueOrderStatus
   createdAt: string
-  /** "command", "dispatch:" and the key's id; empty for the demo's. */
+  /** "command", "dispatch:" and the key's id, "console:" and the user's name; empty for the demo's. */
   raisedBy?: string
+  /** Kept to the clock: escalated when not answered, marked overdue when not arrived. */
+  timed?: boolean
 }
 
-export function insertOrder(db: Db, order: NewOrder): void {
+/** Inserts the order, puts it on its worker's list and records its first two steps. */
+export function insertOrder(db: Db, order: NewOrder) {
   db.prepare(
-    'INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at, raised_by) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(order.id, order.staffId, order.elevatorId, order.appMessage, order.status ?? '0', order.createdAt, order.raisedBy ?? '')
+    'INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at, raised_by, timed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(order.id, order.staffId, order.elevatorId, order.appMessage, order.status ?? '0', order.createdAt, order.raisedBy ?? '', order.timed ? 1 : 0)
+  addOffer(db, order.id, order.staffId, order.createdAt)
+  const [origin = '', by = ''] = (order.raisedBy ?? '').split(/:(.*)/s)
+  return [
+    addStep(db, { orderId: order.id, step: 'raised', at: order.createdAt, channel: origin, by }),
+    addStep(db, { orderId: order.id, step: 'offered', at: order.createdAt, staffId: order.staffId }),
+  ]
 }
 
 /** The alarm text of an order for an elevator, as the worker reads it on the card. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context'
 import { dateTimeText } from '../clock'
 import { newRecordId } from '../security'
 import { alarmMessage, insertOrder } from './rescue'
+import { addStep } from './rescueTimeline'
 import { seedWatches } from './watchSeed'
 import type { RescueOrderStatus } from '../../../protocol/records'
 
@@ -45,6 +46,13 @@ export function seedRescueOrders(ctx: AppContext): void {
     if (step > 0) {
       const { name, phone } = worker.get(plan.staffId) as { name: string; phone: string }
       steps.run(name, phone, at(2), step > 1 ? at(18) : '', step > 2 ? at(45) : '', step > 2 ? '0301' : '', step > 2 ? '03' : '', id)
+      const done = [
+        ['responded', 2],
+        ['arrived', 18],
+        ['finished', 45],
+      ] as const
+      for (const [name, minutes] of done.slice(0, step))
+        addStep(db, { orderId: id, step: name, at: at(minutes), staffId: plan.staffId, channel: 'app' })
     }
   }
 }

@@ -3,16 +3,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteModule } from '../context'
 import { ApiError, CODES, badInput, notFound, ok } from '../envelope'
-import { DispatchOrderAnswer, OrderParams, OrderStateQuery, RaiseOrderBody } from '../../../protocol/dispatch'
+import {
+  CancelBody,
+  DispatchOrderAnswer,
+  DispatchOrdersAnswer,
+  OrderListQuery,
+  OrderParams,
+  OrderStateQuery,
+  RaiseOrderBody,
+  ReassignBody,
+} from '../../../protocol/dispatch'
 import { dispatchKeyVerifier, type DispatchKey } from '../dispatch/dispatchKeys'
-import { raiseOrder, type RaiseRefusal } from '../db/raiseRescue'
-import { dispatchOrder } from '../db/dispatchOrders'
+import type { RaiseRefusal } from '../db/raiseRescue'
+import { rescueOf } from '../rescue/desk'
+import type { CentreOutcome, CentreRefusal } from '../rescue/service'
 import { waitText } from './session'
 
 /** Requests answered a minute: per key once it is recognised, and per client address before that. */
 export const DISPATCH_LIMITS = { perKey: 120, perAddress: 240, windowMs: 60_000 }
 
-const REFUSALS: Record<RaiseRefusal, () => ApiError> = {
+export const REFUSALS: Record<RaiseRefusal, () => ApiError> = {
   'unknown-elevator': () => notFound('电梯不存在'),
   'ambiguous-elevator': () => new ApiError('该注册代码对应多台电梯，请改用电梯编号（elevatorId）', 409, CODES.refused),
   'unknown-worker': () => notFound('维保人员不存在'),
@@ -20,6 +30,20 @@ const REFUSALS: Record<RaiseRefusal, () => ApiError> = {
   'elevator-without-workers': () => new ApiError('这台电梯没有分配维保人员，请指定维保人员', 409, CODES.refused),
   'worker-without-elevators': () => badInput('请指定电梯'),
   'nothing-named': () => badInput('请指定电梯'),
+}
+
+export const CENTRE_REFUSALS: Record<CentreRefusal, () => ApiError> = {
+  'unknown-order': () => notFound('救援工单不存在'),
+  'unknown-worker': () => notFound('维保人员不存在'),
+  'not-assigned': REFUSALS['not-assigned'],
+  closed: () => new ApiError('该救援工单已完成或已取消', 409, CODES.refused),
+  arrived: () => new ApiError('维保人员已到达现场，不能改派', 409, CODES.refused),
+  'nothing-named': () => badInput('请给出维保人员的工号（staffId）或手机号（phone），二者只给一个'),
+}
+
+function answered(outcome: CentreOutcome, message: string) {
+  if (!outcome.ok) throw CENTRE_REFUSALS[outcome.reason]()
+  return ok(outcome.order, message)
 }
 
 /** The text after "Bearer "; empty when the header is missing or of another scheme. */
@@ -40,6 +64,7 @@ async function withinLimit(limiter: Limiter, request: FastifyRequest, reply: Fas
 }
 
 export const dispatchRoutes: RouteModule = (app, ctx) => {
+  const rescue = rescueOf(ctx)
   const verify = dispatchKeyVerifier(ctx.dataDir)
   const keys = new WeakMap<FastifyRequest, DispatchKey>()
   const perWindow = { timeWindow: DISPATCH_LIMITS.windowMs }
@@ -66,23 +91,45 @@ export const dispatchRoutes: RouteModule = (app, ctx) => {
     }
     if (staffId !== undefined && phone !== undefined) throw badInput('维保人员请只给出工号（staffId）或手机号（phone）中的一个')
     const key = keyOf(request)
-    const raised = raiseOrder(ctx.db, {
+    const raised = rescue.raiseOrder({
       elevator: elevatorId !== undefined ? { id: elevatorId } : { registrationCode: registrationCode! },
       worker: staffId !== undefined ? { id: staffId } : phone !== undefined ? { phone } : undefined,
       message,
       raisedBy: `dispatch:${key.id}`,
-      now: ctx.clock(),
     })
     if (!raised.ok) throw REFUSALS[raised.reason]()
     request.log.info({ orderId: raised.order.orderId, dispatchKey: key.id, staffId: raised.order.worker.id }, 'rescue order raised by dispatch')
-    return ok(dispatchOrder(ctx.db, raised.order.orderId)!, '救援工单已派发')
+    return ok(rescue.orderWithTimeline(raised.order.orderId)!, '救援工单已派发')
   })
+
+  app.get('/rescueOrders', { schema: { querystring: OrderListQuery, response: { 200: DispatchOrdersAnswer } } }, async () => ok(rescue.openOrders()))
+
+  app.post(
+    '/rescueOrders/:orderId/reassign',
+    { schema: { params: OrderParams, body: ReassignBody, response: { 200: DispatchOrderAnswer } } },
+    async (request) => {
+      const { staffId, phone, reason } = request.body
+      if ((staffId === undefined) === (phone === undefined)) throw CENTRE_REFUSALS['nothing-named']()
+      const to = staffId !== undefined ? { id: staffId } : { phone: phone! }
+      return answered(rescue.reassignOrder(request.params.orderId, to, { by: `dispatch:${keyOf(request).id}`, reason }), '救援工单已改派')
+    },
+  )
+
+  app.post(
+    '/rescueOrders/:orderId/cancel',
+    { schema: { params: OrderParams, body: CancelBody, response: { 200: DispatchOrderAnswer } } },
+    async (request) =>
+      answered(
+        rescue.cancelOrder(request.params.orderId, { by: `dispatch:${keyOf(request).id}`, reason: request.body.reason.trim() }),
+        '救援工单已取消',
+      ),
+  )
 
   app.get(
     '/rescueOrders/:orderId',
     { schema: { params: OrderParams, querystring: OrderStateQuery, response: { 200: DispatchOrderAnswer } } },
     async (request) => {
-      const order = dispatchOrder(ctx.db, request.params.orderId, Number(request.query.after ?? 0))
+      const order = rescue.orderWithTimeline(request.params.orderId, Number(request.query.after ?? 0))
       if (!order) throw notFound('救援工单不存在')
       return ok(order)
     },

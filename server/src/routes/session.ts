@@ -7,6 +7,7 @@ import { DEVICE_COOKIE, SESSION_COOKIE, createSession, deleteSession, deviceOf, 
 import { clearTries, deviceTriesKey, takeAddressLogin, takeTry } from '../db/loginWaits'
 import { countSummary } from '../db/categories'
 import { verifyLogin } from '../security'
+import { endRescueSession } from '../rescue/sessionEnd'
 import { LoginQuery, StaffQuery } from '../../../protocol/maintenance'
 
 /** A wait as the message tells it: minutes, or seconds under one minute. */
@@ -59,6 +60,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
 
   app.post('/logout', { schema: { querystring: StaffQuery } }, async (request, reply) => {
     requireWorker(ctx, request, request.query.staffId)
+    endRescueSession(ctx, request.cookies[SESSION_COOKIE])
     deleteSession(ctx.db, request.cookies[SESSION_COOKIE])
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return ok(null, '退出成功')

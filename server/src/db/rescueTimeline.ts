@@ -1,0 +1,116 @@
+// The timeline of rescue orders (every step, in order) and the offers that put an order on a
+// worker's list.
+import type { OrderStepEvent, RescueStep } from '../../../protocol/rescueEvents'
+import type { Db } from './database'
+import { prepared } from './statements'
+
+interface StepRow {
+  row_id: number
+  order_id: string
+  step: RescueStep
+  at: string
+  staff_id: string
+  channel: string
+  by: string
+  reason: string
+}
+
+export interface NewStep {
+  orderId: string
+  step: RescueStep
+  at: string
+  staffId?: string
+  channel?: string
+  by?: string
+  reason?: string
+}
+
+const stepEvent = (row: StepRow): OrderStepEvent => ({
+  id: row.row_id,
+  orderId: row.order_id,
+  step: row.step,
+  at: row.at,
+  staffId: row.staff_id,
+  channel: row.channel,
+  by: row.by,
+  reason: row.reason,
+})
+
+/** Records a step; answers it as the bus carries it. */
+export function addStep(db: Db, step: NewStep): OrderStepEvent {
+  const row = {
+    order_id: step.orderId,
+    step: step.step,
+    at: step.at,
+    staff_id: step.staffId ?? '',
+    channel: step.channel ?? '',
+    by: step.by ?? '',
+    reason: step.reason ?? '',
+  }
+  const { lastInsertRowid } = prepared(
+    db,
+    'INSERT INTO rescue_steps (order_id, step, at, staff_id, channel, by, reason) VALUES (@order_id, @step, @at, @staff_id, @channel, @by, @reason)',
+  ).run(row)
+  return stepEvent({ ...row, row_id: Number(lastInsertRowid) })
+}
+
+export function stepsOf(db: Db, orderId: string): OrderStepEvent[] {
+  return (prepared(db, 'SELECT * FROM rescue_steps WHERE order_id = ? ORDER BY row_id').all(orderId) as StepRow[]).map(stepEvent)
+}
+
+/** Steps after `afterId`, oldest first; `limit` bounds one read. */
+export function stepsAfter(db: Db, afterId: number, limit = 500): OrderStepEvent[] {
+  return (prepared(db, 'SELECT * FROM rescue_steps WHERE row_id > ? ORDER BY row_id LIMIT ?').all(afterId, limit) as StepRow[]).map(stepEvent)
+}
+
+export function lastStepId(db: Db): number {
+  return (prepared(db, 'SELECT COALESCE(MAX(row_id), 0) AS id FROM rescue_steps').get() as { id: number }).id
+}
+
+/** Whether the worker has already seen the order's alert (one sighting is recorded per worker). */
+export function hasStep(db: Db, orderId: string, step: RescueStep, staffId: string): boolean {
+  return prepared(db, 'SELECT 1 FROM rescue_steps WHERE order_id = ? AND step = ? AND staff_id = ? LIMIT 1').get(orderId, step, staffId) !== undefined
+}
+
+/** Puts the order on the worker's list (again), offered now. */
+export function addOffer(db: Db, orderId: string, staffId: string, at: string): void {
+  prepared(
+    db,
+    `INSERT INTO rescue_offers (order_id, staff_id, offered_at) VALUES (?, ?, ?)
+     ON CONFLICT (order_id, staff_id) DO UPDATE SET offered_at = excluded.offered_at, removed = 0`,
+  ).run(orderId, staffId, at)
+}
+
+/** The workers whose lists hold the order. */
+export function offeredWorkers(db: Db, orderId: string): string[] {
+  return (
+    prepared(db, 'SELECT staff_id FROM rescue_offers WHERE order_id = ? AND removed = 0 ORDER BY offered_at, staff_id').all(orderId) as {
+      staff_id: string
+    }[]
+  ).map((row) => row.staff_id)
+}
+
+/** Everyone the order has been offered to, whether his list still holds it or not. */
+export function everOffered(db: Db, orderId: string): string[] {
+  return (prepared(db, 'SELECT staff_id FROM rescue_offers WHERE order_id = ?').all(orderId) as { staff_id: string }[]).map((row) => row.staff_id)
+}
+
+export function offerOf(db: Db, orderId: string, staffId: string): { removed: number } | undefined {
+  return prepared(db, 'SELECT removed FROM rescue_offers WHERE order_id = ? AND staff_id = ?').get(orderId, staffId) as
+    { removed: number } | undefined
+}
+
+/** Takes the order off the worker's list. */
+export function removeOffer(db: Db, orderId: string, staffId: string): void {
+  prepared(db, 'UPDATE rescue_offers SET removed = 1 WHERE order_id = ? AND staff_id = ?').run(orderId, staffId)
+}
+
+/** Takes the order off every list but the worker's: the centre has handed it to him. */
+export function withdrawOffers(db: Db, orderId: string, staffId: string): void {
+  prepared(db, 'UPDATE rescue_offers SET removed = 1 WHERE order_id = ? AND staff_id <> ?').run(orderId, staffId)
+}
+
+/** The time of the latest offer: the respond-by clock runs from it. */
+export function lastOfferedAt(db: Db, orderId: string): string | undefined {
+  return (prepared(db, 'SELECT MAX(offered_at) AS at FROM rescue_offers WHERE order_id = ?').get(orderId) as { at: string | null }).at ?? undefined
+}

@@ -1,0 +1,59 @@
+// The rescue chain of a server: the service with its clock, the workers' streams, the dispatch
+// webhook and Web Push, all listening to the same order steps.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { installRescue } from './desk'
+import type { ClockSettings } from './orderClock'
+import { keptSecret } from './secrets'
+import { WEBHOOK_SECRET_FILE, dispatchWebhook } from './webhook'
+import { installWorkerStreams } from './workerStream'
+import { installPush } from './push'
+
+export interface RescueChainOptions extends Partial<ClockSettings> {
+  /** How often the clock is swept, in ms (default 1 s); 0 sweeps only on start. */
+  sweepEveryMs?: number
+  /** POSTed every order step. */
+  webhook?: string
+  webhookRetryDelaysMs?: readonly number[]
+  /** Web Push (default on): origins pushed to whatever their address, and the VAPID subject. */
+  push?: false | { allowedOrigins?: ReadonlySet<string>; subject?: string }
+}
+
+/** The operator's address in the VAPID signature, when PUSH_SUBJECT gives none. */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:webpush@qingcheng-elevator.invalid'
+
+export function installRescueChain(app: FastifyInstance, ctx: AppContext, options: RescueChainOptions = {}): void {
+  const { sweepEveryMs, webhook, webhookRetryDelaysMs, push, ...settings } = options
+  const rescue = installRescue(ctx, { settings, onError: (error) => app.log.error({ err: error }, 'rescue step listener failed') })
+  const streams = installWorkerStreams(ctx)
+  // Open streams would hold the server's close for ever.
+  app.addHook('preClose', async () => streams.close())
+
+  if (webhook) {
+    const hook = dispatchWebhook({
+      url: webhook,
+      secret: keptSecret(ctx.dataDir, WEBHOOK_SECRET_FILE),
+      retryDelaysMs: webhookRetryDelaysMs,
+      log: app.log,
+    })
+    const unsubscribe = rescue.subscribe(hook.send)
+    app.addHook('onClose', async () => {
+      unsubscribe()
+      hook.close()
+    })
+  }
+
+  if (push !== false) {
+    const pusher = installPush(ctx, rescue, {
+      allowedOrigins: push?.allowedOrigins ?? new Set(),
+      subject: push?.subject ?? DEFAULT_PUSH_SUBJECT,
+      log: app.log,
+    })
+    app.addHook('onClose', async () => pusher.close())
+  }
+
+  // The first sweep catches what fell due while the server was down.
+  const stop = rescue.start(sweepEveryMs || undefined)
+  if (sweepEveryMs === 0) stop()
+  app.addHook('onClose', async () => stop())
+}
