@@ -2,10 +2,11 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { getSmsFun, login, logout, type LoginPayload } from '@/api/api'
-import { getJsonText, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { LOGIN_PATH, routeByName } from '@/common/router/routes'
 import { SUCCESS_CODE, type RescueOrder, type ResultEnvelope, type StaffUser } from '@protocol/records'
-import { ACCESS_TOKEN, MAINTENANCE_LIST, USER_INFO } from './keys'
+import { ACCESS_TOKEN, USER_INFO } from './keys'
+import { taskHandoff } from './currentTask'
 import { announceLogout } from './logoutHooks'
 
 export type EmptyUser = Record<string, never>
@@ -98,5 +99,5 @@ export function isFormUnderWay(task: KeptTask | undefined, phone: string): boole
 export function startPages(): string[] {
   if (!hasKeptSession()) return [LOGIN_PATH]
   const frame = routeByName('index')!.path
-  return isFormUnderWay(getJsonText<KeptTask>(MAINTENANCE_LIST), currentWorker().phone) ? [frame, routeByName('detail')!.path] : [frame]
+  return isFormUnderWay(taskHandoff.read(), currentWorker().phone) ? [frame, routeByName('detail')!.path] : [frame]
 }
