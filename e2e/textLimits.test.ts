@@ -75,6 +75,8 @@ const FIELDS: Array<[TextField, (value: string) => Request]> = [
   ],
   ['search', (value) => ['/app/appElevator', { start: '0', length: '20', staffId: LI.id, param: value }]],
   ['directoryKeyword', (value) => ['/sys/user/appQueryUser', { keyword: value }]],
+  // A stranger's phone: the answer is the wrong login's, not a refusal of the text.
+  ['identityCard', (value) => ['/app/login', { phone: '13900000000', idCard: value }]],
   // Both opinions at their longest: the longest request line the app sends.
   [
     'acceptanceOpinion',

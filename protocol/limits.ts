@@ -17,6 +17,8 @@ export const TEXT_LIMITS = {
   acceptanceOpinion: 1000,
   /** The remarks of a finished rescue. */
   rescueRemarks: 500,
+  /** The login's identity-card number (its password field). */
+  identityCard: 40,
   /** The profile's name, mobile number and e-mail address. */
   personName: 50,
   mobile: 11,

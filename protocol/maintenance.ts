@@ -119,7 +119,7 @@ export type CancelAnswer = Static<typeof CancelAnswer>
 export const INFO_KINDS = ['elevator', 'inspection', 'maintenanceImg', 'signImg', 'maintenanceDescription'] as const
 export type InfoType = (typeof INFO_KINDS)[number]
 
-export const LoginQuery = Query({ phone: Text(20, 1), idCard: Text(40, 1), appversion: Type.Optional(Text(20)) })
+export const LoginQuery = Query({ phone: Text(20, 1), idCard: Text(TEXT_LIMITS.identityCard, 1), appversion: Type.Optional(Text(20)) })
 export type LoginQuery = Static<typeof LoginQuery>
 
 /** The operations that name only the worker: logout, counts, rescue orders. */
