@@ -1,7 +1,7 @@
-// The request limits of @fastify/rate-limit (the dispatch centre's, per address and per key)
-// counted in the database, so that every process serving the folder counts against the same
-// limit: kept in each process's memory, a client's requests spread over N processes would have
-// N times the limit.
+// Request limits counted in the database (the dispatch centre's through @fastify/rate-limit, the
+// link holders' acceptance signatures and PDFs), so that every process serving the folder counts
+// against the same limit: kept in each process's memory, a client's requests spread over N
+// processes would have N times the limit.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Db } from './database'
 import { prepared } from './statements'
@@ -17,6 +17,37 @@ interface LimitOptions {
 
 /** Old windows are dropped now and then, not on every count. */
 const PRUNE_EVERY = 200
+
+/**
+ * Counts one event under `name` in a window of `windowMs` from its first event: the count so far
+ * in that window, and when the window started.
+ */
+export function countInWindow(db: Db, name: string, windowMs: number, now: number): { count: number; started_at: number } {
+  return prepared<{ count: number; started_at: number }>(
+    db,
+    `INSERT INTO rate_windows (name, started_at, count) VALUES (@name, @now, 1)
+     ON CONFLICT (name) DO UPDATE SET
+       count = CASE WHEN started_at + @window <= @now THEN 1 ELSE count + 1 END,
+       started_at = CASE WHEN started_at + @window <= @now THEN @now ELSE started_at END
+     RETURNING count, started_at`,
+  ).get({ name, now, window: windowMs })!
+}
+
+/** At most `max` events per key in a window of `windowMs`, counted by every process alike. */
+export class SharedWindowCounter {
+  constructor(
+    private readonly db: Db,
+    /** Tells this limit's keys from other limits' in the one table. */
+    private readonly scope: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one event for the key and answers true, or answers false when the key is past its limit. */
+  take(key: string, now: number): boolean {
+    return countInWindow(this.db, `${this.scope}|${key}`, this.windowMs, now).count <= this.max
+  }
+}
 
 /** The store class the plugin takes (`store`), counting in `db`. */
 export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
@@ -38,14 +69,7 @@ export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
       try {
         const now = Date.now()
         if (++counted % PRUNE_EVERY === 0) prepared(db, 'DELETE FROM rate_windows WHERE started_at <= ?').run(now - 24 * 60 * 60_000)
-        const row = prepared<{ count: number; started_at: number }>(
-          db,
-          `INSERT INTO rate_windows (name, started_at, count) VALUES (@name, @now, 1)
-           ON CONFLICT (name) DO UPDATE SET
-             count = CASE WHEN started_at + @window <= @now THEN 1 ELSE count + 1 END,
-             started_at = CASE WHEN started_at + @window <= @now THEN @now ELSE started_at END
-           RETURNING count, started_at`,
-        ).get({ name: this.name(key), now, window: timeWindow })!
+        const row = countInWindow(db, this.name(key), timeWindow, now)
         done(null, { current: row.count, ttl: row.started_at + timeWindow - now })
       } catch (error) {
         done(error as Error)

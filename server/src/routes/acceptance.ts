@@ -9,7 +9,7 @@ import { buildPdfOnce } from '../pdfAcrossProcesses'
 import { recordImages } from '../db/recordImages'
 import { pdfInput, pdfVersion } from '../pdfInput'
 import { pdfBusy } from '../pdfBuilder'
-import { WindowCounter } from '../windowCounter'
+import { SharedWindowCounter } from '../db/rateWindows'
 import { recordOrRefuse } from './recordAccess'
 import { fileInFolder } from '../files/plainName'
 
@@ -57,7 +57,7 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
 
   // A record's PDF is drawn by one request at a time: the ones behind it find it drawn.
   const oneAtATime = queueByKey()
-  const drawnFor = new WindowCounter(PDF_BUILDS_PER_ADDRESS, 10 * 60_000)
+  const drawnFor = new SharedWindowCounter(ctx.db, 'record-pdfs', PDF_BUILDS_PER_ADDRESS, 10 * 60_000)
   const drawingFor = new Map<string, number>()
 
   app.post('/generatePdf', { schema: { body: PdfBody } }, async (request) => {

@@ -13,7 +13,7 @@ import { newImageName, pathOf, publicPath, type ImageFormat } from '../images'
 import { isPlainFileName } from '../files/plainName'
 import { ImageRefusal, MAX_IMAGE_PIXELS } from '../imageIntake'
 import { imagePool } from '../imagePool'
-import { WindowCounter } from '../windowCounter'
+import { SharedWindowCounter } from '../db/rateWindows'
 import { recordOrRefuse } from './recordAccess'
 
 const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
@@ -88,7 +88,7 @@ export async function storeUpload(
 }
 
 export const imageUploadRoutes: RouteModule = (app, ctx) => {
-  const perAddress = new WindowCounter(ACCEPTANCE_UPLOADS_PER_ADDRESS, 10 * 60_000)
+  const perAddress = new SharedWindowCounter(ctx.db, 'acceptance-signatures', ACCEPTANCE_UPLOADS_PER_ADDRESS, 10 * 60_000)
   // One acceptance signature of a record in the workers at a time.
   const signing = new Set<string>()
 
