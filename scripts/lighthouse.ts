@@ -1,7 +1,7 @@
 // npm run lighthouse [-- --url http://host:port/] [--runs 3]
 //
 // What the login screen costs a phone: the bytes its first load takes over the wire (Chromium,
-// empty cache), the service worker's precache as sent to a browser that accepts compression, and
+// empty cache), the bytes the home screen's first open takes after the login, the service worker's precache as sent to a browser that accepts compression, and
 // Lighthouse's mobile performance score and LCP. Without --url it builds the app and starts the
 // server on a fresh demo folder as `npm start` does. Chromium: CHROME_PATH, else as the browser tests find it.
 import lighthouse from 'lighthouse'
@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromiumPath, launchChromium } from '../e2e/chromium'
 import { ROOT, exited, runNode, send, startServer } from '../server/bench/processes'
+import { DEMO_WORKERS } from '../server/src/db/seed'
 
 const { values: args } = parseArgs({ options: { url: { type: 'string' }, runs: { type: 'string', default: '3' } } })
 const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
@@ -34,6 +35,32 @@ async function firstLoad(url: string): Promise<{ requests: number; bytes: number
       bytes: all.reduce((sum, s) => sum + s.total, 0),
       scripts: all.filter((s) => s.script).reduce((sum, s) => sum + s.total, 0),
     }
+  } finally {
+    await browser.close()
+  }
+}
+
+/** What the home screen's first open takes over the wire, from the login's tap to the home screen settled (no service worker, which would fetch the whole precache meanwhile). */
+async function homeFirstOpen(url: string): Promise<{ requests: number; bytes: number; largest: string }> {
+  const browser = await launchChromium()
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' })
+    const page = await context.newPage()
+    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.getByPlaceholder('请输入手机号').fill(DEMO_WORKERS[0].phone)
+    await page.getByPlaceholder('请输入密码').fill(DEMO_WORKERS[0].idCard)
+    const sizes: Array<Promise<{ total: number; url: string }>> = []
+    page.on('requestfinished', (request) => {
+      sizes.push(request.sizes().then((s) => ({ total: s.responseBodySize + s.responseHeadersSize, url: request.url() })))
+    })
+    const homePicture = page.waitForResponse((response) => response.url().includes('/home_bg'))
+    await page.getByRole('button', { name: '登录' }).click()
+    await homePicture
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const all = await Promise.all(sizes)
+    const largest = all.reduce((a, b) => (b.total > a.total ? b : a), { total: 0, url: '' })
+    return { requests: all.length, bytes: all.reduce((sum, s) => sum + s.total, 0), largest: `${new URL(largest.url).pathname} ${kb(largest.total)}` }
   } finally {
     await browser.close()
   }
@@ -122,6 +149,8 @@ async function main(): Promise<void> {
     console.log(`login screen at ${url}`)
     const load = await firstLoad(url)
     console.log(`first load, empty cache: ${load.requests} requests, ${kb(load.bytes)} on the wire, of which ${kb(load.scripts)} JavaScript`)
+    const home = await homeFirstOpen(url)
+    console.log(`home screen's first open, after the login: ${home.requests} requests, ${kb(home.bytes)} on the wire; the largest ${home.largest}`)
     const cached = await precache(url)
     console.log(
       `service worker precache: ${cached.files} files, ${kb(cached.sent)} sent with Accept-Encoding (${cached.compressed} of them compressed), ${kb(cached.plain)} without`,

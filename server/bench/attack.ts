@@ -1,9 +1,11 @@
-// The attacks of the security review, against this tree's server and an older build's, side by
-// side in one run: the image bomb, a burst of /generatePdf, and 16 logins at once, each with the
-// latency of a light request sent every 10 ms meanwhile. The machine may be shared: repeat
+// The attacks of the security reviews, against this tree's server and an older build's, side by
+// side in one run: the image bomb, a burst of /generatePdf, 16 logins at once, the pictures made
+// to stall a decoder (four at once each), upload-then-PDF pairs, trickling connections, and a
+// burst of 16 twelve-megapixel photographs against one alone; each with the latency of a light
+// request (and of a login and a static file) meanwhile. The machine may be shared: repeat
 // (--rounds) and read ranges.
 //
-// Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5]
+// Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5] [--only images,pairs,trickle,burst]
 // REV (default: where this branch left main) is taken from git into a temporary folder and run with
 // this tree's node_modules.
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
@@ -15,13 +17,17 @@ import { deflateSync } from 'node:zlib'
 import { DEMO_WORKERS } from '../src/db/seed'
 import { encodePng, pngChunk } from '../src/db/sysAvatar'
 import { photoJpeg } from '../../e2e/fixtures/photos'
+import { connect, type Socket } from 'node:net'
+import { greyLosslessWebp, repeatedScanJpeg, scriptPixelsPng } from '../test/fixtures/attackImages'
 
 const REPO = resolve(import.meta.dirname, '../..')
 const forkPoint = () => execSync('git merge-base main HEAD', { cwd: REPO, encoding: 'utf8' }).trim().slice(0, 7)
-const { values } = parseArgs({ options: { baseline: { type: 'string' }, rounds: { type: 'string', default: '5' } } })
+const { values } = parseArgs({ options: { baseline: { type: 'string' }, rounds: { type: 'string', default: '5' }, only: { type: 'string' } } })
+/** The parts to run: all by default, or those --only names (the review's first three are "review"). */
+const runs = (part: string) => !values.only || values.only.split(',').includes(part)
 const BASELINE = values.baseline ?? forkPoint()
 const ROUNDS = Number(values.rounds)
-const [ZHANG] = DEMO_WORKERS
+const [ZHANG, LI] = DEMO_WORKERS
 
 interface Server {
   name: string
@@ -35,6 +41,42 @@ function memory(server: Server): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8')
   const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
   return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) }
+}
+
+/** The pids of a process and all its descendants (the image workers of this tree's server). */
+function processTree(pid: number): number[] {
+  let children: number[] = []
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+  } catch {
+    // Gone already.
+  }
+  return [pid, ...children.flatMap(processTree)]
+}
+
+/** Resident memory in MB of the server and the processes it started. */
+function treeRss(server: Server): number {
+  let kb = 0
+  for (const pid of processTree(server.child.pid!)) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+    } catch {
+      // Ended between the listing and the read.
+    }
+  }
+  return Math.round(kb / 1024)
+}
+
+/** The highest treeRss seen every 100 ms until `done` settles. */
+async function peakRss(server: Server, done: Promise<unknown>): Promise<number> {
+  let peak = treeRss(server)
+  let finished = false
+  void done.finally(() => (finished = true))
+  while (!finished) {
+    peak = Math.max(peak, treeRss(server))
+    await wait(100)
+  }
+  return peak
 }
 
 async function start(name: string, tree: string, port: number): Promise<Server> {
@@ -85,13 +127,22 @@ async function call(server: Server, path: string, query: Record<string, string>,
   return { body: await answer.text(), cookie: (answer.headers.get('set-cookie') ?? '').split(';')[0] }
 }
 
-async function uploadTo(server: Server, recordId: string, type: string, bytes: Buffer, cookie = ''): Promise<string> {
+async function uploadTo(server: Server, recordId: string, type: string, bytes: Buffer, cookie = '', timeoutMs = 300_000): Promise<string> {
   const form = new FormData()
   form.append('maintenanceRecordId', recordId)
   form.append('type', type)
   form.append('file', new Blob([new Uint8Array(bytes)]), `${type}.bin`)
-  const answer = await fetch(`${server.base}/app/imgUpload`, { method: 'POST', body: form, headers: cookie ? { cookie } : {} })
-  return await answer.text()
+  try {
+    const answer = await fetch(`${server.base}/app/imgUpload`, {
+      method: 'POST',
+      body: form,
+      headers: cookie ? { cookie } : {},
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    return await answer.text()
+  } catch (error) {
+    return JSON.stringify({ code: 'none', message: error instanceof Error ? error.name : String(error) })
+  }
 }
 
 /** Latency of a light request (the bare record look-up) sent every 10 ms until `done` settles. */
@@ -210,40 +261,223 @@ async function loginBurst(server: Server, round: number, knownPhone: boolean): P
   return { median: median(latencies), max: Math.max(...latencies) }
 }
 
+/** A record of Zhang at `elevatorId`, signed out and waiting for acceptance, without pictures. */
+async function waitingRecord(server: Server, cookie: string, elevatorId: string): Promise<string> {
+  const signed = JSON.parse(
+    (await call(server, '/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId, longitude: '', latitude: '' }, cookie)).body,
+  )
+  const recordId: string = signed.data.id
+  await call(server, '/saveMaintenanceRecord', { id: recordId, isRescueCode: '是', description: '例行保养' }, cookie)
+  await call(server, '/confirmSignOut', { recordId, staff: ZHANG.name, phone: ZHANG.phone }, cookie)
+  return recordId
+}
+
+interface Meanwhile {
+  light: number
+  login: number
+  file: number
+}
+
+/** The slowest light request, login and served picture, each asked in a loop of its own until `done` settles. */
+async function meanwhile(server: Server, done: Promise<unknown>, picture: string): Promise<Meanwhile> {
+  let finished = false
+  void done.finally(() => (finished = true))
+  const loop = async (ask: () => Promise<unknown>) => {
+    let slowest = 0
+    while (!finished) {
+      const started = performance.now()
+      await ask()
+      slowest = Math.max(slowest, performance.now() - started)
+      await wait(20)
+    }
+    return slowest
+  }
+  const [light, login, file] = await Promise.all([
+    loop(() => call(server, '/selectMaintenanceRecord', { recordId: 'none' })),
+    loop(() => call(server, '/login', { phone: LI.phone, idCard: LI.idCard })),
+    loop(() => fetch(`${server.base}${picture}`).then((answer) => answer.arrayBuffer())),
+  ])
+  return { light, login, file }
+}
+
+const meanwhileText = ({ light, login, file }: Meanwhile) => `meanwhile slowest light request ${ms(light)}, login ${ms(login)}, picture ${ms(file)}`
+
+/** A signature of a record under way, served from the signature folder: the static file of `meanwhile`. */
+async function servedPicture(server: Server, cookie: string, recordId: string): Promise<string> {
+  const answer = JSON.parse(await uploadTo(server, recordId, 'signImg1', SIGNATURE, cookie))
+  return `/signImgs${answer.data}`
+}
+
+const IMAGE_ATTACKS: Array<[string, () => Promise<Buffer> | Buffer]> = [
+  ['progressive JPEG, 7000², 10 000 repeated scans', () => repeatedScanJpeg(7000, 10_000)],
+  ['lossless grey WebP, 7000²', () => greyLosslessWebp(7000)],
+  ['uncompressed 1-bit PNG, 4000 × 3000, rows spelling <script>', () => scriptPixelsPng(4000, 3000)],
+]
+
+/** Each picture four times at once as acceptance signatures (no login), to four records waiting. */
+async function imageAttacks(server: Server, records: string[], picture: string, attacks: Array<[string, Buffer]>): Promise<void> {
+  for (const [index, [name, bytes]] of attacks.entries()) {
+    const targets = records.slice(index * 4, index * 4 + 4)
+    const started = performance.now()
+    const times: number[] = []
+    const answers = Promise.all(
+      targets.map(async (recordId) => {
+        const answer = JSON.parse(await uploadTo(server, recordId, 'confirmSignImg', bytes, '', 150_000)) as { code: string; message: string }
+        times.push(performance.now() - started)
+        return answer.code === '100000' ? 'taken' : `"${answer.message}"`
+      }),
+    )
+    const [seen, peak, texts] = await Promise.all([meanwhile(server, answers, picture), peakRss(server, answers), answers])
+    console.log(
+      `${server.name}: 4 × ${name} (${(bytes.length / 1024).toFixed(0)} KB): ${[...new Set(texts)].join(', ')}; answered in ${range(times)}; ${meanwhileText(seen)}; peak RSS ${peak} MB`,
+    )
+  }
+}
+
+/** 25 acceptance-signature uploads each followed by the record's PDF, all at once; then another record's PDF. */
+async function uploadPdfPairs(server: Server, recordId: string, otherId: string): Promise<void> {
+  const pdf = async (id: string) => {
+    const answer = await fetch(`${server.base}/app/generatePdf`, {
+      method: 'POST',
+      body: JSON.stringify({ elevatorId: id }),
+      headers: { 'content-type': 'application/json' },
+    })
+    return (JSON.parse(await answer.text()) as { code: string; message: string }).code
+  }
+  const pairing = Promise.all(
+    Array.from({ length: 25 }, async () => {
+      const upload = (JSON.parse(await uploadTo(server, recordId, 'confirmSignImg', SIGNATURE)) as { code: string }).code
+      return { upload, pdf: await pdf(recordId) }
+    }),
+  )
+  // Another record's PDF, asked while the pairs are under way.
+  await wait(300)
+  const started = performance.now()
+  const other = await pdf(otherId)
+  const otherTook = performance.now() - started
+  const pairs = await pairing
+  const count = (list: string[], code: string) => list.filter((item) => item === code).length
+  console.log(
+    `${server.name}: 25 upload-then-PDF pairs at once: ${count(
+      pairs.map((pair) => pair.upload),
+      '100000',
+    )} uploads taken, PDFs ${count(
+      pairs.map((pair) => pair.pdf),
+      '100000',
+    )} made or shared and ${
+      25 -
+      count(
+        pairs.map((pair) => pair.pdf),
+        '100000',
+      )
+    } refused; another record's PDF asked meanwhile: ${other === '100000' ? 'made' : `code ${other}`} in ${ms(otherTook)}`,
+  )
+}
+
+/** `count` connections that send upload headers and then a byte every 2 s; how many are still open after 15 s. */
+async function trickle(server: Server, count: number): Promise<void> {
+  const port = Number(new URL(server.base).port)
+  const sockets: Socket[] = []
+  let closed = 0
+  for (let i = 0; i < count; i++) {
+    const socket = connect(port, '127.0.0.1')
+    socket.on('error', () => {})
+    socket.once('close', () => closed++)
+    socket.resume()
+    socket.write(
+      'POST /app/imgUpload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 10000000\r\n\r\n--b\r\n',
+    )
+    sockets.push(socket)
+  }
+  const drip = setInterval(() => sockets.forEach((socket) => !socket.destroyed && socket.write('x')), 2000)
+  const started = performance.now()
+  const light = await probe(server, wait(15_000))
+  clearInterval(drip)
+  console.log(
+    `${server.name}: ${count} trickling uploads (a byte every 2 s): ${count - closed} still open after ${ms(performance.now() - started)}; light requests meanwhile median ${ms(median(light))}, max ${ms(Math.max(...light))}`,
+  )
+  sockets.forEach((socket) => socket.destroy())
+}
+
+/** One 12-megapixel photograph at a time, then 16 at once: uploads a second, the slowest light request, memory after. */
+async function uploadBurst(server: Server, cookie: string, recordId: string, photo: Buffer, picture: string): Promise<void> {
+  const send = async () => {
+    const answer = JSON.parse(await uploadTo(server, recordId, 'beforeMaintenance', photo, cookie)) as { code: string; message: string }
+    if (answer.code !== '100000') throw new Error(`${server.name}: upload refused: ${answer.message}`)
+  }
+  let started = performance.now()
+  for (let i = 0; i < 3; i++) await send()
+  const alone = 3 / ((performance.now() - started) / 1000)
+  const before = treeRss(server)
+  // Twice: the first burst starts the image workers of this tree, the second finds them running.
+  const bursts: Array<{ rate: number; seen: Meanwhile; peak: number }> = []
+  for (let round = 0; round < 2; round++) {
+    started = performance.now()
+    const burst = Promise.all(Array.from({ length: 16 }, send))
+    const [seen, peak] = await Promise.all([meanwhile(server, burst, picture), peakRss(server, burst), burst])
+    bursts.push({ rate: 16 / ((performance.now() - started) / 1000), seen, peak })
+  }
+  await wait(12_000)
+  const text = ({ rate, seen, peak }: (typeof bursts)[number]) =>
+    `${rate.toFixed(1)}/s (× ${(rate / alone).toFixed(1)}), ${meanwhileText(seen)}, peak RSS ${peak} MB`
+  console.log(
+    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s; 16 at once ${text(bursts[0])}; again ${text(bursts[1])}; RSS before ${before} MB, 12 s after ${treeRss(server)} MB`,
+  )
+}
+
 const tree = baselineTree(BASELINE)
 const servers = [await start(`baseline ${BASELINE}`, tree, 18461), await start('this tree', REPO, 18462)]
 try {
   const cookies = await Promise.all(servers.map(login))
   // One worker has one maintenance under way at a time: the records are made one after another.
-  const records: string[][] = []
-  for (const [s, server] of servers.entries()) {
-    records.push([])
-    for (let i = 0; i < ROUNDS; i++) records[s].push(await acceptedRecord(server, cookies[s], String(20010 + i)))
-  }
+  const records: string[][] = servers.map(() => [])
+  if (runs('review')) {
+    for (const [s, server] of servers.entries()) {
+      for (let i = 0; i < ROUNDS; i++) records[s].push(await acceptedRecord(server, cookies[s], String(20010 + i)))
+    }
 
-  const memoryLine = (stage: string) =>
-    console.log(`memory ${stage}: ${servers.map((server) => `${server.name} RSS ${memory(server).rss} MB`).join(', ')}`)
-  memoryLine(`after ${ROUNDS} records with 5 photographs each`)
-  for (const server of servers) {
-    const idle = await probe(server, wait(1000))
-    console.log(`${server.name}: light request idle, median ${ms(median(idle))}, max ${ms(Math.max(...idle))}`)
+    const memoryLine = (stage: string) =>
+      console.log(`memory ${stage}: ${servers.map((server) => `${server.name} RSS ${memory(server).rss} MB`).join(', ')}`)
+    memoryLine(`after ${ROUNDS} records with 5 photographs each`)
+    for (const server of servers) {
+      const idle = await probe(server, wait(1000))
+      console.log(`${server.name}: light request idle, median ${ms(median(idle))}, max ${ms(Math.max(...idle))}`)
+    }
+    for (const [s, server] of servers.entries()) {
+      const rounds = []
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await pdfBurst(server, records[s][round]))
+      console.log(
+        `${server.name}: 8 × /generatePdf for one record (${ROUNDS} rounds, a new record each): burst ${range(rounds.map((r) => r.took))}; light requests meanwhile median ${range(rounds.map((r) => r.median))}, max ${range(rounds.map((r) => r.max))}`,
+      )
+    }
+    memoryLine('after the PDF bursts')
+    for (const [s, server] of servers.entries()) {
+      const rounds = []
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await loginBurst(server, round, s === 0))
+      console.log(
+        `${server.name}: 16 wrong logins at once (${ROUNDS} rounds): light requests meanwhile median ${range(rounds.map((r) => r.median))}, max ${range(rounds.map((r) => r.max))}`,
+      )
+    }
+    for (const [s, server] of servers.entries()) console.log(await bomb(server, cookies[s]))
   }
-  for (const [s, server] of servers.entries()) {
-    const rounds = []
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await pdfBurst(server, records[s][round]))
-    console.log(
-      `${server.name}: 8 × /generatePdf for one record (${ROUNDS} rounds, a new record each): burst ${range(rounds.map((r) => r.took))}; light requests meanwhile median ${range(rounds.map((r) => r.median))}, max ${range(rounds.map((r) => r.max))}`,
-    )
+  if (runs('images') || runs('pairs') || runs('trickle') || runs('burst')) {
+    const attacks: Array<[string, Buffer]> = []
+    if (runs('images')) for (const [name, make] of IMAGE_ATTACKS) attacks.push([name, await make()])
+    const photo = photoJpeg(4000, 3000, 7, 90)
+    for (const [s, server] of servers.entries()) {
+      const waiting: string[] = []
+      for (let i = 0; i < 14; i++) waiting.push(await waitingRecord(server, cookies[s], String(20030 + i)))
+      const open = JSON.parse(
+        (await call(server, '/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: '20050', longitude: '', latitude: '' }, cookies[s]))
+          .body,
+      ).data.id as string
+      const picture = await servedPicture(server, cookies[s], open)
+      if (runs('images')) await imageAttacks(server, waiting, picture, attacks)
+      if (runs('pairs')) await uploadPdfPairs(server, waiting[12], records[s][0] ?? waiting[13])
+      if (runs('trickle')) await trickle(server, 2000)
+      if (runs('burst')) await uploadBurst(server, cookies[s], open, photo, picture)
+    }
   }
-  memoryLine('after the PDF bursts')
-  for (const [s, server] of servers.entries()) {
-    const rounds = []
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await loginBurst(server, round, s === 0))
-    console.log(
-      `${server.name}: 16 wrong logins at once (${ROUNDS} rounds): light requests meanwhile median ${range(rounds.map((r) => r.median))}, max ${range(rounds.map((r) => r.max))}`,
-    )
-  }
-  for (const [s, server] of servers.entries()) console.log(await bomb(server, cookies[s]))
 } finally {
   await Promise.all(servers.map(stop))
   rmSync(tree, { recursive: true, force: true })

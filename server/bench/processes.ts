@@ -86,10 +86,26 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-/** The reference server on a free port of this machine, as `npm start -- --data DIR` runs it. */
-export async function startServer(dataDir: string, logFile: string): Promise<ServerProcess> {
+/** The reference server on a free port of this machine, as `npm start -- --data DIR --workers N` runs it (one process by default). */
+export async function startServer(dataDir: string, logFile: string, workers = 1, nodeFlags: string[] = []): Promise<ServerProcess> {
   const port = await freePort()
-  const child = runNode(['--import', 'tsx', 'server/src/main.ts', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port)], logFile)
+  const child = runNode(
+    [
+      ...nodeFlags,
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--data',
+      dataDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--workers',
+      String(workers),
+    ],
+    logFile,
+  )
   const base = `http://127.0.0.1:${port}`
   const stop = async () => {
     child.kill('SIGTERM')

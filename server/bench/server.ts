@@ -7,15 +7,14 @@
 // bare Fastify route, and the server's resident memory under that load against the bare route's.
 // A benchmark, not a test: it prints figures and asserts nothing about them.
 import autocannon from 'autocannon'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { parseArgs } from 'node:util'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { CITY_TIME_ZONE, dateText, useTimeZone } from '../src/clock'
+import { CITY_TIME_ZONE, useTimeZone } from '../src/clock'
 import { DEMO_WORKERS } from '../src/db/seed'
 import { ROOT, exited, freePort, runNode, send, startServer, waitFor, type Answer } from './processes'
-
-const CACHE = join(ROOT, '.bench')
+import { CACHE, cityFolder } from './cityFolder'
 const USAGE =
   'usage: npm run bench:server [-- --demo] [--fresh] [--elevators 100000] [--records 1000000] [--seconds 10] [--samples 200] [--clients 50]'
 
@@ -46,38 +45,13 @@ const ACCEPT: Record<string, string> = args.identity ? {} : { 'accept-encoding':
 
 /** The data folder: a city made once a day (the due dates move with the days), or the demo data made anew. */
 async function dataFolder(): Promise<{ dir: string; label: string }> {
-  mkdirSync(CACHE, { recursive: true })
   if (args.demo) {
+    mkdirSync(CACHE, { recursive: true })
     const dir = join(CACHE, 'demo')
     rmSync(dir, { recursive: true, force: true })
     return { dir, label: 'demo data (made by the server at start)' }
   }
-  const name = `city-${args.elevators}-${args.records}`
-  const dir = join(CACHE, name)
-  const markerFile = join(CACHE, `${name}.json`)
-  const today = dateText(new Date())
-  const marker = existsSync(markerFile) ? (JSON.parse(readFileSync(markerFile, 'utf8')) as { made: string; seconds: number }) : undefined
-  if (args.fresh || marker?.made !== today || !existsSync(dir)) {
-    rmSync(dir, { recursive: true, force: true })
-    console.log(`making ${relative(ROOT, dir)} with npm run seed:city …`)
-    const started = performance.now()
-    const seed = runNode([
-      '--import',
-      'tsx',
-      'server/src/tools/seedCity.ts',
-      '--data',
-      dir,
-      '--elevators',
-      args.elevators!,
-      '--records',
-      args.records!,
-    ])
-    if ((await exited(seed)) !== 0) throw new Error('seed:city failed')
-    const seconds = Math.round((performance.now() - started) / 1000)
-    writeFileSync(markerFile, JSON.stringify({ made: today, seconds }))
-    return { dir, label: `city made today in ${seconds} s` }
-  }
-  return { dir, label: `city reused, made ${marker.made} in ${marker.seconds} s` }
+  return cityFolder({ elevators: args.elevators!, records: args.records!, fresh: args.fresh })
 }
 
 function rssMb(pid: number): number | undefined {

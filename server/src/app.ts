@@ -8,9 +8,11 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dataPaths } from './dataFolder'
 import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
+import { databaseRateStore } from './db/rateWindows'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
 import type { AppContext } from './context'
@@ -24,6 +26,7 @@ import { validationText } from './validationText'
 import { fewRequestsPerTurn } from './requestTurns'
 import { installRescueChain, type RescueChainOptions } from './rescue/chain'
 import { MAX_REQUEST_HEAD_BYTES } from '../../protocol/limits'
+import { guardConnections, type ConnectionLimits } from './connections'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -43,6 +46,8 @@ export interface BuildOptions {
   mapTileUrl?: string
   /** The rescue orders' clock, the dispatch webhook and Web Push. */
   rescue?: RescueChainOptions
+  /** Time limits and caps of the connections (connections.ts has the defaults). */
+  connections?: Partial<ConnectionLimits>
 }
 
 const DEFAULT_APP_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../dist/app')
@@ -79,6 +84,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const app = Fastify({
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, serializers } : { serializers },
     bodyLimit: 2 * 1024 * 1024,
+    // One line a request, when it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
     // A path the router cannot decode (a stray "%") gets the envelope like any other refusal.
     // It comes before any hook, so it sets the security headers itself.
     frameworkErrors(_error, request, reply) {
@@ -88,9 +95,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     ...(options.https ? { https: { ...options.https, maxHeaderSize: MAX_REQUEST_HEAD_BYTES } } : { http: { maxHeaderSize: MAX_REQUEST_HEAD_BYTES } }),
   }) as unknown as FastifyInstance & { ctx: AppContext }
   app.decorate('ctx', ctx)
+  const stopConnectionGuard = guardConnections(app.server, options.connections)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
   installRescueChain(app, ctx, options.rescue)
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered')
+    done()
+  })
   // Node takes one new connection per turn of its event loop: a turn that ran every waiting request
   // (a few ms each) kept a phone that had just connected waiting for seconds under load. Requests
   // go on a few per turn, as many as keep a turn short.
@@ -103,11 +115,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     // A list's answer (tens of KB) is compressed in one call: through a stream it waited on the thread pool for milliseconds.
     syncThreshold: 128 * 1024,
     encodings: ['br', 'gzip'],
+    // Quality 2 rather than the plugin's 4: a list's answer (14 KB) takes half the time to
+    // compress and comes out 8 % larger (3.1 KB instead of 2.9).
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT, [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
     customTypes: /^(?:text\/|application\/(?:[\w.-]+\+)?(?:json|javascript|xml)(?:;|$)|image\/svg\+xml)/,
     globalDecompression: false,
   })
-  // Only the routes that name a limit have one: the dispatch centre's (the login counts its own in the database).
-  await app.register(rateLimit, { global: false })
+  // Only the routes that name a limit have one: the dispatch centre's (the login counts its own in the
+  // database). Counted in the database too, so that every process of the folder counts against the same limits.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -174,6 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   app.addHook('onClose', async () => {
     stopStatistics()
+    stopConnectionGuard()
     await ctx.pdfs.close()
     db.close()
   })

@@ -1,7 +1,7 @@
 // scrypt on threads of its own, as many as the machine has cores: Node's own pool has four
 // threads, shared with file reads and image work, and 300 logins at once queued on it for
 // seconds. The threads start when hashes are asked for and do not keep the process alive.
-import { availableParallelism } from 'node:os'
+import { coreShare } from './processes'
 import { Worker } from 'node:worker_threads'
 
 const WORKER_URL = new URL('./hashWorker.mjs', import.meta.url)
@@ -24,7 +24,7 @@ export class HashPool {
   private readonly waiting: Job[] = []
   private nextId = 1
 
-  constructor(readonly size = availableParallelism()) {}
+  constructor(readonly size = coreShare()) {}
 
   scrypt(secret: string, salt: string, bytes: number): Promise<Buffer> {
     return new Promise((resolve, reject) => {
@@ -45,7 +45,11 @@ export class HashPool {
   }
 
   private start(): Thread {
-    const thread: Thread = { worker: new Worker(WORKER_URL), job: undefined }
+    // A hash needs no heap of its own to speak of: scrypt's memory is outside it.
+    const thread: Thread = {
+      worker: new Worker(WORKER_URL, { resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 } }),
+      job: undefined,
+    }
     thread.worker.unref()
     thread.worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => {
       const job = thread.job
@@ -56,11 +60,16 @@ export class HashPool {
       this.next()
     })
     // A thread that dies fails its job; the next hash starts another.
-    thread.worker.on('error', (error) => {
-      this.threads.splice(this.threads.indexOf(thread), 1)
+    const lost = (error: Error) => {
+      const at = this.threads.indexOf(thread)
+      if (at < 0) return
+      this.threads.splice(at, 1)
       thread.job?.done(error)
+      thread.job = undefined
       this.next()
-    })
+    }
+    thread.worker.on('error', lost)
+    thread.worker.on('exit', (code) => lost(new Error(`a hash thread stopped (exit ${code})`)))
     this.threads.push(thread)
     return thread
   }

@@ -6,6 +6,8 @@ import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './backup/schedule'
 import { nestingProblem } from './backup/backup'
+import { defaultProcessCount, serveInProcesses } from './processes'
+import { descriptorLimit } from './connections'
 import { parseDuration } from './rescue/duration'
 import { allowedOrigins } from './rescue/pushTarget'
 
@@ -14,7 +16,7 @@ import { allowedOrigins } from './rescue/pushTarget'
 setFlagsFromString('--optimize-for-size')
 
 const USAGE =
-  'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
+  'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--workers N] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
   '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]] [--respond-within 3m] [--arrive-within 30m] [--dispatch-webhook URL]'
 
 /** A fault of the command line: the usage follows its message. */
@@ -27,6 +29,12 @@ function parseNear(text: string | undefined): { latitude: number; longitude: num
     throw new UsageError(`--near wants LAT,LNG in WGS-84, got "${text}"`)
   }
   return { latitude, longitude }
+}
+
+function processCount(text: string): number {
+  const value = Number(text)
+  if (!/^\d+$/.test(text) || value < 1 || value > 64) throw new UsageError(`--workers wants a whole number from 1 to 64, got "${text}"`)
+  return value
 }
 
 function loginsPerMinute(text: string): number {
@@ -84,6 +92,7 @@ function options() {
         near: { type: 'string' },
         tz: { type: 'string', default: defaultTimeZone() },
         'no-seed': { type: 'boolean', default: false },
+        workers: { type: 'string' },
         'backup-dir': { type: 'string' },
         'backup-at': { type: 'string' },
         'backup-keep': { type: 'string' },
@@ -112,6 +121,7 @@ async function main() {
   }
   const port = Number(values.port)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`bad --port ${values.port}`)
+  const workers = values.workers === undefined ? defaultProcessCount() : processCount(values.workers)
   const near = parseNear(values.near)
   const backup = nightlyBackup(values)
   const rescue = {
@@ -120,33 +130,42 @@ async function main() {
     webhook: webhookUrl(values['dispatch-webhook']),
     push: { allowedOrigins: pushOrigins(process.env.PUSH_ALLOWED_ORIGINS), subject: process.env.PUSH_SUBJECT || undefined },
   }
-  const https = values.https ? await loadOrCreateCertificate(values.data!) : undefined
-  const app = await buildApp({
-    dataDir: values.data!,
-    seed: values['no-seed'] ? false : { near },
-    https,
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-    // The same setting the app's build reads: the security policy must let its map tiles in.
-    mapTileUrl: process.env.VITE_MAP_TILE_URL,
-    rescue,
-    ...(process.env.LOGINS_PER_MINUTE ? { loginsPerMinute: loginsPerMinute(process.env.LOGINS_PER_MINUTE) } : {}),
-  })
-  if (backup) {
-    const backups = startNightlyBackups({ ...backup, dataDir: values.data!, db: app.ctx.db, log: app.log })
-    // A backup under way finishes before the database closes.
-    app.addHook('preClose', () => backups.stop())
-    app.log.info(`nightly backups into ${backup.to} at ${values['backup-at'] ?? '02:00'} (${values.tz}); the next at ${dateTimeText(backups.next())}`)
-  }
-  const address = await app.listen({ port, host: values.host })
-  console.log(`青澄电梯 server listening on ${address} (data: ${values.data})`)
+  const build = async (logger: boolean) =>
+    buildApp({
+      dataDir: values.data!,
+      seed: values['no-seed'] ? false : { near },
+      https: values.https ? await loadOrCreateCertificate(values.data!) : undefined,
+      logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+      // The same setting the app's build reads: the security policy must let its map tiles in.
+      mapTileUrl: process.env.VITE_MAP_TILE_URL,
+      rescue,
+      ...(process.env.LOGINS_PER_MINUTE ? { loginsPerMinute: loginsPerMinute(process.env.LOGINS_PER_MINUTE) } : {}),
+    })
 
-  const shutdown = async (signal: string) => {
-    console.log(`${signal}: closing`)
-    await app.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void shutdown('SIGINT'))
-  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  await serveInProcesses({
+    count: workers,
+    title: `qingcheng-server --data ${values.data}`,
+    log: (line) => console.log(line),
+    // Migrations, demo data and certificate made once, before the serving processes open the folder.
+    prepare: async () => void (await (await build(false)).close()),
+    serve: async (name) => {
+      const app = await build(true)
+      if (backup) {
+        const backups = startNightlyBackups({ ...backup, dataDir: values.data!, db: app.ctx.db, log: app.log })
+        // A backup under way finishes before the database closes.
+        app.addHook('preClose', () => backups.stop())
+        app.log.info(
+          `nightly backups into ${backup.to} at ${values['backup-at'] ?? '02:00'} (${values.tz}); the next at ${dateTimeText(backups.next())}`,
+        )
+      }
+      // Connections are capped below the limit of open files (connections.ts).
+      const descriptors = descriptorLimit()
+      if (descriptors) app.log.info(`open files: ${descriptors.soft} (hard limit ${descriptors.hard})`)
+      const address = await app.listen({ port, host: values.host })
+      console.log(`青澄电梯 server listening on ${address} (data: ${values.data}; ${name}, pid ${process.pid})`)
+      return { close: () => app.close() }
+    },
+  })
 }
 
 main().catch((error: unknown) => {

@@ -11,13 +11,13 @@ export function hashSecret(secret: string, salt = randomBytes(16).toString('hex'
   return { salt, hash }
 }
 
-/** The same hash on the hash pool's threads: a login or an import never holds up the requests of others. */
-export async function hashSecretOffThread(secret: string, salt = randomBytes(16).toString('hex')): Promise<{ salt: string; hash: string }> {
-  return { salt, hash: (await scryptAsync(secret, salt)).toString('hex') }
-}
-
 function scryptAsync(secret: string, salt: string): Promise<Buffer> {
   return hashPool.scrypt(normalised(secret), salt, HASH_BYTES)
+}
+
+/** hashSecret on the hash pool's threads, for hashing many at once: an import never holds up the requests of others. */
+export async function hashSecretAsync(secret: string, salt = randomBytes(16).toString('hex')): Promise<{ salt: string; hash: string }> {
+  return { salt, hash: (await scryptAsync(secret, salt)).toString('hex') }
 }
 
 export async function verifySecret(secret: string, salt: string, hash: string): Promise<boolean> {

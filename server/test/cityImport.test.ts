@@ -167,6 +167,7 @@ describe('the limits of a file, checked before and while it is read', () => {
   it.each([
     ['rows', { rows: 3 }, '数据行超过3行，请分成几个文件导入'],
     ['a row', { lineChars: 4 }, '第1行过长（超过4个字符）'],
+    ['text', { textChars: 12 }, '到第3行内容已超过12个字符，请分成几个文件导入'],
   ])('refuses a workbook past its %s', async (_what, limits, message) => {
     await expect(xlsxTable(await workbook(5), { ...READ_LIMITS, ...limits })).rejects.toThrow(message)
   })

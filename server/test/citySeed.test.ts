@@ -1,13 +1,14 @@
 // seed:city: a small city made by the same code as the big one, checked for what the lists and
 // the benchmark rely on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { makeCity } from '../src/tools/seedCity'
+import { CITY_LOGINS_FILE, makeCity, readCityLogins } from '../src/tools/seedCity'
 import type { CitySummary } from '../src/db/citySeed'
 import { buildApp } from '../src/app'
 import { LI, ZHANG, loginCookie, post, type TestApp } from './helpers'
+import { identityCard } from '../src/import/checks'
 
 describe('a city made by seed:city', () => {
   const parent = mkdtempSync(join(tmpdir(), 'qc-city-'))
@@ -44,6 +45,20 @@ describe('a city made by seed:city', () => {
       }
       // As in the demo: 李强 has a maintenance under way, 张伟 none.
       expect(counts.ingRecord).toBe(worker === LI ? 1 : 0)
+    }
+  })
+
+  it('writes every worker’s login to a file only its owner reads, and each made-up worker logs in with his', async () => {
+    const file = join(dataDir, CITY_LOGINS_FILE)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    const logins = readCityLogins(readFileSync(file, 'utf8'))
+    expect(logins.map((login) => login.staffId).sort()).toEqual((app.ctx.db.prepare('SELECT id FROM staff').pluck().all() as string[]).sort())
+    // The demo workers' cards are the README's, not real numbers; the made-up ones pass the import's check.
+    const madeUp = logins.filter((login) => login.staffId !== ZHANG.id && login.staffId !== LI.id)
+    expect(madeUp.filter((login) => !identityCard(login.idCard).ok)).toEqual([])
+    for (const login of madeUp.slice(-3)) {
+      const answer = await post(app, '/login', { phone: login.phone, idCard: login.idCard, appversion: '100' })
+      expect(answer.json().code, login.phone).toBe('100000')
     }
   })
 

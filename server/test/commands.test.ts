@@ -1,6 +1,7 @@
 // The operator's commands as he runs them: a wrong argument gets one line and a non-zero
 // exit, and nothing is left in the folders they were pointed at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -124,6 +125,23 @@ describe('the commands against wrong arguments', () => {
     ['dispatch:key', (stray: string) => dispatchKeyCommand(['--data', data, '--list', stray], () => {})],
   ])('%s refuses a stray positional argument', async (_command, run) => {
     await expect(async () => run('7')).rejects.toThrow('unexpected argument "7"')
+  })
+
+  it('fails, and says so, when its work ends without settling', () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        "import('./server/src/tools/command.ts').then(({ runCommand }) => runCommand('stuck', '', () => new Promise(() => {})))",
+      ],
+      { cwd: resolve(__dirname, '../..'), encoding: 'utf8' },
+    )
+    expect({ code: run.status, stderr: run.stderr }).toEqual({
+      code: 1,
+      stderr: 'stuck: stopped before it finished; nothing it reported is certain\n',
+    })
   })
 
   it('answers --help with the usage', async () => {

@@ -9,8 +9,9 @@ import { openDatabase } from '../src/db/database'
 import { loadOrCreateCertificate } from '../src/tls'
 import { makeBackup } from '../src/backup/backup'
 import { replaceFileDurably } from '../src/files/atomicFile'
-import { ZHANG, loginCookie, startTestApp, upload } from './helpers'
-import { PNG, signIn, testClock } from './maintenanceHelpers'
+import { cleanAndStore } from '../src/imageJobs'
+import { startTestApp } from './helpers'
+import { PNG } from './maintenanceHelpers'
 import { sysServer } from './sysHelpers'
 
 // The paths whose descriptors were flushed, in order.
@@ -62,24 +63,13 @@ describe('the database', () => {
 })
 
 describe('the files the server keeps', () => {
-  it('flushes an uploaded image and its folder before answering', async () => {
-    const server = await startTestApp({ clock: testClock().clock })
-    try {
-      const cookie = await loginCookie(server.app, ZHANG)
-      const recordId = (await signIn(server.app, ZHANG, '20001', cookie)).json().data.id
-      flushed.paths = []
-      const answer = await upload(server.app, { maintenanceRecordId: recordId, type: 'signImg1' }, { name: 's.png', bytes: PNG }, cookie)
-      expect(JSON.parse(answer.body).code).toBe('100000')
-      const folder = join(server.dataDir, 'signImgs')
-      const [file] = readdirSync(folder).filter((name) => flushed.paths.includes(join(folder, name)))
-      expect(file).toMatch(/^signImg1-/)
-      expect(flushed.paths.indexOf(folder)).toBeGreaterThan(flushed.paths.indexOf(join(folder, file)))
-    } finally {
-      await server.close()
-    }
+  it('flushes an uploaded image and its folder before the image worker answers', async () => {
+    const target = join(root, 'signImg1-1.png')
+    await cleanAndStore(PNG, 1000, target)
+    expect(flushed.paths).toEqual([target, root])
   })
 
-  it('flushes an administration upload, its folder and the day folder it made', async () => {
+  it('flushes the day folder an administration upload made', async () => {
     const server = await sysServer()
     try {
       flushed.paths = []
@@ -94,9 +84,10 @@ describe('the files the server keeps', () => {
       const answer = (await server.app.inject({ method: 'POST', url: '/sys/common/upload', payload, headers })).json()
       expect(answer.success).toBe(true)
       const file = join(server.app.ctx.dirs.sysFiles, answer.message)
-      expect(flushed.paths.slice(-2)).toEqual([file, dirname(file)])
-      // First the entry of the day folder the upload made (and of upload/ on a fresh folder).
-      expect(flushed.paths[0]).toBe(hadUploads ? dirname(dirname(file)) : server.app.ctx.dirs.sysFiles)
+      // The entry of the day folder the upload made (and of upload/ on a fresh folder); the file
+      // itself is flushed by the image worker that wrote it.
+      expect(flushed.paths).toEqual([hadUploads ? dirname(dirname(file)) : server.app.ctx.dirs.sysFiles])
+      expect(existsSync(file)).toBe(true)
     } finally {
       await server.close()
     }

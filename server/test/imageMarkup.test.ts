@@ -80,6 +80,14 @@ describe('markup hidden in a picture', () => {
       'a PNG with a page in a text chunk',
       async () => pngWithChunk(await small().png().toBuffer(), pngChunk('tEXt', Buffer.from(`Comment\0${PAGE}`))),
     ],
+    [
+      'a JPEG with an SVG tag in its EXIF',
+      async () =>
+        small()
+          .jpeg()
+          .withExif({ IFD0: { Artist: '<svg onload=alert(document.cookie)>' } })
+          .toBuffer(),
+    ],
     ['a PNG with a page after its end', async () => Buffer.concat([await small().png().toBuffer(), Buffer.from(PAGE)])],
     ['a WebP with a page in its XMP chunk', async () => webpWithChunk(await small().webp().toBuffer(), 'XMP ', Buffer.from(PAGE))],
     ['a WebP with a page after its container', async () => Buffer.concat([await small().webp().toBuffer(), Buffer.from(PAGE)])],

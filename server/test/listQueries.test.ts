@@ -2,7 +2,7 @@
 // rewritten to read only what a page needs. Those queries are kept here as the reference: on a
 // small city the new ones must answer the same rows in the same order for every list, page and
 // search, and the kept counts must follow every kind of write.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,6 +14,7 @@ import { RECORD_CATEGORIES, countSummary, type ElevatorCategoryName, type Record
 import { ELEVATOR_COLUMNS, elevatorItem, type ElevatorRow } from '../src/db/elevators'
 import { listDueElevators, listRecords, maintenanceRecord, type RecordRow, type RecordWithElevator } from '../src/db/records'
 import { allElevators, watchedElevators } from '../src/db/watch'
+import { forgetWorkerAnswers } from '../src/db/workerCache'
 import type { PageBounds } from '../src/db/paging'
 import { makeCity } from '../src/tools/seedCity'
 import { importArguments, importFile } from '../src/tools/import/importCommand'
@@ -322,6 +323,9 @@ describe('the lists of a city against the queries of before', () => {
       expect(Math.max(...totals)).toBeGreaterThan({ completedRecord: 200, waitAcceptRecord: 4, ingRecord: 2 }[category])
       expect(totals.size).toBeGreaterThan(category === 'ingRecord' ? 1 : 4)
     },
+    // Every page of every search of a worker's history, twice: about 6 s alone, over 20 s beside a
+    // whole run's other files on a busy machine.
+    60_000,
   )
 
   it.each(DUE_LISTS)('the %s elevator list, every page of every search', (category) => {
@@ -442,10 +446,19 @@ describe('the kept counts and searches after writes', () => {
     }
   }
 
-  it('follow the road of a maintenance, a cancel, changes of assignments and due dates, another connection, a rolled back write and the next day', async () => {
+  beforeAll(async () => {
     wang = addWorker(app(), '1009', '王磊', '13800138009')
     await answersAreCurrent('before any write')
+  })
 
+  // Each case starts from answers made afresh and kept before its write, so that a fault shows in
+  // the case of its kind of write only.
+  beforeEach(async () => {
+    forgetWorkerAnswers(app().ctx.db)
+    await answersAreCurrent('before the write')
+  })
+
+  it('follow a maintenance: sign-in, a second worker, sign-out and acceptance', async () => {
     const recordId = await fillRecord(app(), ZHANG, '20001', await loginCookie(app(), ZHANG))
     await answersAreCurrent('张伟 signed in')
     expect((await signIn(app(), wang, '20001', await loginCookie(app(), wang))).json().data.staff2).toBe('王磊')
@@ -455,18 +468,27 @@ describe('the kept counts and searches after writes', () => {
     await upload(app(), { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 'sign.png', bytes: PNG, contentType: 'image/png' })
     expect((await post(app(), '/appAcceptRecord', { recordId, acceptStatus: '认可' })).json().message).toBe('验收成功')
     await answersAreCurrent('accepted')
+  })
 
+  it('follow a cancelled maintenance', async () => {
     const again = (await signIn(app(), ZHANG, '20002', cookies.get(ZHANG.id)!)).json().data.id
     await answersAreCurrent('张伟 signed in again')
     expect(JSON.parse((await post(app(), '/cancelrecordbyrecordid', { recordId: again }, cookies.get(ZHANG.id)!)).body).status).toBe(true)
     await answersAreCurrent('cancelled')
+  })
 
-    const db = app().ctx.db
-    db.prepare("DELETE FROM elevator_staff WHERE elevator_id = '20001' AND staff_id = ?").run(ZHANG.id)
+  it('follow an elevator taken from a worker', async () => {
+    app().ctx.db.prepare("DELETE FROM elevator_staff WHERE elevator_id = '20001' AND staff_id = ?").run(ZHANG.id)
     await answersAreCurrent('20001 taken from 张伟')
-    db.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20003'").run(dayAfter(time.clock(), 1))
+  })
+
+  it('follow a due date moved', async () => {
+    app().ctx.db.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20003'").run(dayAfter(time.clock(), 1))
     await answersAreCurrent('20003 due tomorrow')
-    // A searched elevator's texts change: what the search finds changes with them.
+  })
+
+  it('follow the texts of a searched elevator', async () => {
+    const db = app().ctx.db
     const searched = (list: typeof listRecords) => list(db, ZHANG.id, 'completedRecord', '南京', { offset: 0, limit: 100 })
     const found = () => searched(reference.listRecords).total
     const before = found()
@@ -482,7 +504,9 @@ describe('the kept counts and searches after writes', () => {
     expect(found()).toBeLessThan(before)
     expect(searched(listRecords)).toEqual(searched(reference.listRecords))
     await answersAreCurrent('a searched elevator moved elsewhere')
+  })
 
+  it('follow writes by another connection', async () => {
     const other = new Database(join(server.dataDir, 'qingcheng.db'))
     try {
       other.prepare("INSERT INTO elevator_staff (elevator_id, staff_id) VALUES ('20001', ?)").run(ZHANG.id)
@@ -492,8 +516,11 @@ describe('the kept counts and searches after writes', () => {
       other.close()
     }
     await answersAreCurrent('written by another connection')
+  })
 
-    // The operator's import writes through its own connection: 张伟's elevators due soon go to 李强 alone.
+  it('follow assignments imported by the operator', async () => {
+    // The import writes through its own connection: 张伟's elevators due soon go to 李强 alone.
+    const db = app().ctx.db
     const dueSoon = db
       .prepare(
         `SELECT e.id FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND e.next_maintenance_date <= ? ORDER BY e.id LIMIT 4`,
@@ -505,8 +532,10 @@ describe('the kept counts and searches after writes', () => {
     expect((await importFile(importArguments(['--data', server.dataDir, 'assignments', file]))).ok).toBe(true)
     expect(reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(countsBefore)
     await answersAreCurrent('assignments imported by the operator')
+  })
 
-    // Counts read inside a transaction that is then rolled back are not kept.
+  it('keep nothing read inside a transaction that is rolled back', async () => {
+    const db = app().ctx.db
     expect(() =>
       db.transaction(() => {
         db.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20005'").run(dayAfter(time.clock(), 2))
@@ -515,7 +544,9 @@ describe('the kept counts and searches after writes', () => {
       })(),
     ).toThrow('rolled back')
     await answersAreCurrent('a write rolled back')
+  })
 
+  it('follow the next day', async () => {
     time.advance(24 * 60)
     await answersAreCurrent('the next day')
   })

@@ -175,7 +175,6 @@ describe('sign-in', () => {
   it.each([
     ['no session', () => '', {}, 401],
     ["another worker's phone", () => zhang, { phone: LI.phone, staff: LI.name }, 403],
-    ['an unknown elevator', () => zhang, { elevatorId: '99999' }, 404],
     ['a missing elevator', () => zhang, { elevatorId: undefined }, 400],
     ['a record of another elevator', () => zhang, { recordId: 'feedbeef' }, 404],
   ])('refuses %s', async (_name, cookie, change, status) => {
@@ -188,6 +187,18 @@ describe('sign-in', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json().code).not.toBe('100000')
     expect(recordsOf(FREE)).toHaveLength(0)
+  })
+
+  it("refuses alike a sign-in at an elevator that is not the worker's and at an id that names none", async () => {
+    db().prepare("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?").run(ZHANG.id)
+    const signInAt = (elevatorId: string) =>
+      post(app(), '/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId, longitude: '118.7', latitude: '32.0' }, zhang)
+    const answers = [await signInAt('20044'), await signInAt('99999')]
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(403)
+      expect(answer.body).toBe(answers[0].body)
+    }
+    expect(answers[0].json()).toEqual({ code: '100403', message: '该电梯不在您的维保范围内', data: null })
   })
 })
 
@@ -253,6 +264,22 @@ describe('form, checklist and sign-out', () => {
     const stored = (await post(app(), '/appGetInfos', { recordId: record.id, infoType: 'inspection' })).json().data
     expect(stored).toEqual(rows)
     expect((db().prepare('SELECT type FROM maintenance_records WHERE id = ?').get(record.id) as { type: string }).type).toBe('year')
+  })
+
+  it('drops a row field nested 100 000 deep unread, and keeps the plain ones', async () => {
+    const record = (await signIn(app(), ZHANG, FREE, zhang)).json().data
+    const depth = 100_000
+    const row = `{"mProgram":"门机","mRequirements":"正常","inspectionStatus":"已检查","remark":"kept","deep":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`
+    const payload = `{"recordId":"${record.id}","inspectionRecordList":[${row}]}`
+    const answer = await app().inject({
+      method: 'POST',
+      url: '/app/addInspectionRecord',
+      payload,
+      headers: { cookie: zhang, 'content-type': 'application/json' },
+    })
+    expect(answer.json()).toMatchObject({ code: '100000' })
+    const stored = (await post(app(), '/appGetInfos', { recordId: record.id, infoType: 'inspection' })).json().data
+    expect(stored).toEqual([{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查', remark: 'kept' }])
   })
 
   it('a checklist of hand-added rows only makes a custom maintenance', async () => {

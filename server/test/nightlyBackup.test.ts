@@ -8,6 +8,7 @@ import { dailyTime, nextRunAt, startNightlyBackups, type NightlyBackups } from '
 import { listBackups } from '../src/backup/backup'
 import { restoreBackup } from '../src/backup/restore'
 import { openDatabase } from '../src/db/database'
+import { buildApp } from '../src/app'
 import { useTimeZone } from '../src/clock'
 import { ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
 import { runTool } from './processes'
@@ -102,6 +103,34 @@ describe('the nightly backup of a running server', () => {
     expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
     db.close()
     expect((await post(server.app, '/getSms', { staffId: ZHANG.id }, cookie)).json().code).toBe('100000')
+  })
+
+  it('is made by one of two processes serving the folder: the other says so and makes none', async () => {
+    const to = join(root, 'backups')
+    const other = await buildApp({ dataDir: server.dataDir, seed: false, clock: () => new Date(now) })
+    const second = startNightlyBackups({
+      dataDir: server.dataDir,
+      to,
+      at: dailyTime('02:00')!,
+      db: other.ctx.db,
+      log,
+      clock: () => new Date(now),
+      checkEveryMs: 10,
+    })
+    try {
+      start(to)
+      now += 1_500
+      await until(() => logged.length >= 2)
+      await new Promise((done) => setTimeout(done, 50))
+      expect(logged.map(([, line]) => line).sort()).toEqual([
+        expect.stringMatching(/^nightly backup .*the database \(\d+\.\d MB\) and \d+ files/),
+        `nightly backup into ${to}: made by another process of this data folder`,
+      ])
+      expect(listBackups(to)).toHaveLength(1)
+    } finally {
+      await second.stop()
+      await other.close()
+    }
   })
 
   it('logs a failed night and keeps the server and the schedule going', async () => {

@@ -5,6 +5,7 @@ import { PDFParse } from 'pdf-parse'
 import { statSync } from 'node:fs'
 import { ZHANG, loginCookie, post, postJson, startTestApp, upload, type TestServer } from './helpers'
 import { PNG, fillRecord, signOut, testClock } from './maintenanceHelpers'
+import { buildApp } from '../src/app'
 
 let server: TestServer
 let zhang: string
@@ -122,6 +123,22 @@ describe('record PDF', () => {
     expect(app().ctx.pdfs.builds).toBe(2)
     expect(statSync(pdfFile()).mtimeMs).toBeGreaterThanOrEqual(built)
     expect((await textOf(readFileSync(pdfFile()))).replace(/\s+/g, ' ')).toContain('不认可')
+  })
+
+  it('is drawn by one of two processes serving the folder, and the other serves what it wrote', async () => {
+    await signOut(app(), ZHANG, recordId, zhang)
+    const other = await buildApp({ dataDir: server.dataDir, seed: false, clock: testClock().clock })
+    try {
+      const otherPdf = () => postJson(other, '/generatePdf', { elevatorId: recordId })
+      const burst = await Promise.all([pdfOf(), otherPdf(), otherPdf(), pdfOf()])
+      expect(burst.map((answer) => answer.json().code)).toEqual(Array(4).fill('100000'))
+      expect(app().ctx.pdfs.builds + other.ctx.pdfs.builds).toBe(1)
+      const drawn = readFileSync(pdfFile())
+      const served = await other.inject({ method: 'GET', url: `/maintenancePdf/${recordId}.pdf` })
+      expect(Buffer.compare(served.rawPayload, drawn)).toBe(0)
+    } finally {
+      await other.close()
+    }
   })
 
   it('is drawn within a time bound: one past it is refused with the envelope and leaves no file', async () => {

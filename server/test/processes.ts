@@ -38,7 +38,9 @@ export interface ServerProcess {
 }
 
 export async function startServerProcess(dataDir: string, args: string[] = []): Promise<ServerProcess> {
-  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...args])
+  // One process unless the test asks for more: `--port 0` and the test's requests name one.
+  const workers = args.includes('--workers') ? [] : ['--workers', '1']
+  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...workers, ...args])
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return
     const exited = new Promise((done) => child.once('exit', done))

@@ -563,11 +563,15 @@ async function freePort(): Promise<number> {
 /** The server in one process, node itself with the tsx loader: no wrapper that a kill could stop in its place. */
 async function startChild(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, LOG_LEVEL: 'warn' },
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', SERVER_MAIN, '--port', String(port), '--host', '127.0.0.1', '--data', dataDir, '--workers', '1'],
+    {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, LOG_LEVEL: 'warn' },
+    },
+  )
   await new Promise<void>((ready, fail) => {
     let output = ''
     const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 40_000)

@@ -8,26 +8,31 @@ import { encodePng } from '../src/db/sysAvatar'
 
 const gate = vi.hoisted(() => ({ hold: false, reached: () => {}, release: Promise.resolve() }))
 
-vi.mock('../src/imageIntake', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../src/imageIntake')>()
+vi.mock('../src/imagePool', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/imagePool')>()
+  const pool = real.imagePool()
   return {
     ...real,
-    cleanImage: async (...args: Parameters<typeof real.cleanImage>) => {
-      const clean = await real.cleanImage(...args)
-      if (gate.hold) {
-        gate.reached()
-        await gate.release
-      }
-      return clean
-    },
+    imagePool: () => ({
+      store: async (...args: Parameters<typeof pool.store>) => {
+        const clean = await pool.store(...args)
+        if (gate.hold) {
+          gate.reached()
+          await gate.release
+        }
+        return clean
+      },
+    }),
   }
 })
 
 let server: TestServer
 let zhang: string
 let recordId: string
+let time: ReturnType<typeof testClock>
 beforeEach(async () => {
-  server = await startTestApp({ clock: testClock().clock })
+  time = testClock()
+  server = await startTestApp({ clock: time.clock })
   zhang = await loginCookie(server.app, ZHANG)
   recordId = await fillRecord(server.app, ZHANG, '20001', zhang)
 })
@@ -71,6 +76,8 @@ describe('an upload racing the record’s next step', () => {
         expect(
           JSON.parse((await upload(server.app, { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 's.png', bytes: PNG })).body).code,
         ).toBe('100000')
+        // A signature is replaced only after a pause.
+        time.advance(1)
       },
       () => post(server.app, '/appAcceptRecord', { recordId, maintenanceSuggest: '', userSuggest: '同意', acceptStatus: '认可' }),
       '该维保记录不在待验收状态，不能上传验收签名',

@@ -3,6 +3,9 @@
 import type { Db } from '../db/database'
 import type { Clock } from '../clock'
 import { backupSummary, makeBackup } from './backup'
+import { dropLapsedLeases, takeLease } from '../db/leases'
+
+const DAY_MS = 24 * 60 * 60_000
 
 export interface DailyTime {
   hour: number
@@ -60,6 +63,14 @@ export function startNightlyBackups(options: NightlyBackupOptions): NightlyBacku
   let stopped = false
 
   const run = async () => {
+    // Every process serving the folder keeps this schedule; the first to reach the night makes
+    // its backup, and the lease, kept for a day, tells the others it is made.
+    const now = clock().getTime()
+    dropLapsedLeases(options.db, now)
+    if (!takeLease(options.db, `backup:${options.to}:${due.toISOString()}`, DAY_MS, now)) {
+      options.log.info(`nightly backup into ${options.to}: made by another process of this data folder`)
+      return
+    }
     try {
       const result = await makeBackup({ dataDir: options.dataDir, to: options.to, keep: options.keep, db: options.db, now: clock() })
       options.log.info(`nightly ${backupSummary(result)}`)

@@ -106,7 +106,7 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
   db.pragma('synchronous = OFF')
   db.pragma('cache_size = -262144')
 
-  // Workers. Only the demo workers can log in: the others' identity cards are unknown (random hashes).
+  // Workers, with random hashes: seed:city gives them identity cards afterwards, hashed on the thread pool.
   const [zhang, li] = DEMO_WORKERS
   const others: Array<{ id: string; name: string; phone: string }> = []
   const insertStaff = db.prepare(

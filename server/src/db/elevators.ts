@@ -23,6 +23,25 @@ export interface ElevatorRow {
 export const ELEVATOR_COLUMNS =
   'e.id, e.code_inner, e.manu_no, e.code, e.rescue_code, e.property_name, e.address, e.category, e.longitude, e.latitude, e.next_maintenance_date, e.safety_manager_name, e.safety_manager_phone'
 
+/**
+ * ElevatorItem's fields of `elevators e`, named as the protocol names them, so that the driver
+ * builds a list's row as it is answered; the position stays a number until listItems.
+ */
+export const ELEVATOR_ITEM_COLUMNS =
+  'e.id AS elevatorId, e.code_inner AS codeInner, e.manu_no AS manuNo, e.code AS code, e.rescue_code AS rescueCode, e.property_name AS propertyName, e.address AS address, e.next_maintenance_date AS nextMaintenanceTime, e.category AS category, e.longitude AS longitude, e.latitude AS latitude'
+
+/** A row of ELEVATOR_ITEM_COLUMNS (and more) as read. */
+export type ElevatorItemRow<T extends ElevatorItem> = Omit<T, 'longitude' | 'latitude'> & { longitude: number | string; latitude: number | string }
+
+/** Rows of ELEVATOR_ITEM_COLUMNS as a list answers them: the position as text, as elevatorItem writes it. Changes the rows themselves. */
+export function listItems<T extends ElevatorItem>(rows: Array<ElevatorItemRow<T>>): T[] {
+  for (const row of rows) {
+    row.longitude = String(row.longitude)
+    row.latitude = String(row.latitude)
+  }
+  return rows as T[]
+}
+
 /** The search of the lists: the text in the codes, the user unit or the address. */
 export const ELEVATOR_SEARCH =
   "(? = '' OR instr(e.code_inner, ?) > 0 OR instr(e.manu_no, ?) > 0 OR instr(e.code, ?) > 0 OR instr(e.rescue_code, ?) > 0 OR instr(e.property_name, ?) > 0 OR instr(e.address, ?) > 0)"

@@ -22,6 +22,16 @@ export function isTemplateId(db: Db, id: string): boolean {
 
 const OWN_FIELDS = new Set(['id', 'mProgram', 'mRequirements', 'inspectionStatus'])
 
+const isPlainValue = (value: unknown) => value === null || ['string', 'number', 'boolean'].includes(typeof value)
+
+/**
+ * Fields the server does not know, when they hold plain values (the app's marks, a remark);
+ * nested ones are dropped unread: a row nested 100 000 deep must not recurse in the server.
+ */
+function extraFields(item: InspectionRow): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(item).filter(([key, value]) => !OWN_FIELDS.has(key) && isPlainValue(value)))
+}
+
 /** Replaces the record's checklist. Fields the server does not know travel along unchanged. */
 export function replaceRecordInspections(db: Db, recordId: string, items: readonly InspectionRow[]): void {
   const insert = prepared(
@@ -32,9 +42,8 @@ export function replaceRecordInspections(db: Db, recordId: string, items: readon
   db.transaction(() => {
     prepared(db, 'DELETE FROM record_inspections WHERE record_id = ?').run(recordId)
     items.forEach((item, sort) => {
-      const extra = Object.fromEntries(Object.entries(item).filter(([key]) => !OWN_FIELDS.has(key)))
       const templateId = item.id === undefined || item.id === null || item.id === '' ? null : String(item.id)
-      insert.run(recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extra), sort)
+      insert.run(recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extraFields(item)), sort)
     })
   })()
 }

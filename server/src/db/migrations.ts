@@ -25,6 +25,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'dispatch/rescue-order-origin', sql: DISPATCH_SQL.rescueOrderOrigin },
   { id: 'core/list-indexes', sql: CORE_SQL.listIndexes },
   { id: 'logins/devices-and-addresses', sql: LOGIN_SQL.devicesAndAddresses },
+  { id: 'core/leases', sql: CORE_SQL.leases },
+  { id: 'core/rate-windows', sql: CORE_SQL.rateWindows },
   { id: 'rescue/clock-and-timeline', sql: RESCUE_SQL.clockAndTimeline },
   { id: 'rescue/push-subscriptions', sql: RESCUE_SQL.pushSubscriptions },
 ]

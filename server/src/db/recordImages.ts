@@ -16,18 +16,22 @@ export function setRecordImage(
   now: string,
   status: RecordStatus,
 ): { replaced: string | undefined } | undefined {
-  return db.transaction(() => {
-    const old = db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
-      { file_name: string } | undefined
-    const { changes } = db
-      .prepare(
-        `INSERT INTO record_images (record_id, kind, file_name, uploaded_at)
+  return db
+    .transaction(() => {
+      const old = db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
+        { file_name: string } | undefined
+      const { changes } = db
+        .prepare(
+          `INSERT INTO record_images (record_id, kind, file_name, uploaded_at)
          SELECT id, ?, ?, ? FROM maintenance_records WHERE id = ? AND status = ? AND accept_status = ''
          ON CONFLICT (record_id, kind) DO UPDATE SET file_name = excluded.file_name, uploaded_at = excluded.uploaded_at`,
-      )
-      .run(kind, fileName, now, recordId, status)
-    return changes === 1 ? { replaced: old?.file_name } : undefined
-  })()
+        )
+        .run(kind, fileName, now, recordId, status)
+      return changes === 1 ? { replaced: old?.file_name } : undefined
+      // IMMEDIATE: it reads before it writes, and a read transaction that another process's commit
+      // overtook cannot become a write one (SQLITE_BUSY at once, whatever the busy timeout).
+    })
+    .immediate()
 }
 
 export function recordImages(db: Db, recordId: string): Partial<Record<ImageKind, string>> {
@@ -36,4 +40,11 @@ export function recordImages(db: Db, recordId: string): Partial<Record<ImageKind
     file_name: string
   }>
   return Object.fromEntries(rows.map((row) => [row.kind, row.file_name]))
+}
+
+/** When the record's file of a kind was last stored, as dateTimeText writes it. */
+export function imageUploadedAt(db: Db, recordId: string, kind: ImageKind): string | undefined {
+  const row = db.prepare('SELECT uploaded_at FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
+    { uploaded_at: string } | undefined
+  return row?.uploaded_at
 }

@@ -2,7 +2,16 @@
 // A cancelled record is gone for every operation; it only stays for the books.
 import type { ElevatorItem, MaintenanceRecord, PageResult } from '../../../protocol/records'
 import type { Db } from './database'
-import { ELEVATOR_COLUMNS, ELEVATOR_MATCH, elevatorItem, elevatorPageSql, type ElevatorRow } from './elevators'
+import {
+  ELEVATOR_COLUMNS,
+  ELEVATOR_ITEM_COLUMNS,
+  ELEVATOR_MATCH,
+  elevatorItem,
+  elevatorPageSql,
+  listItems,
+  type ElevatorItemRow,
+  type ElevatorRow,
+} from './elevators'
 import { RECORD_CATEGORIES, dateCondition, ownRecordCount, ownRecords, type ElevatorCategoryName, type RecordCategory } from './categories'
 import { pageParams, pageWithTotal, type PageBounds } from './paging'
 import { prepared } from './statements'
@@ -207,8 +216,16 @@ export function maintenanceRecord(row: RecordWithElevator): MaintenanceRecord {
 // in list order) and only its rows are then read with their elevators; the totals are counted from
 // the same indexes and kept. With a search text the worker's matching elevators come first, then their records.
 
+/** A list's record as maintenanceRecord makes it, named as the protocol names its fields. */
+const LIST_ROW_COLUMNS = `${ELEVATOR_ITEM_COLUMNS}, e.category AS ext0, CASE WHEN r.status = 'ing' THEN r.id ELSE '' END AS ext1,
+  r.id AS id, r.type AS type, r.staff1 AS staff1, r.staff1_phone AS staff1Phone, r.staff2 AS staff2, r.staff2_phone AS staff2Phone,
+  r.sign_time1 AS signTime1, r.sign_time2 AS signTime2, r.sign_out_time AS signOutTime, r.modify_time AS modifyTime,
+  r.accept_status AS acceptStatus, e.code AS elevatorCode`
+
+type ListRow = ElevatorItemRow<MaintenanceRecord>
+
 /** The page's rows (`page`: id, sign_time1) with their elevators. */
-const PAGE_ROWS = `SELECT ${JOINED_COLUMNS} FROM page p
+const PAGE_ROWS = `SELECT ${LIST_ROW_COLUMNS} FROM page p
   JOIN maintenance_records r ON r.id = p.id JOIN elevators e ON e.id = r.elevator_id ORDER BY p.sign_time1 DESC, p.id`
 
 /** The page from both halves of the worker's records, each read in list order up to the page's end; `where` narrows both. */
@@ -233,8 +250,8 @@ function ownTotals(db: Db, staffId: string): Readonly<Record<string, number>> {
 }
 
 /** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
-function ownList(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
-  return db.transaction(() => ({ rows: prepared<JoinedRow>(db, OWN_PAGE).all(params), total: ownTotals(db, params.staff)[params.status] }))()
+function ownList(db: Db, params: ListParams): { rows: ListRow[]; total: number } {
+  return db.transaction(() => ({ rows: prepared<ListRow>(db, OWN_PAGE).all(params), total: ownTotals(db, params.staff)[params.status] }))()
 }
 
 /**
@@ -297,7 +314,7 @@ function searchedElevators(db: Db, staffId: string, text: string): Searched {
   })
 }
 
-function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total: number } {
+function searchedRecords(db: Db, params: ListParams): { rows: ListRow[]; total: number } {
   const { hits, misses, hit_count, searched } = searchedElevators(db, params.staff, params.text)
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
@@ -307,7 +324,7 @@ function searchedRecords(db: Db, params: ListParams): { rows: JoinedRow[]; total
   const total = hit_count * 2 <= searched ? countOn(hits) : ownTotals(db, params.staff)[params.status] - countOn(misses)
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
   const inOrder = params.wanted * searched < SORT_COST * total * hit_count
-  return { rows: prepared<JoinedRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: hits }), total }
+  return { rows: prepared<ListRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: hits }), total }
 }
 
 export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
@@ -316,7 +333,7 @@ export function listRecords(db: Db, staffId: string, category: RecordCategory, s
   ownTotals(db, staffId)
   if (params.text) searchedElevators(db, staffId, params.text)
   const { rows, total } = params.text ? db.transaction(() => searchedRecords(db, params))() : ownList(db, params)
-  return { list: rows.map((row) => maintenanceRecord(split(row))), total }
+  return { list: listItems(rows), total }
 }
 
 /** The last twelve signed-out maintenances of an elevator, newest first. */

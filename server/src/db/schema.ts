@@ -195,4 +195,21 @@ export const CORE_SQL = {
       DROP INDEX records_staff2;
       DROP INDEX elevator_staff_staff;
     `,
+  leases: `
+      -- Work that one process of those serving the folder does at a time (the nightly backup, a
+      -- record's PDF): the holder names the process, until is when the lease lapses (ms since 1970).
+      CREATE TABLE leases (
+        name TEXT PRIMARY KEY,
+        holder TEXT NOT NULL,
+        until INTEGER NOT NULL
+      );
+    `,
+  rateWindows: `
+      -- Requests counted per limit and client (address or key) in the current window, for every process.
+      CREATE TABLE rate_windows (
+        name TEXT PRIMARY KEY,
+        started_at INTEGER NOT NULL,
+        count INTEGER NOT NULL
+      );
+    `,
 }

@@ -1,6 +1,6 @@
 // Every row of a city's file is checked before anything is written: the report names each bad
 // cell (file, row, column, reason), all of them, and only a file without one yields rows.
-import { hashSecretOffThread } from '../security'
+import { hashSecretAsync } from '../security'
 import type { SourceRow, SourceTable } from './sourceTable'
 import { COLUMNS, H, type ImportKind } from './columns'
 import {
@@ -105,7 +105,7 @@ export async function hashCards<K extends ImportKind>(kind: K, checked: CheckRes
   if (!checked.ok || kind !== 'workers') return checked as CheckResult<K>
   const rows = await Promise.all(
     (checked.rows as WorkerCandidate[]).map(async ({ idCard, ...worker }) =>
-      idCard ? { ...worker, idCard: await hashSecretOffThread(idCard) } : worker,
+      idCard ? { ...worker, idCard: await hashSecretAsync(idCard) } : worker,
     ),
   )
   return { ok: true, rows: rows as ImportRows[K] }

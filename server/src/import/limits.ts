@@ -10,14 +10,17 @@ export interface ReadLimits {
   rows: number
   /** Characters of one row (a CSV line, or a sheet row's cells). */
   lineChars: number
+  /** Characters of all cells together: what the rows hold while the file is checked. */
+  textChars: number
 }
 
 export const READ_LIMITS: ReadLimits = {
   fileBytes: 100 * 1024 * 1024,
   sheetBytes: 1024 * 1024 * 1024,
   sharedStringsBytes: 64 * 1024 * 1024,
-  rows: 200_000,
+  rows: 150_000,
   lineChars: 16 * 1024,
+  textChars: 40_000_000,
 }
 
 const mb = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} MB`
@@ -27,6 +30,7 @@ export const LIMIT_TEXT = {
   sheet: (bytes: number, limit: number) => `工作表解压后过大（${mb(bytes)}），最大${mb(limit)}，请分成几个文件导入`,
   rows: (limits: ReadLimits) => `数据行超过${limits.rows}行，请分成几个文件导入`,
   line: (row: number, limits: ReadLimits) => `第${row}行过长（超过${limits.lineChars}个字符）`,
+  text: (row: number, limits: ReadLimits) => `到第${row}行内容已超过${limits.textChars}个字符，请分成几个文件导入`,
 }
 
 /** The file cannot be read as a table at all. */

@@ -41,6 +41,7 @@ export async function readSourceTable(path: string, limits: ReadLimits = READ_LI
 /** Rows as they come, each checked against the limits; the first is the headings. */
 class Rows {
   readonly rows: SourceRow[] = []
+  private chars = 0
   constructor(private readonly limits: ReadLimits) {}
 
   add(row: SourceRow): void {
@@ -48,6 +49,8 @@ class Rows {
     let chars = 0
     for (const cell of row.cells) chars += cell.length
     if (chars > this.limits.lineChars) throw new UnreadableFile(LIMIT_TEXT.line(row.row, this.limits))
+    this.chars += chars
+    if (this.chars > this.limits.textChars) throw new UnreadableFile(LIMIT_TEXT.text(row.row, this.limits))
     this.rows.push(row)
   }
 

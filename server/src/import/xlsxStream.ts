@@ -1,6 +1,7 @@
-// The first sheet of an .xlsx workbook, row by row, without holding the sheet: the zip's
+// The first sheet of an .xlsx workbook, row by row, without holding the sheet unzipped: the zip's
 // directory is read first, so a part that declares more than its limit is refused before any of
 // it is inflated, and one that inflates past what it declared is refused as it does.
+import { readFile } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import yauzl, { type Entry, type ZipFile } from 'yauzl'
 import { LIMIT_TEXT, UnreadableFile, type ReadLimits } from './limits'
@@ -17,14 +18,13 @@ const LARGEST_EXACT = 1e15
 
 const notXlsx = () => new UnreadableFile(NOT_XLSX)
 
-function openZip(source: string | Buffer): Promise<ZipFile> {
-  // The inflated sizes are counted here: yauzl's own check can leave the stream hanging.
+async function openZip(source: string | Buffer): Promise<ZipFile> {
+  // The inflated sizes are counted here: yauzl's own check can leave the stream hanging. The
+  // compressed file (within the file limit) is held; from a file descriptor, yauzl 2 opened no
+  // part after its directory had been read.
   const options = { lazyEntries: true, autoClose: false, validateEntrySizes: false }
-  return new Promise((done, fail) => {
-    const opened = (error: Error | null, zip?: ZipFile) => (error || !zip ? fail(notXlsx()) : done(zip))
-    if (typeof source === 'string') yauzl.open(source, options, opened)
-    else yauzl.fromBuffer(source, options, opened)
-  })
+  const bytes = typeof source === 'string' ? await readFile(source) : source
+  return new Promise((done, fail) => yauzl.fromBuffer(bytes, options, (error, zip) => (error || !zip ? fail(notXlsx()) : done(zip))))
 }
 
 function entriesOf(zip: ZipFile): Promise<Map<string, Entry>> {

@@ -7,7 +7,7 @@ import { SignInQuery, SignOutQuery } from '../../../protocol/maintenance'
 import { dateTimeText, dayAfter } from '../clock'
 import { newRecordId } from '../security'
 import type { StaffRow } from '../db/staff'
-import { elevatorExists, elevatorOfWorker } from '../db/elevators'
+import { elevatorOfWorker } from '../db/elevators'
 import { saveSignInFix } from '../db/signInFixes'
 import { distanceToElevator, isOutOfRange, workerFix } from '../presence'
 import {
@@ -63,7 +63,7 @@ export const signRoutes: RouteModule = (app, ctx) => {
     const { recordId, elevatorId, longitude = '', latitude = '' } = request.query
     const staff = signingWorker(ctx, request, request.query.staff, request.query.phone)
     const fix = workerFix(request.query)
-    if (!elevatorExists(ctx.db, elevatorId)) throw notFound('电梯不存在')
+    // One answer whether the elevator exists or is another's: the id tells nothing.
     const elevator = elevatorOfWorker(ctx.db, staff.id, elevatorId)
     if (!elevator) throw forbidden('该电梯不在您的维保范围内')
     const distance = fix ? distanceToElevator(fix, elevator) : 0

@@ -1,20 +1,26 @@
 // The multipart image upload of photographs and signatures.
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { rmSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import type { RouteModule, AppContext } from '../context'
 import { sessionWorker } from '../context'
 import { ApiError, CODES, badInput, forbidden, ok, refuse } from '../envelope'
 import { dateTimeText } from '../clock'
 import { IMAGE_KINDS, type ImageKind } from '../../../protocol/records'
 import { isWorkerOf, type RecordStatus, type RecordWithElevator } from '../db/records'
-import { setRecordImage } from '../db/recordImages'
-import { newImageName, pathOf, publicPath } from '../images'
-import { ImageRefusal, cleanImage, type CleanImage } from '../imageIntake'
+import { imageUploadedAt, setRecordImage } from '../db/recordImages'
+import { newImageName, pathOf, publicPath, type ImageFormat } from '../images'
+import { ImageRefusal, MAX_IMAGE_PIXELS } from '../imageIntake'
+import { imagePool } from '../imagePool'
+import { WindowCounter } from '../windowCounter'
 import { recordOrRefuse } from './recordAccess'
-import { writeFileDurably } from '../files/atomicFile'
 
 const isImageKind = (kind: string): kind is ImageKind => (IMAGE_KINDS as readonly string[]).includes(kind)
+
+/** Acceptance signatures (sent without a login) taken from one client address in ten minutes. */
+export const ACCEPTANCE_UPLOADS_PER_ADDRESS = 20
+/** A record's acceptance signature is replaced at most once in this many seconds. */
+export const ACCEPTANCE_SIGNATURE_GAP_S = 10
 
 interface UploadParts {
   fields: Record<string, string>
@@ -59,17 +65,41 @@ function checkUploader(ctx: AppContext, request: FastifyRequest, record: RecordW
   if (record.status !== status || record.accept_status !== '') throw refuse(refusal)
 }
 
-/** The picture as it is kept, or the refusal's message in the envelope. */
-export async function storable(bytes: Buffer): Promise<CleanImage> {
+/**
+ * Cleans the picture in an image worker, which writes the stored copy to `targetFor(format)`; a
+ * refusal answers in the envelope (`refusal` makes it), and leaves no file behind.
+ */
+export async function storeUpload(
+  bytes: Buffer,
+  targetFor: (format: ImageFormat) => string,
+  maxPixels: number,
+  refusal: (message: string) => ApiError,
+): Promise<void> {
+  let target: string | undefined
   try {
-    return await cleanImage(bytes)
+    await imagePool().store(bytes, (format) => (target = targetFor(format)), maxPixels)
   } catch (error) {
-    if (error instanceof ImageRefusal) throw refuse(error.message)
+    // A worker stopped at its deadline may have begun the file.
+    if (target) await rm(target, { force: true })
+    if (error instanceof ImageRefusal) throw refusal(error.message)
     throw error
   }
 }
 
 export const imageUploadRoutes: RouteModule = (app, ctx) => {
+  const perAddress = new WindowCounter(ACCEPTANCE_UPLOADS_PER_ADDRESS, 10 * 60_000)
+  // One acceptance signature of a record in the workers at a time.
+  const signing = new Set<string>()
+
+  /** Uploads without a login: bounded per client address, and per record in time. */
+  function checkAcceptanceUpload(request: FastifyRequest, recordId: string): void {
+    const now = ctx.clock()
+    const last = imageUploadedAt(ctx.db, recordId, 'confirmSignImg')
+    const recent = dateTimeText(new Date(now.getTime() - ACCEPTANCE_SIGNATURE_GAP_S * 1000))
+    if (signing.has(recordId) || (last !== undefined && last > recent)) throw refuse('签名刚刚上传，请稍后再试')
+    if (!perAddress.take(request.ip, now.getTime())) throw new ApiError('上传次数过多，请稍后再试', 429, CODES.refused)
+  }
+
   app.post('/imgUpload', async (request, reply) => {
     const { fields, bytes } = await readParts(request)
     const recordId = fields.maintenanceRecordId ?? ''
@@ -79,17 +109,23 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
     if (!bytes || bytes.length === 0) throw badInput('缺少图片文件')
     const record = recordOrRefuse(ctx, recordId)
     checkUploader(ctx, request, record, kind)
+    const acceptance = kind === 'confirmSignImg'
+    if (acceptance) checkAcceptanceUpload(request, record.id)
 
-    const image = await storable(bytes)
-    const fileName = newImageName(kind, image.format)
-    writeFileDurably(pathOf(ctx, kind, fileName), image.bytes, { flag: 'wx' })
+    let fileName = ''
+    if (acceptance) signing.add(record.id)
+    try {
+      await storeUpload(bytes, (format) => pathOf(ctx, kind, (fileName = newImageName(kind, format))), MAX_IMAGE_PIXELS, refuse)
+    } finally {
+      if (acceptance) signing.delete(record.id)
+    }
     // Checked again as it is stored: a sign-out or a verdict may have come while the picture was cleaned.
     const stored = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()), stateFor(kind).status)
     if (!stored) {
-      rmSync(pathOf(ctx, kind, fileName), { force: true })
+      await rm(pathOf(ctx, kind, fileName), { force: true })
       throw refuse(stateFor(kind).refusal)
     }
-    if (stored.replaced) rmSync(pathOf(ctx, kind, stored.replaced), { force: true })
+    if (stored.replaced) await rm(pathOf(ctx, kind, stored.replaced), { force: true })
     // The app reads this answer as text and parses it.
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(ok(publicPath(fileName), '上传成功')))
   })

@@ -38,8 +38,16 @@ export function runCommand(name: string, usage: string, main: (args: string[]) =
     console.log(usage)
     return
   }
+  // A command whose work never settles would end with nothing said and exit 0: it fails instead.
+  let finished = false
+  process.once('beforeExit', () => {
+    if (finished) return
+    console.error(`${name}: stopped before it finished; nothing it reported is certain`)
+    process.exitCode = 1
+  })
   Promise.resolve()
     .then(() => main(args))
+    .finally(() => (finished = true))
     .catch((error: unknown) => {
       const message = error instanceof Error ? error.message : String(error)
       console.error(`${name}: ${message.split('\n')[0]}${error instanceof CommandError ? ' (--help shows the usage)' : ''}`)

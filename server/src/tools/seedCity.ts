@@ -1,12 +1,27 @@
 // Makes a city-scale data folder: the demo data, then about a thousand workers, 100 000 elevators
 // and a million records, for measuring the server at the size of a real city:
 //   npm run seed:city -- --data DIR [--elevators 100000] [--records 1000000]
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+// Every made-up worker gets an identity card, written with his phone to CITY_LOGINS_FILE in the
+// folder (readable by its owner only), so that load tests can log in as many workers at once.
+import { existsSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { buildApp } from '../app'
 import { CITY_TIME_ZONE, useTimeZone } from '../clock'
 import { cityPlan, seedCity, type CitySummary } from '../db/citySeed'
+import { DEMO_WORKERS } from '../db/seed'
+import type { Db } from '../db/database'
+import { hashSecretAsync } from '../security'
+import { identityCard } from '../import/checks'
+
+/** The made-up workers' logins, one `staffId,phone,idCard` a line after a heading. */
+export const CITY_LOGINS_FILE = 'city-logins.csv'
+
+export interface CityLogin {
+  staffId: string
+  phone: string
+  idCard: string
+}
 
 const USAGE = 'usage: npm run seed:city -- --data DIR [--elevators 100000] [--records 1000000] [--tz ZONE]'
 
@@ -22,10 +37,49 @@ export async function makeCity(dataDir: string, options: { elevators: number; re
   cityPlan(options)
   const app = await buildApp({ dataDir, seed: {} })
   try {
-    return seedCity(app.ctx, options)
+    const summary = seedCity(app.ctx, options)
+    const logins = await giveIdentityCards(app.ctx.db)
+    const lines = logins.map((login) => `${login.staffId},${login.phone},${login.idCard}\n`)
+    writeFileSync(join(dataDir, CITY_LOGINS_FILE), `staffId,phone,idCard\n${lines.join('')}`, { mode: 0o600 })
+    return summary
   } finally {
     await app.close()
   }
+}
+
+/** A valid card number for the k-th made-up worker: a birth date from 1970 on and the right check character. */
+function madeUpCard(k: number): string {
+  const born = new Date(Date.UTC(1970, 0, 1) + (k % 10_000) * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '')
+  const first = `320106${born}${String(k % 1000).padStart(3, '0')}`
+  const card = [...'0123456789X'].map((check) => first + check).find((candidate) => identityCard(candidate).ok)
+  if (!card) throw new Error(`no check character for ${first}`)
+  return card
+}
+
+/** Gives every worker but the demo ones a known identity card, hashed as a login checks it. */
+async function giveIdentityCards(db: Db): Promise<CityLogin[]> {
+  const demo = new Set<string>(DEMO_WORKERS.map((worker) => worker.id))
+  const workers = (db.prepare('SELECT id, phone FROM staff ORDER BY id').all() as Array<{ id: string; phone: string }>).filter(
+    (worker) => !demo.has(worker.id),
+  )
+  const logins = workers.map((worker, k) => ({ staffId: worker.id, phone: worker.phone, idCard: madeUpCard(k) }))
+  // On the thread pool, all at once: one by one, a thousand hashes take most of a minute.
+  const hashed = await Promise.all(logins.map((login) => hashSecretAsync(login.idCard)))
+  const update = db.prepare('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?')
+  db.transaction(() => logins.forEach((login, k) => update.run(hashed[k].salt, hashed[k].hash, login.staffId)))()
+  return [...DEMO_WORKERS.map((worker) => ({ staffId: worker.id, phone: worker.phone, idCard: worker.idCard })), ...logins]
+}
+
+/** The logins seed:city wrote into a city folder. */
+export function readCityLogins(text: string): CityLogin[] {
+  return text
+    .split('\n')
+    .slice(1)
+    .filter(Boolean)
+    .map((line) => {
+      const [staffId, phone, idCard] = line.split(',')
+      return { staffId, phone, idCard }
+    })
 }
 
 async function main(): Promise<void> {
@@ -49,7 +103,7 @@ async function main(): Promise<void> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1)
   console.log(
     `city made in ${seconds} s in ${dataDir}: ${city.workers} workers, ${city.elevators} elevators, ${city.records} records, ` +
-      `${city.checklistRows} checklist rows, ${city.watches} watches; each demo worker has ${city.demoElevators} elevators`,
+      `${city.checklistRows} checklist rows, ${city.watches} watches; each demo worker has ${city.demoElevators} elevators; the workers' logins are in ${CITY_LOGINS_FILE}`,
   )
 }
 

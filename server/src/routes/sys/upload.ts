@@ -1,7 +1,7 @@
 // File upload of the administration side: pictures only, stored under names made here.
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { syncToDisk, writeFileDurably } from '../../files/atomicFile'
+import { syncToDisk } from '../../files/atomicFile'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import type { AppContext, RouteModule } from '../../context'
@@ -9,7 +9,7 @@ import { badInput, sysOk } from '../../envelope'
 import { dateText } from '../../clock'
 import { newRecordId } from '../../security'
 import { sessionSysUser } from './access'
-import { ImageRefusal, cleanImage, type CleanImage } from '../../imageIntake'
+import { storeUpload } from '../upload'
 
 /** About 40 megapixels: what a phone camera makes, far below a decompression bomb. */
 export const MAX_UPLOAD_PIXELS = 40_000_000
@@ -34,29 +34,19 @@ export function isServerPicture(ctx: AppContext, path: string): boolean {
   return SERVER_PICTURE.test(path) && existsSync(join(ctx.dirs.sysFiles, path))
 }
 
-async function storable(bytes: Buffer): Promise<CleanImage> {
-  try {
-    return await cleanImage(bytes, MAX_UPLOAD_PIXELS)
-  } catch (error) {
-    if (error instanceof ImageRefusal) throw badInput(error.message)
-    throw error
-  }
-}
-
 export const uploadRoutes: RouteModule = (app, ctx) => {
   app.post('/common/upload', async (request) => {
     sessionSysUser(ctx, request)
     if (!request.isMultipart()) throw badInput('请以 multipart 上传文件')
     const { part, bytes } = await readFilePart(request)
     if (part.file.truncated) throw badInput('文件过大')
-    const image = await storable(bytes)
-    const format = image.format
     // The shape SERVER_PICTURE knows.
     const folder = `upload/${dateText(ctx.clock()).replace(/-/g, '')}`
     const created = mkdirSync(join(ctx.dirs.sysFiles, folder), { recursive: true })
     if (created) syncToDisk(dirname(created))
-    const path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`
-    writeFileDurably(join(ctx.dirs.sysFiles, path), image.bytes)
+    let path = ''
+    const targetFor = (format: string) => join(ctx.dirs.sysFiles, (path = `${folder}/${newRecordId()}.${format === 'jpeg' ? 'jpg' : format}`))
+    await storeUpload(bytes, targetFor, MAX_UPLOAD_PIXELS, badInput)
     // The stored path travels in `message`, which is where the app reads it.
     return sysOk(path, path)
   })

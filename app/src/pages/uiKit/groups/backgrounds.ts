@@ -1,5 +1,5 @@
 import { h } from 'vue'
-import homeBackground from '@/static/home_bg.png?url'
+import homeBackground from '@/static/home_bg.webp?url'
 import loginBackground from '@/static/login_bg.png?url'
 import exitBanner from '@/static/sys_exit_banner.png?url'
 import { sample, tokenSection, type KitSection } from '../kit'

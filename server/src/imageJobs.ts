@@ -1,0 +1,43 @@
+// An image worker process: cleans one upload at a time and writes the stored copy itself, flushed
+// to the disk, so that neither the decoding nor the write runs on the server's threads.
+import sharp from 'sharp'
+import { rmSync } from 'node:fs'
+import { ImageRefusal, cleanImage } from './imageIntake'
+import { writeFileDurably } from './files/atomicFile'
+import type { ImageJob, ImageJobDone, StoredImage } from './imagePool'
+
+/** Cleans the picture and writes its copy to `target` (a new file), flushed with its folder's entry. */
+export async function cleanAndStore(bytes: Buffer, maxPixels: number, target: string): Promise<StoredImage> {
+  const image = await cleanImage(bytes, maxPixels)
+  try {
+    writeFileDurably(target, image.bytes, { flag: 'wx' })
+  } catch (error) {
+    // A half-written copy goes; a name that was taken already is not ours to remove.
+    if ((error as { code?: string }).code !== 'EEXIST') rmSync(target, { force: true })
+    throw error
+  }
+  return { format: image.format, width: image.width, height: image.height, size: image.bytes.length }
+}
+
+async function answer({ id, bytes, maxPixels, target }: ImageJob): Promise<ImageJobDone> {
+  try {
+    return { id, stored: await cleanAndStore(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxPixels, target) }
+  } catch (error) {
+    if (error instanceof ImageRefusal) return { id, refusal: error.message }
+    return { id, error: error instanceof Error ? error.message : String(error) }
+  }
+}
+
+/** The worker's side of the pool: jobs in, answers out, until the server goes. */
+export function serveImageJobs(): void {
+  // One picture at a time per process, on one libvips thread: the pool's size is the parallelism.
+  // Nothing is cached between pictures, so a burst's memory goes back when the burst ends.
+  sharp.concurrency(1)
+  sharp.cache(false)
+  process.on('message', (job: ImageJob) => {
+    void answer(job).then((done) => process.send?.(done))
+  })
+  // The server went away: nothing is left to answer.
+  process.on('disconnect', () => process.exit(0))
+  process.send?.('ready')
+}
