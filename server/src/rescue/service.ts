@@ -260,7 +260,7 @@ export function createRescueService(options: RescueServiceOptions): RescueServic
       return withSteps((step): WorkerOutcome => {
         const found = orderFor(db, orderId, worker.id)
         if (!found.ok) return found
-        if (!hasStep(db, orderId, 'seen', worker.id)) step({ orderId, step: 'seen', at: dateTimeText(clock()), staffId: worker.id, channel })
+        if (!hasStep(db, orderId, 'seen', worker.id, channel)) step({ orderId, step: 'seen', at: dateTimeText(clock()), staffId: worker.id, channel })
         return { ok: true }
       })
     },
