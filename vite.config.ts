@@ -72,6 +72,14 @@ const SANITIZER_CHUNK = { name: 'sanitizer', test: /[\\/]node_modules[\\/]dompur
 const APP_OUT = fileURLToPath(new URL('./dist/app', import.meta.url))
 /** The style kit's folder in the build (KIT_DOCUMENT of the app's page table). */
 const KIT_FOLDER = 'kit'
+/** The dispatchers' and supervisors' console, served at /console/. */
+const CONSOLE_FOLDER = 'console'
+/** The documents built beside the app, each into its folder of the build: the folder and its page. */
+const DOCUMENTS = [
+  { folder: KIT_FOLDER, page: 'kit.html' },
+  { folder: CONSOLE_FOLDER, page: 'console.html' },
+] as const
+type Document = (typeof DOCUMENTS)[number]
 
 /** What the app and the style kit are built with alike: the sources, their settings and the plugins that compile them. */
 function common(): UserConfig {
@@ -96,11 +104,11 @@ function common(): UserConfig {
 }
 
 /**
- * The style kit's document (kit.html, written as kit/index.html). It has no service worker and no
- * public files of its own; its files are compressed by the app's precompression, which runs after
- * it has been written.
+ * A document of its own (kit.html, console.html), written as its folder's index.html. It has no
+ * service worker and no public files of its own; its files are compressed by the app's
+ * precompression, which runs after it has been written.
  */
-function kitConfig(mode: string, logLevel: LogLevel | undefined): InlineConfig {
+function documentConfig(document: Document, mode: string, logLevel: LogLevel | undefined): InlineConfig {
   const shared = common()
   return {
     ...shared,
@@ -108,52 +116,54 @@ function kitConfig(mode: string, logLevel: LogLevel | undefined): InlineConfig {
     mode,
     logLevel,
     publicDir: false,
-    plugins: [...shared.plugins!, kitIndex()],
+    plugins: [...shared.plugins!, folderIndex(document.page)],
     build: {
       ...shared.build,
-      outDir: resolve(APP_OUT, KIT_FOLDER),
-      rolldownOptions: { input: fileURLToPath(new URL('./app/kit.html', import.meta.url)) },
+      outDir: resolve(APP_OUT, document.folder),
+      rolldownOptions: { input: fileURLToPath(new URL(`./app/${document.page}`, import.meta.url)) },
     },
   }
 }
 
-/** The kit's page is the index of its folder, so that it opens as kit/. */
-function kitIndex(): Plugin {
+/** The document's page is the index of its folder, so that it opens as kit/ or console/. */
+function folderIndex(page: string): Plugin {
   return {
-    name: 'qc-kit-index',
+    name: 'qc-folder-index',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const page = bundle['kit.html']
-      if (page?.type !== 'asset') return
-      delete bundle['kit.html']
-      this.emitFile({ type: 'asset', fileName: 'index.html', source: page.source })
+      const asset = bundle[page]
+      if (asset?.type !== 'asset') return
+      delete bundle[page]
+      this.emitFile({ type: 'asset', fileName: 'index.html', source: asset.source })
     },
   }
 }
 
 /**
- * The style kit is a build of its own, run once the app's files are written: its pages import
- * modules the screens use, and inside the app's build they would split those into more chunks and
- * lengthen every screen's preload list. The development server serves it at kit/ too.
+ * The style kit and the console are builds of their own, run once the app's files are written:
+ * their pages import modules the screens use, and inside the app's build they would split those
+ * into more chunks and lengthen every screen's preload list. The development server serves them
+ * at kit/ and console/ too.
  */
-function styleKit(): Plugin {
+function separateDocuments(): Plugin {
   let mode = 'production'
   let logLevel: LogLevel | undefined
   return {
-    name: 'qc-style-kit',
+    name: 'qc-separate-documents',
     configResolved(config) {
       mode = config.mode
       logLevel = config.logLevel
     },
     configureServer(server) {
       server.middlewares.use((request, _response, next) => {
-        if (request.url === `/${KIT_FOLDER}/` || request.url?.startsWith(`/${KIT_FOLDER}/?`)) request.url = '/kit.html'
+        for (const { folder, page } of DOCUMENTS)
+          if (request.url === `/${folder}/` || request.url?.startsWith(`/${folder}/?`)) request.url = `/${page}`
         next()
       })
     },
     async writeBundle() {
-      await build(kitConfig(mode, logLevel))
+      for (const document of DOCUMENTS) await build(documentConfig(document, mode, logLevel))
     },
   }
 }
@@ -162,7 +172,7 @@ const app = common()
 
 export default defineConfig({
   ...app,
-  plugins: [...app.plugins!, appShell(), styleKit(), precompressed()],
+  plugins: [...app.plugins!, appShell(), separateDocuments(), precompressed()],
   build: { ...app.build, outDir: APP_OUT, rolldownOptions: { output: { codeSplitting: { groups: [SANITIZER_CHUNK] } } } },
   server: {
     proxy: {
@@ -171,6 +181,7 @@ export default defineConfig({
       '/maintenanceImgs': 'http://localhost:8080',
       '/signImgs': 'http://localhost:8080',
       '/maintenancePdf': 'http://localhost:8080',
+      '/console/api': 'http://localhost:8080',
     },
   },
 })

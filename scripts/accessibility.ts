@@ -1,6 +1,7 @@
 // npm run a11y: Lighthouse's accessibility score of the login, home, task list, maintenance form
 // and acceptance pages, on a phone viewport in the system Chromium (CHROME_PATH, else as the
-// browser tests find it), against the reference server with fresh demo data.
+// browser tests find it), against the reference server with fresh demo data; and of the console's
+// screens on a desktop viewport, as a dispatcher and a supervisor.
 // Each page is reached as a worker reaches it and measured where it stands (a Lighthouse
 // snapshot), since the app opens at the login screen on every load.
 import { spawnSync } from 'node:child_process'
@@ -41,11 +42,11 @@ async function phonePage(browser: Browser): Promise<Page> {
   return page
 }
 
-async function measure(page: Page, name: string): Promise<PageScore> {
+async function measure(page: Page, name: string, formFactor: 'mobile' | 'desktop' = 'mobile'): Promise<PageScore> {
   const result = await snapshot(page, {
     config: {
       extends: 'lighthouse:default',
-      settings: { onlyCategories: ['accessibility'], formFactor: 'mobile', screenEmulation: { disabled: true } },
+      settings: { onlyCategories: ['accessibility'], formFactor, screenEmulation: { disabled: true } },
     },
   })
   if (!result) throw new Error(`Lighthouse gave no result for ${name}`)
@@ -104,6 +105,66 @@ export async function measureAccessibility({ url, worker, acceptanceRecordId }: 
   }
 }
 
+export interface ConsoleAccount {
+  name: string
+  password: string
+}
+
+/** The console's screens, each reached as its user reaches it, on a desktop viewport. */
+export async function measureConsoleAccessibility(
+  url: string,
+  accounts: { dispatcher: ConsoleAccount; supervisor: ConsoleAccount },
+): Promise<PageScore[]> {
+  const browser = await puppeteer.launch({ executablePath: chromePath(), headless: true, args: ['--no-sandbox', '--disable-gpu', '--lang=zh-CN'] })
+  const desk = async () => {
+    const page = await (await browser.createBrowserContext()).newPage()
+    await page.setViewport({ width: 1280, height: 800 })
+    return page
+  }
+  const login = async (page: Page, account: ConsoleAccount) => {
+    await page.type('input[placeholder="请输入用户名"]', account.name)
+    await page.type('input[placeholder="请输入密码"]', account.password)
+    await clickText(page, '登录')
+  }
+  const screen = async (page: Page, link: string, ready: string) => {
+    await page.locator(`nav ::-p-text(${link})`).click()
+    await page.waitForSelector(ready, { visible: true })
+  }
+  try {
+    const scores: PageScore[] = []
+    const page = await desk()
+    await page.goto(`${url}/console/`)
+    await page.waitForSelector('input[placeholder="请输入用户名"]')
+    scores.push(await measure(page, 'console login', 'desktop'))
+    await login(page, accounts.dispatcher)
+    await page.waitForSelector('.order-card', { visible: true })
+    await page.locator('.order-card').click()
+    await page.waitForSelector('.order-panel', { visible: true })
+    scores.push(await measure(page, 'console orders', 'desktop'))
+    await screen(page, '派发工单', 'form.raise')
+    scores.push(await measure(page, 'console raise', 'desktop'))
+    await screen(page, '救援统计', '.data-table')
+    scores.push(await measure(page, 'console history', 'desktop'))
+
+    const supervisor = await desk()
+    await supervisor.goto(`${url}/console/`)
+    await supervisor.waitForSelector('input[placeholder="请输入用户名"]')
+    await login(supervisor, accounts.supervisor)
+    await screen(supervisor, '超期维保', '.data-table tbody tr')
+    scores.push(await measure(supervisor, 'console overdue', 'desktop'))
+    await screen(supervisor, '维保记录', '.data-table tbody tr')
+    await supervisor.locator('.data-table tbody tr.openable').click()
+    await supervisor.waitForSelector('[role="dialog"] .facts', { visible: true })
+    scores.push(await measure(supervisor, 'console record', 'desktop'))
+    await supervisor.locator('[role="dialog"] ::-p-text(关闭)').click()
+    await screen(supervisor, '维保人员', '.data-table tbody tr')
+    scores.push(await measure(supervisor, 'console workers', 'desktop'))
+    return scores
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
   if (!existsSync('dist/app/index.html') || process.argv.includes('--build')) {
     const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
@@ -121,9 +182,17 @@ async function main() {
     // 李强 has a maintenance under way: the task list 维保中 leads to its form.
     const worker = DEMO_WORKERS[1]
     const waiting = app.ctx.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`).get() as { id: string }
-    const scores = await measureAccessibility({ url, worker, acceptanceRecordId: waiting.id })
+    const { createConsoleUser } = await import('../server/src/console/accounts')
+    const account = (name: string, role: 'dispatcher' | 'supervisor') => ({ name, password: createConsoleUser(app.ctx.db, name, role, new Date())! })
+    const scores = [
+      ...(await measureAccessibility({ url, worker, acceptanceRecordId: waiting.id })),
+      ...(await measureConsoleAccessibility(url, {
+        dispatcher: account('a11y-dispatcher', 'dispatcher'),
+        supervisor: account('a11y-supervisor', 'supervisor'),
+      })),
+    ]
     for (const { page, score, failures } of scores) {
-      console.log(`${page.padEnd(12)} ${score}`)
+      console.log(`${page.padEnd(16)} ${score}`)
       for (const failure of failures) console.log(failure)
     }
     const low = scores.filter((s) => s.score < PASS_SCORE)

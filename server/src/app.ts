@@ -19,6 +19,7 @@ import type { AppContext } from './context'
 import { ApiError, CODES, sendEnvelope } from './envelope'
 import { API_ROUTES, SYS_ROUTES } from './routes/index'
 import { dispatchRoutes } from './routes/dispatch'
+import { consoleRoutes } from './console/consoleRoutes'
 import { PdfBuilder, type PdfBuilderOptions } from './pdfBuilder'
 import { LOGINS_PER_MINUTE } from './routes/session'
 import { securityHeaders } from './headers'
@@ -159,6 +160,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
 
   // The city's dispatch system, with its own keys: beside the app's API, not under it.
   await app.register(async (dispatch) => dispatchRoutes(dispatch.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/dispatch' })
+  // The dispatchers' and supervisors' console, with its own accounts and session; its page is the build's console/.
+  await app.register(async (desk) => consoleRoutes(desk.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/console/api' })
+  // The page's own addresses are relative to its folder, and its cookie is the folder's.
+  app.get('/console', (_request, reply) => reply.redirect('/console/', 301))
 
   const files = { maxAge: '1h', index: false, decorateReply: false, dotfiles: 'deny' } as const
   await app.register(fastifyStatic, { root: dirs.maintenanceImgs, prefix: '/maintenanceImgs/', ...files })

@@ -6,10 +6,10 @@ import { dateTimeText, defaultTimeZone, useTimeZone } from './clock'
 import { loadOrCreateCertificate } from './tls'
 import { dailyTime, startNightlyBackups, type DailyTime } from './backup/schedule'
 import { nestingProblem } from './backup/backup'
-import { defaultProcessCount, serveInProcesses } from './processes'
-import { descriptorLimit } from './connections'
 import { parseDuration } from './rescue/duration'
 import { allowedOrigins } from './rescue/pushTarget'
+import { defaultProcessCount, serveInProcesses } from './processes'
+import { descriptorLimit } from './connections'
 
 // V8 otherwise lets its heap grow to three times what the server holds under load (measured at
 // city scale); kept lean, the answers cost a few per cent more time.

@@ -307,8 +307,8 @@ describe('a hostile backup', () => {
       )
     expect((await photo()).json().code).toBe('100000')
     db.prepare("UPDATE record_images SET file_name = '../victim.txt' WHERE record_id = ? AND kind = 'beforeMaintenance'").run(recordId)
-    // Replacing the photograph would remove the old file.
-    await photo()
+    // Replacing the photograph would remove the old file: the new one is taken, the old name left alone.
+    expect((await photo()).json().code).toBe('100000')
     expect(readFileSync(victim, 'utf8')).toBe("not the server's")
     expect(() => pathOf(server.app.ctx, 'signImg1', '../victim.txt')).toThrow('not a plain name')
     for (const name of ['..', '.', '', 'a/b.jpg', 'a\\b.jpg', '/etc/passwd']) expect(isPlainFileName(name), name).toBe(false)

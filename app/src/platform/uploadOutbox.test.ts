@@ -44,6 +44,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   outbox.stop()
+  vi.restoreAllMocks()
   vi.useRealTimers()
 })
 
@@ -140,7 +141,8 @@ describe('the upload outbox', () => {
     expect(sent.slice(3)).toEqual(['r-1 afterMaintenance pit', 'r-1 signImg1 sign'])
   })
 
-  it('keeps a newer picture of the slot that replaced one while it was being sent', async () => {
+  it('keeps a newer picture of the slot that replaced one while it was being sent, even within the same millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_766_000_000_000)
     const older = await outbox.keep('r-1', 'rescueCodeImg', picture('old'), 'd.jpg')
     let release: (outcome: SendOutcome) => void = () => undefined
     outbox.start(() => new Promise((resolve) => (release = resolve)))

@@ -61,6 +61,7 @@ export class UploadOutbox {
   private sender: Sender | undefined
   private retryTimer: ReturnType<typeof setTimeout> | undefined
   private retryStep = 0
+  private lastKeptAt = 0
 
   constructor(private readonly dbName = DB_NAME) {}
 
@@ -110,7 +111,9 @@ export class UploadOutbox {
 
   /** Keeps a picture, replacing what was kept for the same record and kind. */
   async keep(recordId: string, kind: string, file: Blob, fileName: string): Promise<OutboxItem> {
-    const item: OutboxItem = { recordId, kind, fileName, type: file.type, bytes: await file.arrayBuffer(), keptAt: Date.now() }
+    // keptAt tells a picture from the one that replaced it: two kept in one millisecond must differ.
+    this.lastKeptAt = Math.max(Date.now(), this.lastKeptAt + 1)
+    const item: OutboxItem = { recordId, kind, fileName, type: file.type, bytes: await file.arrayBuffer(), keptAt: this.lastKeptAt }
     await requestDone((await this.store('readwrite')).put(item))
     this.changed(recordId)
     return item

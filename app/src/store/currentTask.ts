@@ -63,6 +63,12 @@ export const signLocalTime = plain<string>(SIGN_LOCAL_TIME)
 /** Set once a signature was drawn or found on the server. */
 export const signImgStatus = plain<boolean>(SIGN_IMG_STATUS)
 
+/** A cancelled maintenance is no longer under way: a start with the kept session opens no form for it. */
+export function markCancelled(): void {
+  const task = taskHandoff.read()
+  if (task) taskHandoff.write({ ...task, signInStatus: false })
+}
+
 /** The form's inputs end with the maintenance: its sign-out or its cancellation. */
 export function forgetFormInputs(): void {
   recordType.remove()

@@ -7,8 +7,9 @@
 import { CORE_SQL } from './schema'
 import { SYS_SQL } from './sysSchema'
 import { DISPATCH_SQL } from './dispatchSchema'
-import { RESCUE_SQL } from '../rescue/schema'
 import { LOGIN_SQL } from './loginSchema'
+import { RESCUE_SQL } from '../rescue/schema'
+import { CONSOLE_SQL } from '../console/consoleSchema'
 import type { Migration } from './migrate'
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -29,4 +30,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'core/rate-windows', sql: CORE_SQL.rateWindows },
   { id: 'rescue/clock-and-timeline', sql: RESCUE_SQL.clockAndTimeline },
   { id: 'rescue/push-subscriptions', sql: RESCUE_SQL.pushSubscriptions },
+  { id: 'console/accounts', sql: CONSOLE_SQL.accounts },
+  { id: 'console/upkeep', sql: CONSOLE_SQL.upkeep },
+  { id: 'console/address-search', sql: CONSOLE_SQL.addressSearch },
+  { id: 'console/worker-months', sql: CONSOLE_SQL.workerMonths },
+  { id: 'rescue/raised-step-origin', sql: RESCUE_SQL.raisedStepOrigin },
 ]

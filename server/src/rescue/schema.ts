@@ -27,12 +27,8 @@ export const RESCUE_SQL = {
         reason TEXT NOT NULL DEFAULT ''
       );
       CREATE INDEX rescue_steps_order ON rescue_steps(order_id, row_id);
-      -- raised_by "dispatch:K1" is the step's channel "dispatch" and its by "K1", as new raises write them.
-      INSERT INTO rescue_steps (order_id, step, at, staff_id, channel, by)
-        SELECT id, 'raised', created_at, '',
-          CASE WHEN instr(raised_by, ':') > 0 THEN substr(raised_by, 1, instr(raised_by, ':') - 1) ELSE raised_by END,
-          CASE WHEN instr(raised_by, ':') > 0 THEN substr(raised_by, instr(raised_by, ':') + 1) ELSE '' END
-        FROM rescue_orders;
+      INSERT INTO rescue_steps (order_id, step, at, staff_id, by)
+        SELECT id, 'raised', created_at, '', raised_by FROM rescue_orders;
       INSERT INTO rescue_steps (order_id, step, at, staff_id) SELECT id, 'offered', created_at, staff_id FROM rescue_orders;
       INSERT INTO rescue_steps (order_id, step, at, staff_id, channel)
         SELECT id, 'responded', response_time, staff_id, 'app' FROM rescue_orders WHERE response_time <> '';
@@ -68,5 +64,12 @@ export const RESCUE_SQL = {
       );
       CREATE INDEX push_subscriptions_staff ON push_subscriptions(staff_id);
       CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
+    `,
+  raisedStepOrigin: `
+      -- The raises the upgrade put in the timeline said raised_by whole in "by"; as new raises
+      -- write them, "dispatch:K1" is the channel "dispatch" and the by "K1".
+      UPDATE rescue_steps SET channel = substr(by, 1, instr(by, ':') - 1), by = substr(by, instr(by, ':') + 1)
+        WHERE step = 'raised' AND channel = '' AND instr(by, ':') > 0;
+      UPDATE rescue_steps SET channel = by, by = '' WHERE step = 'raised' AND channel = '' AND by = 'command';
     `,
 }

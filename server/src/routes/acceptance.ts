@@ -1,6 +1,5 @@
 // Acceptance by the user unit, from the link of the hand-off: no login, the record's id alone.
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { RouteModule } from '../context'
 import { ApiError, CODES, ok, refuse } from '../envelope'
 import { AcceptQuery, PdfBody } from '../../../protocol/maintenance'
@@ -12,6 +11,7 @@ import { pdfInput, pdfVersion } from '../pdfInput'
 import { pdfBusy } from '../pdfBuilder'
 import { WindowCounter } from '../windowCounter'
 import { recordOrRefuse } from './recordAccess'
+import { fileInFolder } from '../files/plainName'
 
 const VERDICTS = ['认可', '不认可']
 
@@ -66,8 +66,8 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
     return oneAtATime(id, async () => {
       const record = recordOrRefuse(ctx, id)
       if (record.status === 'ing') throw refuse('该维保尚未签退，不能生成PDF')
-      // The file name is the stored id, never the request's text.
-      const target = join(ctx.dirs.maintenancePdf, `${record.id}.pdf`)
+      // The file name is the stored id, never the request's text, and a plain name in its folder.
+      const target = fileInFolder(ctx.dirs.maintenancePdf, `${record.id}.pdf`)
       const answer = ok({ url: `/maintenancePdf/${record.id}.pdf` }, 'PDF已生成')
       const version = pdfVersion(ctx, record)
       const built = () => findRecord(ctx.db, record.id)?.pdf_built_for === version && existsSync(target)

@@ -22,7 +22,7 @@ import { waitText } from './session'
 /** Requests answered a minute: per key once it is recognised, and per client address before that. */
 export const DISPATCH_LIMITS = { perKey: 120, perAddress: 240, windowMs: 60_000 }
 
-const REFUSALS: Record<RaiseRefusal, () => ApiError> = {
+export const REFUSALS: Record<RaiseRefusal, () => ApiError> = {
   'unknown-elevator': () => notFound('电梯不存在'),
   'ambiguous-elevator': () => new ApiError('该注册代码对应多台电梯，请改用电梯编号（elevatorId）', 409, CODES.refused),
   'unknown-worker': () => notFound('维保人员不存在'),
@@ -32,7 +32,7 @@ const REFUSALS: Record<RaiseRefusal, () => ApiError> = {
   'nothing-named': () => badInput('请指定电梯'),
 }
 
-const CENTRE_REFUSALS: Record<CentreRefusal, () => ApiError> = {
+export const CENTRE_REFUSALS: Record<CentreRefusal, () => ApiError> = {
   'unknown-order': () => notFound('救援工单不存在'),
   'unknown-worker': () => notFound('维保人员不存在'),
   'not-assigned': REFUSALS['not-assigned'],

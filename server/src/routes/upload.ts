@@ -10,6 +10,7 @@ import { IMAGE_KINDS, type ImageKind } from '../../../protocol/records'
 import { isWorkerOf, type RecordStatus, type RecordWithElevator } from '../db/records'
 import { imageUploadedAt, setRecordImage } from '../db/recordImages'
 import { newImageName, pathOf, publicPath, type ImageFormat } from '../images'
+import { isPlainFileName } from '../files/plainName'
 import { ImageRefusal, MAX_IMAGE_PIXELS } from '../imageIntake'
 import { imagePool } from '../imagePool'
 import { WindowCounter } from '../windowCounter'
@@ -125,7 +126,9 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
       await rm(pathOf(ctx, kind, fileName), { force: true })
       throw refuse(stateFor(kind).refusal)
     }
-    if (stored.replaced) await rm(pathOf(ctx, kind, stored.replaced), { force: true })
+    // A replaced name that is not a plain one (a database edited elsewhere) names no file of ours.
+    if (stored.replaced && isPlainFileName(stored.replaced)) await rm(pathOf(ctx, kind, stored.replaced), { force: true })
+    else if (stored.replaced) request.log.warn('a replaced picture had a stored name outside its folder; nothing removed')
     // The app reads this answer as text and parses it.
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify(ok(publicPath(fileName), '上传成功')))
   })

@@ -188,6 +188,8 @@ describe('maintenance form', () => {
     ])
     expect(Object.fromEntries(calls('/cancelrecordbyrecordid')[0].query)).toEqual({ recordId: 'r-1' })
     expect([RECORD_TYPE, DETAIL_INFO, INJECT_PROJECT].map((key) => getStorageSync(key))).toEqual(['', '', ''])
+    // A restart with the kept session must not reopen the cancelled form.
+    expect(getJsonText(MAINTENANCE_LIST)).toMatchObject({ id: 'r-1', signInStatus: false })
     expect(topPath()).toBe(FORM)
     await vi.advanceTimersByTimeAsync(1000)
     vi.useRealTimers()

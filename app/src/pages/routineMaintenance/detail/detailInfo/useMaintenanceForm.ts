@@ -12,6 +12,7 @@ import { onBackPress, onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import {
   checklist,
   forgetFormInputs,
+  markCancelled,
   formInputs,
   recordType as storedType,
   signImgStatus,
@@ -159,6 +160,7 @@ export function useMaintenanceForm() {
     if (answer?.status !== true) return
     $tip.toast(String(answer.msg ?? ''))
     forgetFormInputs()
+    markCancelled()
     void uploadOutbox.dropRecord(recordId()).catch(() => undefined)
     setTimeout(() => void router.replace('/pages/routineMaintenance/routineList'), 1000)
   }

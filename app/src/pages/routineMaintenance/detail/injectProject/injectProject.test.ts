@@ -80,6 +80,27 @@ describe('checklist screen', () => {
     expect(other.statuses()).toEqual([])
   })
 
+  it('shows the kept template at once, then the server’s answer unless the worker has begun on the list', async () => {
+    await openChecklist('month')
+    document.body.innerHTML = ''
+    let reply: (value: unknown) => void = () => undefined
+    answer = () => new Promise((resolve) => (reply = resolve))
+    const fresh = { code: '100000', data: [{ ...ROWS[0], mProgram: '曳引机' }] }
+    const untouched = await openChecklist('month')
+    expect(untouched.wrapper.findAll('.checklist__program').map((node) => node.text())).toEqual(['机房环境', '驱动主机'])
+    reply(fresh)
+    await flushPromises()
+    expect(untouched.wrapper.findAll('.checklist__program').map((node) => node.text())).toEqual(['曳引机'])
+
+    document.body.innerHTML = ''
+    const begun = await openChecklist('month')
+    await begun.click('.checklist__head button', '批量设置')
+    await begun.click('.status-popup button', '确定')
+    reply({ code: '100000', data: ROWS })
+    await flushPromises()
+    expect(begun.statuses()).toEqual(['正常'])
+  })
+
   it.each([
     ['without signal and nothing kept', 'half', () => Promise.reject({ message: '网络连接失败，请检查网络' }), UNREACHABLE_TEXT],
     ['a custom maintenance with no rows added', 'other', undefined, EMPTY_TEXT],

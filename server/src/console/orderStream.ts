@@ -1,0 +1,82 @@
+// The dispatcher's live orders: every step of every order as a server-sent event, so the open
+// orders, their count-downs and their tracks change without a reload. The page reads the order
+// anew on each step; the event carries the step only.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerResponse } from 'node:http'
+import type { AppContext } from '../context'
+import { ApiError, CODES } from '../envelope'
+import type { RescueService } from '../rescue/service'
+import { CONSOLE_COOKIE, consoleSessionUser } from './consoleSessions'
+
+/** A comment line this often keeps proxies from taking the stream for dead; it also ends streams of ended sessions. */
+export const CONSOLE_HEARTBEAT_MS = 15_000
+const RETRY_MS = 3000
+
+const eventText = (id: number, event: string, data: unknown) => `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+
+interface Connection {
+  token: string
+  response: ServerResponse
+}
+
+function streamHub(ctx: AppContext, rescue: RescueService) {
+  const connections = new Set<Connection>()
+  let unsubscribe: (() => void) | undefined
+  let heartbeat: ReturnType<typeof setInterval> | undefined
+
+  const drop = (connection: Connection) => {
+    if (!connections.delete(connection)) return
+    connection.response.end()
+    // Nobody listens: the bus and the timer go quiet until the next stream.
+    if (connections.size === 0) {
+      unsubscribe?.()
+      clearInterval(heartbeat)
+      unsubscribe = heartbeat = undefined
+    }
+  }
+
+  const start = () => {
+    unsubscribe = rescue.subscribe((step) => {
+      const text = eventText(step.id, 'step', step)
+      for (const connection of connections) connection.response.write(text)
+    })
+    heartbeat = setInterval(() => {
+      for (const connection of [...connections]) {
+        if (!consoleSessionUser(ctx.db, connection.token, ctx.clock())) drop(connection)
+        else connection.response.write(': ping\n\n')
+      }
+    }, CONSOLE_HEARTBEAT_MS)
+    heartbeat.unref()
+  }
+
+  return {
+    open(connection: Connection) {
+      if (connections.size === 0) start()
+      connections.add(connection)
+      connection.response.write(`retry: ${RETRY_MS}\n\n`)
+      connection.response.write(eventText(0, 'ready', {}))
+      connection.response.on('close', () => drop(connection))
+    },
+    close() {
+      for (const connection of [...connections]) drop(connection)
+    },
+  }
+}
+
+/** The handler of GET /console/api/orders/stream (the session and role are checked before it), and the close of its streams. */
+export function consoleOrderStream(ctx: AppContext, rescue: RescueService) {
+  const hub = streamHub(ctx, rescue)
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!/\btext\/event-stream\b/.test(request.headers.accept ?? ''))
+      throw new ApiError('请以事件流（text/event-stream）方式连接', 406, CODES.badInput)
+    reply.hijack()
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+    })
+    request.raw.socket.setNoDelay(true)
+    hub.open({ token: request.cookies[CONSOLE_COOKIE] ?? '', response: reply.raw })
+  }
+  return { handler, close: () => hub.close() }
+}
