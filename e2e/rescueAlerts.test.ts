@@ -93,6 +93,8 @@ describe('the push of a closed app', () => {
   it('shows the notification, and its click opens the rescue list', async () => {
     // Raised before the login: no alert of the stream comes for it.
     const { orderId, appMessage } = raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】推送通知测试' })
+    // The server takes the order's steps in now, not at its next poll when the stream may be open.
+    rescueOf(server.app.ctx).sweep()
     const context = await newPhone(browser)
     await context.grantPermissions(['notifications'], { origin: server.url })
     const page = await onHomeScreen(context)

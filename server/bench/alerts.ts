@@ -93,16 +93,30 @@ function openStream(base: string, cookie: string, received: Map<string, number>)
   return { ready, close: () => req.destroy() }
 }
 
-async function raise(base: string, key: string, worker: { staffId: string; elevatorId: string }) {
+/** The raises share a few kept-alive connections, as a dispatch system's client does: the server caps one address's connections. */
+const raiseAgent = new Agent({ keepAlive: true, maxSockets: 16 })
+
+function raise(base: string, key: string, worker: { staffId: string; elevatorId: string }) {
   const started = now()
-  const answer = await fetch(`${base}/dispatch/rescueOrders`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ elevatorId: worker.elevatorId, staffId: worker.staffId, message: `【困人报警】压测 ${worker.staffId}` }),
+  const body = JSON.stringify({ elevatorId: worker.elevatorId, staffId: worker.staffId, message: `【困人报警】压测 ${worker.staffId}` })
+  return new Promise<{ orderId: string; started: number; answered: number }>((done, fail) => {
+    const req = request(
+      `${base}/dispatch/rescueOrders`,
+      { method: 'POST', agent: raiseAgent, headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          const answer = JSON.parse(text) as { code: string; data: { orderId: string } }
+          if (answer.code !== '100000') return fail(new Error(`raise refused: ${text}`))
+          done({ orderId: answer.data.orderId, started, answered: now() - started })
+        })
+      },
+    )
+    req.on('error', fail)
+    req.end(body)
   })
-  const body = (await answer.json()) as { code: string; data: { orderId: string } }
-  if (body.code !== '100000') throw new Error(`raise refused: ${JSON.stringify(body)}`)
-  return { orderId: body.data.orderId, started, answered: now() - started }
 }
 
 function report(label: string, raised: Array<{ orderId: string; started: number; answered: number }>, received: Map<string, number>) {
@@ -127,6 +141,8 @@ async function main() {
   const pid = server.child.pid!
   const streams: OpenStream[] = []
   try {
+    // The start's own garbage is collected first.
+    await new Promise((next) => setTimeout(next, 3000))
     const idle = await settledRss(pid)
     const received = new Map<string, number>()
     const opened = now()
@@ -154,6 +170,7 @@ async function main() {
     report(`${ORDERS} orders at once`, burst, received)
     console.log(`\nserver resident memory after the orders: ${rssMb(pid).toFixed(1)} MB`)
   } finally {
+    raiseAgent.destroy()
     streams.forEach((stream) => stream.close())
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })

@@ -7,7 +7,11 @@ import { join } from 'node:path'
 import gcoord from 'gcoord'
 import type { DispatchOrder } from '../../protocol/dispatch'
 import type { RescueOrder } from '../../protocol/records'
+import Database from 'better-sqlite3'
 import { buildApp } from '../src/app'
+import { migrate } from '../src/db/migrate'
+import { MIGRATIONS } from '../src/db/migrations'
+import { ordersOf } from '../src/db/rescue'
 import { rescueOf } from '../src/rescue/desk'
 import { addDispatchKey } from '../src/dispatch/dispatchKeys'
 import { LI, ZHANG, loginCookie, post, type TestApp } from './helpers'
@@ -56,8 +60,8 @@ function advanceTo(minutes: number) {
 const order = (orderId: string) => rescue().orderWithTimeline(orderId)!
 const steps = (orderId: string) => order(orderId).timeline.map((entry) => `${entry.step}${entry.staffId ? ' ' + entry.staffId : ''}`)
 
-/** A worker of the elevator with no login of his own, and his last position report (WGS-84) `minutesAgo`. */
-function addWorker(staffId: string, position?: { metres: number; minutesAgo: number }) {
+/** A worker of the elevator with no login of his own, and his last position (WGS-84) `minutesAgo`: a position report, or a sign-in fix. */
+function addWorker(staffId: string, position?: { metres: number; minutesAgo: number; signIn?: boolean }) {
   const { db } = app.ctx
   db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, '', '', '')").run(
     staffId,
@@ -71,6 +75,13 @@ function addWorker(staffId: string, position?: { metres: number; minutesAgo: num
   const anyOrder = db.prepare('SELECT id FROM rescue_orders LIMIT 1').pluck().get() as string
   const received = new Date(now.getTime() - position.minutesAgo * MINUTE)
   const text = `${received.getFullYear()}-12-22 ${String(received.getHours()).padStart(2, '0')}:${String(received.getMinutes()).padStart(2, '0')}:00`
+  if (position.signIn) {
+    const record = db.prepare('SELECT id FROM maintenance_records LIMIT 1').pluck().get() as string
+    db.prepare(
+      'INSERT INTO sign_in_fixes (record_id, staff_id, longitude, latitude, accuracy, distance, signed_at) VALUES (?, ?, ?, ?, 10, 0, ?)',
+    ).run(record, staffId, lng, lat + position.metres / 111_320, text)
+    return
+  }
   db.prepare("INSERT INTO rescue_locations (order_id, staff_id, latitude, longitude, location, received_at) VALUES (?, ?, ?, ?, 'd@1', ?)").run(
     anyOrder,
     staffId,
@@ -85,10 +96,10 @@ async function listOf(worker: typeof ZHANG, cookie?: string): Promise<RescueOrde
 }
 
 describe('escalation', () => {
-  it('offers an unanswered order to the nearest worker with a fresh fix, then to the least busy, then marks it unanswered', async () => {
+  it('offers an unanswered order to the nearest worker by a fresh report or sign-in fix, then to the least busy, then marks it unanswered', async () => {
     addWorker('1003', { metres: 50, minutesAgo: 90 }) // near, but his fix is too old to count
     addWorker('1004', { metres: 4000, minutesAgo: 20 })
-    addWorker('1005', { metres: 300, minutesAgo: 40 })
+    addWorker('1005', { metres: 300, minutesAgo: 40, signIn: true })
     const orderId = raise()
     expect(order(orderId)).toMatchObject({ worker: { staffId: ZHANG.id }, respondBy: '2026-12-22 09:33:00', arriveBy: '2026-12-22 10:00:00' })
 
@@ -261,5 +272,27 @@ describe("the centre's requests", () => {
     const before = steps(orderId)
     expect((await dispatch('POST', path, body)).status).toBe(status)
     expect(steps(orderId)).toEqual(before)
+  })
+})
+
+describe('the upgrade', () => {
+  it('keeps the orders held before it on their lists, with a timeline from their stored times, and untimed', () => {
+    const db = new Database(':memory:')
+    const first = MIGRATIONS.findIndex((migration) => migration.id === 'rescue/clock-and-timeline')
+    migrate(db, MIGRATIONS.slice(0, first))
+    db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES ('1001', '张伟', '13800138001', '', '', '')").run()
+    db.prepare(
+      `INSERT INTO rescue_orders (id, staff_id, app_message, order_status, created_at, response_time, raised_by)
+       VALUES ('o1', '1001', '困人', '1', '2026-12-20 08:00:00', '2026-12-20 08:02:00', 'dispatch:K7')`,
+    ).run()
+    migrate(db, MIGRATIONS)
+    expect(ordersOf(db, '1001').map((o) => o.orderId)).toEqual(['o1'])
+    expect(db.prepare('SELECT step, at, staff_id, channel, by FROM rescue_steps ORDER BY row_id').all()).toEqual([
+      { step: 'raised', at: '2026-12-20 08:00:00', staff_id: '', channel: 'dispatch', by: 'K7' },
+      { step: 'offered', at: '2026-12-20 08:00:00', staff_id: '1001', channel: '', by: '' },
+      { step: 'responded', at: '2026-12-20 08:02:00', staff_id: '1001', channel: 'app', by: '' },
+    ])
+    expect(db.prepare('SELECT timed FROM rescue_orders').pluck().get()).toBe(0)
+    db.close()
   })
 })

@@ -11,6 +11,7 @@ import { rescueOf } from '../src/rescue/desk'
 import { signature, SIGNATURE_HEADER, WEBHOOK_SECRET_FILE } from '../src/rescue/webhook'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
 import { STREAMS_PER_WORKER, streamsOf } from '../src/rescue/workerStream'
+import { buildApp } from '../src/app'
 import { LI, ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
 
 interface StreamEvent {
@@ -191,22 +192,38 @@ describe("the worker's stream", () => {
   })
 })
 
-describe('the dispatch webhook', () => {
-  it('POSTs every step signed with the secret of the data folder, and retries after a failure', async () => {
-    const received: Array<{ body: string; signature: string | string[] | undefined }> = []
-    let failures = 2
-    const receiver: Server = createServer((request, response) => {
-      let body = ''
-      request.on('data', (chunk) => (body += chunk))
-      request.on('end', () => {
-        if (failures-- > 0) return void response.writeHead(503).end()
-        received.push({ body, signature: request.headers[SIGNATURE_HEADER] })
-        response.writeHead(204).end()
-      })
+/** A stand-in receiver of the webhook that fails the first `failures` posts. */
+async function webhookReceiver(failures = 0) {
+  const received: Array<{ body: string; signature: string | string[] | undefined }> = []
+  const receiver: Server = createServer((request, response) => {
+    let body = ''
+    request.on('data', (chunk) => (body += chunk))
+    request.on('end', () => {
+      if (failures-- > 0) return void response.writeHead(503).end()
+      received.push({ body, signature: request.headers[SIGNATURE_HEADER] })
+      response.writeHead(204).end()
     })
-    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve))
-    closers.push(() => receiver.close())
-    const url = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`
+  })
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve))
+  closers.push(() => receiver.close())
+  return { received, url: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook` }
+}
+
+describe('the dispatch webhook', () => {
+  it('goes out once from the processes serving one data folder, whichever raised the step', async () => {
+    const { received, url } = await webhookReceiver()
+    const { server } = await listening({ rescue: { webhook: url } })
+    const second = await buildApp({ dataDir: server.dataDir, rescue: { webhook: url } })
+    closers.push(() => void second.close())
+    const raised = rescueOf(second.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
+    expect(raised.ok).toBe(true)
+    await expect.poll(() => received.length, { timeout: 5000 }).toBe(2)
+    await new Promise((next) => setTimeout(next, 1500))
+    expect(received.map(({ body }) => (JSON.parse(body) as OrderStepEvent).step).sort()).toEqual(['offered', 'raised'])
+  })
+
+  it('POSTs every step signed with the secret of the data folder, and retries after a failure', async () => {
+    const { received, url } = await webhookReceiver(2)
     const { app, server } = await listening({ rescue: { webhook: url, webhookRetryDelaysMs: [50, 50, 50] } })
 
     const started = Date.now()

@@ -9,8 +9,9 @@ import { useSessionStore } from '@/store/session'
 export default defineComponent({
   name: 'AlertsMount',
   setup() {
-    // The style kit's document shares the shell but has no session.
-    if (!getActivePinia()) return () => null
+    // The style kit's document shares the shell but has no session; a browser without
+    // server-sent events gets its orders from the list only.
+    if (!getActivePinia() || typeof EventSource === 'undefined') return () => null
     const session = useSessionStore()
     const stack = pageStack()
     const loggedIn = computed(() => Boolean(session.userid) && stack.length > 0 && !stack.some((entry) => entry.path === LOGIN_PATH))

@@ -34,4 +34,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'console/upkeep', sql: CONSOLE_SQL.upkeep },
   { id: 'console/address-search', sql: CONSOLE_SQL.addressSearch },
   { id: 'console/worker-months', sql: CONSOLE_SQL.workerMonths },
+  { id: 'rescue/raised-step-origin', sql: RESCUE_SQL.raisedStepOrigin },
 ]

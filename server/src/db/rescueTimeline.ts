@@ -67,9 +67,16 @@ export function lastStepId(db: Db): number {
   return (prepared(db, 'SELECT COALESCE(MAX(row_id), 0) AS id FROM rescue_steps').get() as { id: number }).id
 }
 
-/** Whether the worker has already seen the order's alert (one sighting is recorded per worker). */
-export function hasStep(db: Db, orderId: string, step: RescueStep, staffId: string): boolean {
-  return prepared(db, 'SELECT 1 FROM rescue_steps WHERE order_id = ? AND step = ? AND staff_id = ? LIMIT 1').get(orderId, step, staffId) !== undefined
+/** Whether the order has the worker's step by that channel already (a sighting is recorded once per worker and channel). */
+export function hasStep(db: Db, orderId: string, step: RescueStep, staffId: string, channel: string): boolean {
+  return (
+    prepared(db, 'SELECT 1 FROM rescue_steps WHERE order_id = ? AND step = ? AND staff_id = ? AND channel = ? LIMIT 1').get(
+      orderId,
+      step,
+      staffId,
+      channel,
+    ) !== undefined
+  )
 }
 
 /** Puts the order on the worker's list (again), offered now. */

@@ -8,6 +8,8 @@ import { keptSecret } from './secrets'
 import { WEBHOOK_SECRET_FILE, dispatchWebhook } from './webhook'
 import { installWorkerStreams } from './workerStream'
 import { installPush } from './push'
+import { releaseLease, takeLease } from '../db/leases'
+import type { StepListener } from './bus'
 
 export interface RescueChainOptions extends Partial<ClockSettings> {
   /** How often the clock is swept, in ms (default 1 s); 0 sweeps only on start. */
@@ -19,6 +21,15 @@ export interface RescueChainOptions extends Partial<ClockSettings> {
   push?: false | { allowedOrigins?: ReadonlySet<string>; subject?: string }
 }
 
+/**
+ * Every serving process of a data folder sees every step (its own at once, the others' from the
+ * database), but the webhook and Web Push must go out once: the process holding this lease sends
+ * them, and another takes over within LEASE_MS when it stops.
+ */
+const NOTIFY_LEASE = 'rescue:notify'
+const LEASE_MS = 10_000
+const RENEW_MS = 2_000
+
 /** The operator's address in the VAPID signature, when PUSH_SUBJECT gives none. */
 export const DEFAULT_PUSH_SUBJECT = 'mailto:webpush@qingcheng-elevator.invalid'
 
@@ -29,6 +40,26 @@ export function installRescueChain(app: FastifyInstance, ctx: AppContext, option
   // Open streams would hold the server's close for ever.
   app.addHook('preClose', async () => streams.close())
 
+  let notifying = takeLease(ctx.db, NOTIFY_LEASE, LEASE_MS)
+  const renew = setInterval(() => {
+    try {
+      notifying = takeLease(ctx.db, NOTIFY_LEASE, LEASE_MS)
+    } catch (error) {
+      // A busy database keeps the last answer: a step sent twice beats one not sent.
+      app.log.warn({ err: error }, 'rescue: the notification lease could not be renewed')
+    }
+  }, RENEW_MS)
+  renew.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(renew)
+    if (notifying) releaseLease(ctx.db, NOTIFY_LEASE)
+  })
+  const onlyNotifier =
+    (listener: StepListener): StepListener =>
+    (step) => {
+      if (notifying) listener(step)
+    }
+
   if (webhook) {
     const hook = dispatchWebhook({
       url: webhook,
@@ -36,7 +67,7 @@ export function installRescueChain(app: FastifyInstance, ctx: AppContext, option
       retryDelaysMs: webhookRetryDelaysMs,
       log: app.log,
     })
-    const unsubscribe = rescue.subscribe(hook.send)
+    const unsubscribe = rescue.subscribe(onlyNotifier(hook.send))
     app.addHook('onClose', async () => {
       unsubscribe()
       hook.close()
@@ -44,7 +75,7 @@ export function installRescueChain(app: FastifyInstance, ctx: AppContext, option
   }
 
   if (push !== false) {
-    const pusher = installPush(ctx, rescue, {
+    const pusher = installPush(ctx, rescue, onlyNotifier, {
       allowedOrigins: push?.allowedOrigins ?? new Set(),
       subject: push?.subject ?? DEFAULT_PUSH_SUBJECT,
       log: app.log,

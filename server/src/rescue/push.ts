@@ -9,6 +9,7 @@ import { liveSubscriptionsOf, removeSubscription, type PushSubscriptionRow } fro
 import { endpointRefusal, publicLookup } from './pushTarget'
 import { keptSecret } from './secrets'
 import type { RescueService } from './service'
+import type { StepListener } from './bus'
 
 export const VAPID_FILE = 'vapid-keys.json'
 /** A trapping a quarter of an hour old is no longer news on a phone that was off. */
@@ -90,14 +91,16 @@ export function pushOfStep(ctx: AppContext, step: OrderStepEvent): RescuePushPay
 
 const pushes = new WeakMap<AppContext, Push>()
 
-/** Pushes every order offered to a worker; a push never holds up the step that made it. */
-export function installPush(ctx: AppContext, rescue: RescueService, options: PushOptions): Push {
+/** Pushes every order offered to a worker (in the process `sendsHere` lets); a push never holds up the step that made it. */
+export function installPush(ctx: AppContext, rescue: RescueService, sendsHere: (listener: StepListener) => StepListener, options: PushOptions): Push {
   const push = createPush(ctx, rescue, options)
   pushes.set(ctx, push)
-  const unsubscribe = rescue.subscribe((step) => {
-    const payload = pushOfStep(ctx, step)
-    if (payload) void push.pushTo(step.staffId, payload).catch((error: unknown) => options.log.warn({ err: String(error) }, 'web push failed'))
-  })
+  const unsubscribe = rescue.subscribe(
+    sendsHere((step) => {
+      const payload = pushOfStep(ctx, step)
+      if (payload) void push.pushTo(step.staffId, payload).catch((error: unknown) => options.log.warn({ err: String(error) }, 'web push failed'))
+    }),
+  )
   return {
     ...push,
     close() {

@@ -65,4 +65,11 @@ export const RESCUE_SQL = {
       CREATE INDEX push_subscriptions_staff ON push_subscriptions(staff_id);
       CREATE INDEX push_subscriptions_session ON push_subscriptions(session_hash);
     `,
+  raisedStepOrigin: `
+      -- The raises the upgrade put in the timeline said raised_by whole in "by"; as new raises
+      -- write them, "dispatch:K1" is the channel "dispatch" and the by "K1".
+      UPDATE rescue_steps SET channel = substr(by, 1, instr(by, ':') - 1), by = substr(by, instr(by, ':') + 1)
+        WHERE step = 'raised' AND channel = '' AND instr(by, ':') > 0;
+      UPDATE rescue_steps SET channel = by, by = '' WHERE step = 'raised' AND channel = '' AND by = 'command';
+    `,
 }

@@ -39,7 +39,8 @@ import {
 import { findStaffById, findStaffByPhone, type StaffRow } from '../db/staff'
 import { elevatorOfWorker } from '../db/elevators'
 import { stepBus, type StepListener } from './bus'
-import { DEFAULT_CLOCK, FIX_FRESH_MS, dueSteps, later, nextWorker, type ClockSettings } from './orderClock'
+import { DEFAULT_CLOCK, FIX_FRESH_MS, dueSteps, later, nextWorker, type ClockSettings, type ClockedOrder } from './orderClock'
+import { prepared } from '../db/statements'
 
 /** Who acts for the centre: "dispatch:" and the key's id, or "console:" and the user's name. */
 export interface CentreAction {
@@ -141,17 +142,23 @@ export function createRescueService(options: RescueServiceOptions): RescueServic
   function sweep() {
     const now = clock()
     const nowText = dateTimeText(now)
-    const open = db
-      .prepare(
-        `SELECT id FROM rescue_orders WHERE order_status IN ('0', '1') AND cancelled_at = '' AND timed = 1 AND (unanswered_at = '' OR overdue_at = '')`,
-      )
-      .pluck()
-      .all() as string[]
-    for (const orderId of open) {
+    // Read without a lock; only an order with something due is written, and looked at again inside its transaction.
+    const open = prepared(
+      db,
+      `SELECT o.id, o.order_status, o.created_at, o.timed, o.cancelled_at, o.unanswered_at, o.overdue_at,
+         (SELECT MAX(offered_at) FROM rescue_offers f WHERE f.order_id = o.id) AS offered_at
+       FROM rescue_orders o
+       WHERE o.order_status IN ('0', '1') AND o.cancelled_at = '' AND o.timed = 1 AND (o.unanswered_at = '' OR o.overdue_at = '')`,
+    ).all() as Array<ClockedOrder & { id: string; offered_at: string | null }>
+    const isDue = (order: (typeof open)[number]) => {
+      const due = dueSteps(order, order.offered_at ?? order.created_at, settings, now)
+      return due.escalate || due.overdue
+    }
+    for (const { id } of open.filter(isDue)) {
       withSteps((step) => {
-        const order = findOrder(db, orderId)
+        const order = findOrder(db, id)
         if (!order) return
-        const due = dueSteps(order, lastOfferedAt(db, orderId) ?? order.created_at, settings, now)
+        const due = dueSteps(order, lastOfferedAt(db, id) ?? order.created_at, settings, now)
         if (due.escalate) escalate(order, nowText, step)
         if (due.overdue) markOverdue(order, nowText, step)
       })
@@ -253,7 +260,7 @@ export function createRescueService(options: RescueServiceOptions): RescueServic
       return withSteps((step): WorkerOutcome => {
         const found = orderFor(db, orderId, worker.id)
         if (!found.ok) return found
-        if (!hasStep(db, orderId, 'seen', worker.id)) step({ orderId, step: 'seen', at: dateTimeText(clock()), staffId: worker.id, channel })
+        if (!hasStep(db, orderId, 'seen', worker.id, channel)) step({ orderId, step: 'seen', at: dateTimeText(clock()), staffId: worker.id, channel })
         return { ok: true }
       })
     },
