@@ -4,15 +4,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerResponse } from 'node:http'
 import type { AppContext } from '../context'
-import { ApiError, CODES } from '../envelope'
+import { eventText, openEventStream } from '../eventStream'
 import type { RescueService } from '../rescue/service'
 import { CONSOLE_COOKIE, consoleSessionUser } from './consoleSessions'
 
 /** A comment line this often keeps proxies from taking the stream for dead; it also ends streams of ended sessions. */
 export const CONSOLE_HEARTBEAT_MS = 15_000
 const RETRY_MS = 3000
-
-const eventText = (id: number, event: string, data: unknown) => `id: ${id}\nevent: ${event}\ndata: ${JSON.stringify(data)}\n\n`
 
 interface Connection {
   token: string
@@ -67,16 +65,7 @@ function streamHub(ctx: AppContext, rescue: RescueService) {
 export function consoleOrderStream(ctx: AppContext, rescue: RescueService) {
   const hub = streamHub(ctx, rescue)
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!/\btext\/event-stream\b/.test(request.headers.accept ?? ''))
-      throw new ApiError('请以事件流（text/event-stream）方式连接', 406, CODES.badInput)
-    reply.hijack()
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      'X-Accel-Buffering': 'no',
-    })
-    request.raw.socket.setNoDelay(true)
-    hub.open({ token: request.cookies[CONSOLE_COOKIE] ?? '', response: reply.raw })
+    hub.open({ token: request.cookies[CONSOLE_COOKIE] ?? '', response: openEventStream(request, reply) })
   }
   return { handler, close: () => hub.close() }
 }

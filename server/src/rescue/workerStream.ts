@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http'
 import gcoord from 'gcoord'
 import type { OfferedAlert, OrderStepEvent, RescueStep, WorkerStreamEvent } from '../../../protocol/rescueEvents'
 import { sessionWorker, type Api, type AppContext } from '../context'
-import { ApiError, CODES } from '../envelope'
+import { openEventStream, eventText as streamEvent } from '../eventStream'
 import { SESSION_COOKIE, sessionStaffId } from '../db/sessions'
 import { lastStepId, stepsAfter } from '../db/rescueTimeline'
 import { ordersOf } from '../db/rescue'
@@ -34,7 +34,7 @@ interface Connection {
 
 /** The stream's text of one event. */
 export function eventText(id: number, event: WorkerStreamEvent): string {
-  return `id: ${id}\nevent: ${event.event}\ndata: ${JSON.stringify(event.data)}\n\n`
+  return streamEvent(id, event.event, event.data)
 }
 
 function offeredAlert(ctx: AppContext, orderId: string): OfferedAlert | undefined {
@@ -162,17 +162,8 @@ export async function rescueStreamRoutes(app: Api, ctx: AppContext): Promise<voi
 
   app.get('/rescueEvents', async (request, reply) => {
     const worker = sessionWorker(ctx, request)
-    // Only a client that reads a stream gets one: any other request would wait on it for ever.
-    if (!/\btext\/event-stream\b/.test(request.headers.accept ?? ''))
-      throw new ApiError('请以事件流（text/event-stream）方式连接', 406, CODES.badInput)
     const lastId = lastEventId(request.headers['last-event-id'], request.query)
-    reply.hijack()
-    reply.raw.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      'X-Accel-Buffering': 'no',
-    })
-    request.raw.socket.setNoDelay(true)
-    hub.open({ staffId: worker.id, token: request.cookies[SESSION_COOKIE] ?? '', response: reply.raw }, lastId)
+    const response = openEventStream(request, reply)
+    hub.open({ staffId: worker.id, token: request.cookies[SESSION_COOKIE] ?? '', response }, lastId)
   })
 }
