@@ -15,6 +15,9 @@ const define = {
   __APP_BUILD_ID__: JSON.stringify('test-build'),
 }
 
+// One throw-away PostgreSQL cluster for the server's and the browser tests (server/test/postgres.ts).
+const POSTGRES_SETUP = './scripts/postgresGlobalSetup.ts'
+
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/closingLine.ts'],
@@ -40,6 +43,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: [POSTGRES_SETUP],
           testTimeout: 20000,
         },
       },
@@ -49,7 +53,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['./e2e/globalSetup.ts'],
+          globalSetup: ['./e2e/globalSetup.ts', POSTGRES_SETUP],
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: true,
