@@ -80,8 +80,8 @@ export interface PostgresCluster {
   /** A new empty database; answers its URL. */
   createDatabase(name: string): Promise<string>
   dropDatabase(name: string): Promise<void>
-  /** Stops the server and brings it up again on the same folder and port, as an outage does. */
-  restart(): Promise<void>
+  /** Stops the server, runs `meanwhile` (an outage), and brings it up again on the same folder and port. */
+  restart(meanwhile?: () => Promise<void>): Promise<void>
   stop(): Promise<void>
 }
 
@@ -206,9 +206,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       folder: dir,
       createDatabase: (name) => createDatabase(url, name),
       dropDatabase: (name) => dropDatabase(url, name),
-      async restart() {
+      async restart(meanwhile) {
         await halt()
-        await start()
+        try {
+          await meanwhile?.()
+        } finally {
+          await start()
+        }
       },
       async stop() {
         await halt()
