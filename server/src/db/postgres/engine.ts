@@ -116,6 +116,8 @@ function boundValues(statement: Translated, sql: string, params: SqlParams | und
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>
 
+const MAX_CACHED = 2000
+
 class Statements {
   // The texts are the repositories' constants, so translating each once keeps this small.
   private readonly cache = new Map<string, Translated>()
@@ -128,7 +130,11 @@ class Statements {
 
   async query(on: Queryable, sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
     let statement = this.cache.get(sql)
-    if (!statement) this.cache.set(sql, (statement = translate(sql)))
+    if (!statement) {
+      // Built texts (a list of n placeholders) could make it grow without end.
+      if (this.cache.size >= MAX_CACHED) this.cache.clear()
+      this.cache.set(sql, (statement = translate(sql)))
+    }
     const values = boundValues(statement, sql, params)
     try {
       // Without values the simple protocol runs it, which takes several statements (a migration's).
@@ -208,6 +214,10 @@ export class PostgresDatabase extends PostgresStatements implements Database {
       max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       idleTimeoutMillis: 30_000,
+      // An idle connection to a server gone without a word (a network cut) is found dead in
+      // seconds, not after the system's two hours.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       application_name: options.applicationName ?? 'qingcheng',
       types,
     })

@@ -3,7 +3,7 @@
 // in one transaction, under a lock, so that two instances starting at once apply them once.
 import { MIGRATIONS } from '../migrations'
 import { UnknownMigrationError, type Migration } from '../migrate'
-import type { Sql } from '../sql'
+import type { Database, Sql } from '../sql'
 import { POSTGRES_SQL, SQLITE_FUNCTIONS } from './schema'
 
 export const POSTGRES_MIGRATIONS: readonly Migration[] = MIGRATIONS.map(({ id }) => {
@@ -33,20 +33,19 @@ async function checkDatabase(tx: Sql, name: string): Promise<void> {
 }
 
 /** Brings the database up to `migrations`; answers the ids it applied. */
-export async function migratePostgres(db: Sql & { readonly name?: string }, migrations = POSTGRES_MIGRATIONS, now = new Date()): Promise<string[]> {
+export async function migratePostgres(db: Database, migrations = POSTGRES_MIGRATIONS, now = new Date()): Promise<string[]> {
   const ids = migrations.map((migration) => migration.id)
   const twice = ids.find((id, index) => ids.indexOf(id) !== index)
   if (twice) throw new Error(`migration "${twice}" is listed twice`)
-  const name = db.name ?? 'postgres'
   return db.transaction(
     async (tx) => {
       await tx.get(MIGRATION_LOCK)
-      await checkDatabase(tx, name)
+      await checkDatabase(tx, db.name)
       await tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (id text PRIMARY KEY, applied_at text NOT NULL)')
       await tx.run(SQLITE_FUNCTIONS)
       const applied = new Set(await tx.column<string>('SELECT id FROM schema_migrations'))
       const unknown = [...applied].filter((id) => !ids.includes(id))
-      if (unknown.length) throw new UnknownMigrationError(name, unknown)
+      if (unknown.length) throw new UnknownMigrationError(db.name, unknown)
       const missing = migrations.filter((migration) => !applied.has(migration.id))
       for (const migration of missing) {
         await tx.run(migration.sql)
