@@ -43,6 +43,8 @@ describe('the PostgreSQL engine', () => {
       { photo: Buffer.from([0, 255, 7]) },
     ],
     ['the first column of every row', (sql) => sql.column('SELECT x, x * 2 FROM generate_series(1, 3) x'), [1, 2, 3]],
+    ['the first of two columns of one name', (sql) => sql.column('SELECT 1 AS id, 2 AS id'), [1]],
+    ['the last result of several statements', (sql) => sql.all('CREATE TEMP TABLE IF NOT EXISTS t (n int); SELECT 5 AS n'), [{ n: 5 }]],
     ['no row as undefined', (sql) => sql.get('SELECT 1 AS one WHERE false'), undefined],
   ])('answers %s', async (_, query, expected) => {
     expect(await query(db)).toEqual(expected)

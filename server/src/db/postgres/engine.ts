@@ -128,7 +128,8 @@ class Statements {
     return new DatabaseUnavailable(this.database, (error as Error).message, { cause: error })
   }
 
-  async query(on: Queryable, sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
+  /** `arrays`: each row as the array of its columns, which keeps two columns of one name apart. */
+  async query(on: Queryable, sql: string, params: SqlParams | undefined, arrays = false): Promise<pg.QueryResult> {
     let statement = this.cache.get(sql)
     if (!statement) {
       // Built texts (a list of n placeholders) could make it grow without end.
@@ -137,8 +138,11 @@ class Statements {
     }
     const values = boundValues(statement, sql, params)
     try {
-      // Without values the simple protocol runs it, which takes several statements (a migration's).
-      return statement.placeholders ? await on.query(statement.text, values) : await on.query(statement.text)
+      // Without values the simple protocol runs it, which takes several statements (a migration's)
+      // and answers each one's result: the last one's is the text's.
+      const config = { text: statement.text, ...(statement.placeholders && { values }), ...(arrays && { rowMode: 'array' }) }
+      const result = (await on.query(config)) as pg.QueryResult | pg.QueryResult[]
+      return Array.isArray(result) ? result[result.length - 1] : result
     } catch (error) {
       throw this.unavailable(error)
     }
@@ -148,7 +152,7 @@ class Statements {
 /** all/get/run/column over whatever `connection` gives: the pool, or one transaction's client. */
 abstract class PostgresStatements {
   readonly engine = 'postgres'
-  protected abstract run_(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult>
+  protected abstract run_(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult>
 
   async all<Row = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<Row[]> {
     return (await this.run_(sql, params)).rows as Row[]
@@ -160,9 +164,7 @@ abstract class PostgresStatements {
     return { changes: (await this.run_(sql, params)).rowCount ?? 0 }
   }
   async column<Value = unknown>(sql: string, params?: SqlParams): Promise<Value[]> {
-    const result = await this.run_(sql, params)
-    const first = result.fields[0]?.name
-    return first === undefined ? [] : result.rows.map((row: Record<string, unknown>) => row[first] as Value)
+    return (await this.run_(sql, params, true)).rows.map((row: unknown[]) => row[0] as Value)
   }
 }
 
@@ -175,8 +177,8 @@ class PostgresTransaction extends PostgresStatements implements Sql {
   ) {
     super()
   }
-  protected run_(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
-    return this.statements.query(this.client, sql, params)
+  protected run_(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
+    return this.statements.query(this.client, sql, params, arrays)
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
@@ -225,8 +227,8 @@ export class PostgresDatabase extends PostgresStatements implements Database {
     this.pool.on('error', () => {})
   }
 
-  protected run_(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
-    return this.statements.query(this.pool, sql, params)
+  protected run_(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
+    return this.statements.query(this.pool, sql, params, arrays)
   }
 
   /**
