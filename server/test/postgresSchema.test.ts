@@ -221,6 +221,14 @@ describe('the schema on PostgreSQL', () => {
     else expect(actual?.day).toBeCloseTo(expected.day, 8)
   })
 
+  it.each([
+    ["WITH t(v) AS (VALUES ('b'), (NULL), ('a')) SELECT group_concat(v, '、') AS joined FROM t"],
+    ['WITH t(v) AS (VALUES (NULL), (?), (?)) SELECT group_concat(v) AS joined FROM t', ['x', 'y']],
+    ["WITH t(v) AS (VALUES (NULL), (NULL)) SELECT group_concat(v, '、') AS joined FROM t"],
+  ])("answers SQLite's group_concat: %s", async (sql, values: string[] = []) => {
+    expect(await postgres.get(sql, values)).toEqual(sqlite.prepare(sql).get(...values))
+  })
+
   it("has SQLite's tables, columns, types, keys and indexes", async () => {
     const expected = sqliteSchema(sqlite)
     const actual = await postgresSchema(postgres)

@@ -13,7 +13,8 @@ import { CONSOLE_SQL } from '../../console/consoleSchema'
 /**
  * SQLite's functions the statements use, with SQLite's answers, made anew at every start: instr
  * counts characters from 1 (0 when absent), julianday reads the times the server writes (a zone
- * suffix or none, which is UTC) and answers NULL for any other text.
+ * suffix or none, which is UTC) and answers NULL for any other text, group_concat joins the
+ * texts that are not NULL, in the order they come, by "," or the separator given.
  */
 export const SQLITE_FUNCTIONS = `
   CREATE OR REPLACE FUNCTION instr(haystack text, needle text) RETURNS integer
@@ -26,6 +27,13 @@ export const SQLITE_FUNCTIONS = `
         WHEN moment ~ '^\\d{4}-\\d\\d-\\d\\d[ T]\\d\\d:\\d\\d(:\\d\\d(\\.\\d+)?)?(Z|[+-]\\d\\d:\\d\\d)$'
           THEN extract(epoch FROM moment::timestamptz)::double precision / 86400
       END $$;
+  CREATE OR REPLACE FUNCTION group_concat_step(joined text, value text, separator text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT CASE WHEN value IS NULL THEN joined WHEN joined IS NULL THEN value ELSE joined || separator || value END $$;
+  CREATE OR REPLACE FUNCTION group_concat_step(joined text, value text) RETURNS text
+    LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT group_concat_step(joined, value, ',') $$;
+  CREATE OR REPLACE AGGREGATE group_concat(text, text) (SFUNC = group_concat_step, STYPE = text);
+  CREATE OR REPLACE AGGREGATE group_concat(text) (SFUNC = group_concat_step, STYPE = text);
 `
 
 /** A SQLite text of tables, indexes and plain statements with PostgreSQL's types. */
