@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DatabaseUnavailable, openPostgres } from '../src/db/postgres/engine'
+import { DatabaseUnavailable, openPostgres, publicName } from '../src/db/postgres/engine'
 import type { Database, Sql } from '../src/db/sql'
 import { startPostgresCluster } from '../../scripts/postgresCluster'
 import { freePort } from '../bench/processes'
@@ -127,6 +127,14 @@ describe('the PostgreSQL engine', () => {
 })
 
 describe('the PostgreSQL engine when the server is away', () => {
+  it.each([
+    ['postgres://qc:s3cret@db.example:5432/city', 'postgres://qc@db.example:5432/city'],
+    ['postgresql://qc@db.example/city?sslmode=require&password=s3cret', 'postgresql://qc@db.example/city?sslmode=require'],
+    ['not a url s3cret', 'postgres (an address that is not a URL)'],
+  ])('names %s without its password', (url, name) => {
+    expect(publicName(url)).toBe(name)
+  })
+
   it('answers DatabaseUnavailable without the password where nothing listens', async () => {
     const port = await freePort()
     const error = await openPostgres(`postgres://qc:s3cret@127.0.0.1:${port}/qc`).catch((failed: unknown) => failed)

@@ -28,8 +28,8 @@ export class DatabaseUnavailable extends Error {
 }
 
 // Errors of the connection rather than of the statement: PostgreSQL's connection exception
-// class, its shutdown and start-up codes, the socket's own, and the driver's.
-const UNAVAILABLE_STATES = /^(08|57P0[123])/
+// class, its shutdown and start-up codes and its "too many connections", the socket's own, and the driver's.
+const UNAVAILABLE_STATES = /^(08|57P0[123]|53300)/
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -73,11 +73,12 @@ const types: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 }
 
-/** The URL without its password, for messages. */
+/** The URL without its password (in the address or its query), for messages. */
 export function publicName(url: string): string {
   try {
     const parsed = new URL(url)
     parsed.password = ''
+    for (const key of [...parsed.searchParams.keys()]) if (/password/i.test(key)) parsed.searchParams.delete(key)
     return parsed.toString()
   } catch {
     return 'postgres (an address that is not a URL)'
