@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { startPostgresCluster } from './postgresCluster'
 
 async function query(url: string, sql: string): Promise<Record<string, unknown>[]> {
@@ -44,8 +44,13 @@ describe('the throw-away PostgreSQL cluster', async () => {
     expect(await query(url, 'SELECT n FROM kept')).toEqual([{ n: 7 }])
   })
 
-  it.each(['stop', 'SIGTERM'])('leaves neither a server nor a folder behind after %s', async (end) => {
-    // A process of its own, so that it can be terminated as an interrupted run is.
+  it.each([
+    ['stop', 'its folder'],
+    ['SIGTERM', 'its folder'],
+    // Nothing runs in a killed process: the next run removes the folder (after ten minutes).
+    ['SIGKILL', 'a folder for the next run to remove'],
+  ])('leaves no server behind after %s, and %s', async (end) => {
+    // A process of its own, so that it can be ended as an interrupted run is.
     const program = `
       import { startPostgresCluster } from './scripts/postgresCluster.ts'
       const cluster = await startPostgresCluster()
@@ -57,10 +62,11 @@ describe('the throw-away PostgreSQL cluster', async () => {
       child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()))),
     )
     expect(existsSync(folder)).toBe(true)
-    if (end === 'SIGTERM') child.kill('SIGTERM')
+    if (end !== 'stop') child.kill(end as NodeJS.Signals)
     const [code, signal] = await once(child, 'exit')
-    expect(end === 'stop' ? code : signal).toBe(end === 'stop' ? 0 : 'SIGTERM')
-    expect(existsSync(folder)).toBe(false)
-    await expect(query(`${url}/postgres`, 'SELECT 1')).rejects.toThrow(/ECONNREFUSED/)
+    expect(end === 'stop' ? code : signal).toBe(end === 'stop' ? 0 : end)
+    await expect.poll(() => query(`${url}/postgres`, 'SELECT 1').catch((error: Error) => error.message)).toMatch(/ECONNREFUSED/)
+    expect(existsSync(folder)).toBe(end === 'SIGKILL')
+    rmSync(folder, { recursive: true, force: true })
   })
 })

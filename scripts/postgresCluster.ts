@@ -169,6 +169,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     )
     if (initdb.status !== 0) throw new Error(`initdb failed: ${initdb.stderr || initdb.stdout}`)
 
+    const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((path) => existsSync(path))
     const port = await freePort()
     const url = `postgres://${SUPERUSER}@127.0.0.1:${port}`
     let output = ''
@@ -183,10 +184,10 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         'full_page_writes=off',
         'max_connections=300',
       ]
-      server = spawn(join(bin, 'postgres'), ['-D', data, '-p', String(port), ...options.flatMap((option) => ['-c', option])], {
-        ...spawnAs,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      })
+      const command = [join(bin, 'postgres'), '-D', data, '-p', String(port), ...options.flatMap((option) => ['-c', option])]
+      // setpriv makes the server end with this process even when it is killed outright (no exit handler runs then).
+      if (setpriv) command.unshift(setpriv, '--pdeathsig', 'SIGQUIT', '--')
+      server = spawn(command[0], command.slice(1), { ...spawnAs, stdio: ['ignore', 'pipe', 'pipe'] })
       server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       await waitUntilReady(url, server, () => output)
