@@ -89,6 +89,17 @@ describe('the PostgreSQL engine', () => {
     expect(await names()).toEqual(['kept', 'inner kept'])
   })
 
+  it('refuses to answer a transaction as committed after a statement in it failed', async () => {
+    await db.run('DELETE FROM items')
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("INSERT INTO items (name) VALUES ('written')")
+        await tx.get('SELECT * FROM nowhere').catch(() => undefined)
+      }),
+    ).rejects.toThrow(/rolled back: a statement in it failed/)
+    expect(await names()).toEqual([])
+  })
+
   it('serves the outer handle beside an open transaction, which it does not see into', async () => {
     await db.run('DELETE FROM items')
     await db.transaction(async (tx) => {

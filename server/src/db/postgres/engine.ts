@@ -150,22 +150,22 @@ class Statements {
   }
 }
 
-/** all/get/run/column over whatever `connection` gives: the pool, or one transaction's client. */
+/** all/get/run/column over what `execute` runs on: the pool, or one transaction's client. */
 abstract class PostgresStatements {
   readonly engine = 'postgres'
-  protected abstract run_(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult>
+  protected abstract execute(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult>
 
   async all<Row = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<Row[]> {
-    return (await this.run_(sql, params)).rows as Row[]
+    return (await this.execute(sql, params)).rows as Row[]
   }
   async get<Row = Record<string, unknown>>(sql: string, params?: SqlParams): Promise<Row | undefined> {
-    return (await this.run_(sql, params)).rows[0] as Row | undefined
+    return (await this.execute(sql, params)).rows[0] as Row | undefined
   }
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return { changes: (await this.run_(sql, params)).rowCount ?? 0 }
+    return { changes: (await this.execute(sql, params)).rowCount ?? 0 }
   }
   async column<Value = unknown>(sql: string, params?: SqlParams): Promise<Value[]> {
-    return (await this.run_(sql, params, true)).rows.map((row: unknown[]) => row[0] as Value)
+    return (await this.execute(sql, params, true)).rows.map((row: unknown[]) => row[0] as Value)
   }
 }
 
@@ -178,21 +178,21 @@ class PostgresTransaction extends PostgresStatements implements Sql {
   ) {
     super()
   }
-  protected run_(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
+  protected execute(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
     return this.statements.query(this.client, sql, params, arrays)
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const name = `qc_${++this.savepoints}`
-    await this.run_(`SAVEPOINT ${name}`, undefined)
+    await this.execute(`SAVEPOINT ${name}`, undefined)
     try {
       const result = await work(this)
-      await this.run_(`RELEASE SAVEPOINT ${name}`, undefined)
+      await this.execute(`RELEASE SAVEPOINT ${name}`, undefined)
       return result
     } catch (error) {
       if (!(error instanceof DatabaseUnavailable)) {
-        await this.run_(`ROLLBACK TO SAVEPOINT ${name}`, undefined)
-        await this.run_(`RELEASE SAVEPOINT ${name}`, undefined)
+        await this.execute(`ROLLBACK TO SAVEPOINT ${name}`, undefined)
+        await this.execute(`RELEASE SAVEPOINT ${name}`, undefined)
       }
       throw error
     }
@@ -228,7 +228,7 @@ export class PostgresDatabase extends PostgresStatements implements Database {
     this.pool.on('error', () => {})
   }
 
-  protected run_(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
+  protected execute(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
     return this.statements.query(this.pool, sql, params, arrays)
   }
 
@@ -249,7 +249,10 @@ export class PostgresDatabase extends PostgresStatements implements Database {
       await this.statements.query(client, options.write ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ', undefined)
       if (options.write) await this.statements.query(client, WRITE_LOCK, undefined)
       const result = await work(tx)
-      await this.statements.query(client, 'COMMIT', undefined)
+      // After a failed statement PostgreSQL ends the transaction in a rollback however it is
+      // closed (SQLite keeps the rest): answered as a success, that would lose what it wrote.
+      const end = await this.statements.query(client, 'COMMIT', undefined)
+      if (end.command === 'ROLLBACK') throw new Error('the transaction was rolled back: a statement in it failed, and its error was caught')
       return result
     } catch (error) {
       if (error instanceof DatabaseUnavailable) broken = error
