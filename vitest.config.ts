@@ -50,6 +50,18 @@ export default defineConfig({
       {
         resolve: { alias },
         test: {
+          // The same tests with the server on PostgreSQL (server/test/helpers.ts reads the engine).
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: [POSTGRES_SETUP],
+          env: { QC_TEST_ENGINE: 'postgres' },
+          testTimeout: 20000,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -11,7 +11,8 @@ import { resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dataPaths } from './dataFolder'
-import { keepStatisticsCurrent, openDatabase, isEmpty } from './db/database'
+import { keepStatisticsCurrent, openDatabaseAt, isEmpty } from './db/database'
+import { DatabaseUnavailable } from './db/postgres/engine'
 import { databaseRateStore } from './db/rateWindows'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
@@ -33,6 +34,8 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 export interface BuildOptions {
   dataDir: string
+  /** A PostgreSQL URL; without one, the database is SQLite's file in the data folder. */
+  database?: string
   /** Folder of the built app; served at "/" when it exists. */
   appDir?: string
   clock?: Clock
@@ -67,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const { dataDir, dirs, database } = dataPaths(options.dataDir)
   Object.values(dirs).forEach((dir) => mkdirSync(dir, { recursive: true }))
 
-  const db = openDatabase(database)
+  const db = await openDatabaseAt({ file: database, url: options.database })
   const clock = options.clock ?? systemClock
   const ctx: AppContext = {
     db,
@@ -130,6 +133,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const sys = isSysUrl(request.url)
     if (error instanceof ApiError) return sendEnvelope(reply, error, sys)
+    // A database restarting: the request may be sent again in a moment.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error }, 'database unavailable')
+      reply.header('Retry-After', '2')
+      return sendEnvelope(reply, new ApiError('服务暂时不可用，请稍后再试', 503, CODES.unavailable), sys)
+    }
     if ((error as FastifyError).validation)
       return sendEnvelope(reply, new ApiError(validationText((error as FastifyError).validation ?? []), 400, CODES.badInput), sys)
     const status = (error as FastifyError).statusCode ?? 500

@@ -10,6 +10,7 @@ export const CODES = {
   forbidden: '100403',
   notFound: '100404',
   serverError: '100500',
+  unavailable: '100503',
 } as const
 
 export function ok<T>(data: T, message = '操作成功'): ResultEnvelope<T> {

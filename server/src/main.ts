@@ -16,7 +16,7 @@ import { descriptorLimit } from './connections'
 setFlagsFromString('--optimize-for-size')
 
 const USAGE =
-  'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--workers N] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
+  'usage: server [--port 8080] [--host 0.0.0.0] [--data ./data] [--database postgres://…] [--workers N] [--https] [--near LAT,LNG] [--tz ZONE] [--no-seed] ' +
   '[--backup-dir DIR [--backup-at HH:MM] [--backup-keep N]] [--respond-within 3m] [--arrive-within 30m] [--dispatch-webhook URL]'
 
 /** A fault of the command line: the usage follows its message. */
@@ -88,6 +88,7 @@ function options() {
         port: { type: 'string', default: process.env.PORT ?? '8080' },
         host: { type: 'string', default: process.env.HOST ?? '0.0.0.0' },
         data: { type: 'string', default: process.env.DATA_DIR ?? './data' },
+        database: { type: 'string', default: process.env.DATABASE_URL || undefined },
         https: { type: 'boolean', default: false },
         near: { type: 'string' },
         tz: { type: 'string', default: defaultTimeZone() },
@@ -124,6 +125,8 @@ async function main() {
   const workers = values.workers === undefined ? defaultProcessCount() : processCount(values.workers)
   const near = parseNear(values.near)
   const backup = nightlyBackup(values)
+  if (backup && values.database)
+    throw new UsageError('--backup-dir backs up the SQLite data folder; a PostgreSQL database is backed up with npm run backup -- --database URL')
   const rescue = {
     respondWithinMs: duration('respond-within', values['respond-within']!),
     arriveWithinMs: duration('arrive-within', values['arrive-within']!),
@@ -133,6 +136,7 @@ async function main() {
   const build = async (logger: boolean) =>
     buildApp({
       dataDir: values.data!,
+      database: values.database,
       seed: values['no-seed'] ? false : { near },
       https: values.https ? await loadOrCreateCertificate(values.data!) : undefined,
       logger: logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,

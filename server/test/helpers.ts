@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_WORKERS } from '../src/db/seed'
+import type { Engine } from '../src/db/sql'
+import { freshPostgresDatabase } from './postgres'
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>
 export type Worker = (typeof DEMO_WORKERS)[number]
@@ -15,9 +17,17 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** The engine of this run of the tests: SQLite, or PostgreSQL on the run's test cluster. */
+export const TEST_ENGINE: Engine = process.env.QC_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** Where a test server keeps its database: in its data folder, or a fresh PostgreSQL database. */
+export async function testDatabase(): Promise<string | undefined> {
+  return TEST_ENGINE === 'postgres' ? await freshPostgresDatabase() : undefined
+}
+
 export async function startTestApp(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-test-'))
-  const app = await buildApp({ dataDir, ...options })
+  const app = await buildApp({ dataDir, database: await testDatabase(), ...options })
   return {
     app,
     dataDir,

@@ -35,4 +35,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'console/address-search', sql: CONSOLE_SQL.addressSearch },
   { id: 'console/worker-months', sql: CONSOLE_SQL.workerMonths },
   { id: 'rescue/raised-step-origin', sql: RESCUE_SQL.raisedStepOrigin },
+  // SQLite keeps them by temporary triggers on each connection (workerCache.ts); nothing to store.
+  { id: 'core/kept-answers-across-instances', sql: '-- kept answers follow writes on each connection' },
 ]

@@ -9,6 +9,8 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from './database'
 import { nativeSqlite } from './sqlite/engine'
+import { PostgresDatabase } from './postgres/engine'
+import { WORKER_VERSION_SQL } from './postgres/keptAnswers'
 
 // Temporary: they live on this connection only, so other processes never meet the function they call.
 const TRIGGERS = `
@@ -98,9 +100,44 @@ class WorkerCache {
   }
 }
 
-const caches = new WeakMap<BetterSqlite3.Database, WorkerCache>()
+/** On PostgreSQL: kept with the worker's version, which every instance's writes move. */
+class VersionedWorkerCache {
+  private readonly workers = new Map<string, Map<string, Kept & { version: number }>>()
 
-export function workerCache(db: Db): WorkerCache {
+  constructor(private readonly db: Db) {}
+
+  async get<T>(staffId: string, key: string, stamp: string, make: () => Promise<T>): Promise<T> {
+    const version = (await this.db.column<number>(WORKER_VERSION_SQL, [staffId]))[0] ?? 0
+    const kept = this.workers.get(staffId)?.get(key)
+    if (kept?.stamp === stamp && kept.version === version) return kept.value as T
+    // Made after the version was read: a write meanwhile moves it, and the next read makes it again.
+    const value = await make()
+    let answers = this.workers.get(staffId)
+    if (!answers) this.workers.set(staffId, (answers = new Map()))
+    answers.set(key, { stamp, version, value })
+    return value
+  }
+
+  forget(): void {
+    this.workers.clear()
+  }
+}
+
+type KeptAnswers = Pick<WorkerCache, 'get' | 'forget'>
+
+/** Inside a transaction an answer may rest on writes that are then rolled back: made, never kept. */
+const UNKEPT: KeptAnswers = { get: (_staffId, _key, _stamp, make) => make(), forget() {} }
+
+const caches = new WeakMap<BetterSqlite3.Database, WorkerCache>()
+const versioned = new WeakMap<Db, VersionedWorkerCache>()
+
+export function workerCache(db: Db): KeptAnswers {
+  if (db.engine === 'postgres') {
+    if (!(db instanceof PostgresDatabase)) return UNKEPT
+    let cache = versioned.get(db)
+    if (!cache) versioned.set(db, (cache = new VersionedWorkerCache(db)))
+    return cache
+  }
   const native = nativeSqlite(db)
   let cache = caches.get(native)
   if (!cache) caches.set(native, (cache = new WorkerCache(native)))
@@ -113,5 +150,6 @@ export function workerCache(db: Db): WorkerCache {
  * so that what it changed never rests on them alone.
  */
 export function forgetWorkerAnswers(db: Db): void {
-  caches.get(nativeSqlite(db))?.forget()
+  if (db.engine === 'postgres') versioned.get(db)?.forget()
+  else caches.get(nativeSqlite(db))?.forget()
 }

@@ -9,6 +9,7 @@ import { DISPATCH_SQL } from '../dispatchSchema'
 import { LOGIN_SQL } from '../loginSchema'
 import { RESCUE_SQL } from '../../rescue/schema'
 import { CONSOLE_SQL } from '../../console/consoleSchema'
+import { KEPT_ANSWER_VERSIONS_SQL } from './keptAnswers'
 
 /**
  * SQLite's functions the statements use, with SQLite's answers, made anew at every start: instr
@@ -195,4 +196,5 @@ export const POSTGRES_SQL: Readonly<Record<string, string>> = {
   'console/address-search': consoleSql.addressSearch,
   'console/worker-months': consoleSql.workerMonths,
   'rescue/raised-step-origin': postgresTypes(RESCUE_SQL.raisedStepOrigin),
+  'core/kept-answers-across-instances': KEPT_ANSWER_VERSIONS_SQL,
 }
