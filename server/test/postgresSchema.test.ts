@@ -229,9 +229,13 @@ describe('the schema on PostgreSQL', () => {
     expect(await postgres.get(sql, values)).toEqual(sqlite.prepare(sql).get(...values))
   })
 
+  const POSTGRES_ONLY_TABLES = ['worker_answer_versions']
+
   it("has SQLite's tables, columns, types, keys and indexes", async () => {
     const expected = sqliteSchema(sqlite)
     const actual = await postgresSchema(postgres)
+    // What SQLite keeps per connection instead (the workers' answer versions, workerCache.ts).
+    for (const name of POSTGRES_ONLY_TABLES) delete actual[name]
     expect(Object.keys(actual).sort()).toEqual(Object.keys(expected).sort())
     for (const [name, table] of Object.entries(expected)) expect(actual[name], name).toEqual(table)
   })
