@@ -14,6 +14,8 @@ export const [ZHANG, LI]: readonly Worker[] = DEMO_WORKERS
 export interface TestServer {
   app: TestApp
   dataDir: string
+  /** The PostgreSQL database of the run on that engine; a second server on it shares the data. */
+  database: string | undefined
   close(): Promise<void>
 }
 
@@ -27,10 +29,12 @@ export async function testDatabase(): Promise<string | undefined> {
 
 export async function startTestApp(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-test-'))
-  const app = await buildApp({ dataDir, database: await testDatabase(), ...options })
+  const database = options.database ?? (await testDatabase())
+  const app = await buildApp({ dataDir, ...options, database })
   return {
     app,
     dataDir,
+    database,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
