@@ -6,6 +6,15 @@ import { ImageRefusal, cleanImage } from './imageIntake'
 import { writeFileDurably } from './files/atomicFile'
 import type { ImageJob, ImageJobDone, StoredImage } from './imagePool'
 
+/** What became of a picture, as a worker or the primary sends it back. */
+export type ImageOutcome = { stored: StoredImage } | { refusal: string } | { error: string } | { busy: true }
+
+/** The answer for a picture that was not stored: a refusal for its sender, or a fault of the server. */
+export function outcomeOf(error: unknown): ImageOutcome {
+  if (error instanceof ImageRefusal) return { refusal: error.message }
+  return { error: error instanceof Error ? error.message : String(error) }
+}
+
 /** Cleans the picture and writes its copy to `target` (a new file), flushed with its folder's entry. */
 export async function cleanAndStore(bytes: Buffer, maxPixels: number, target: string): Promise<StoredImage> {
   const image = await cleanImage(bytes, maxPixels)
@@ -23,8 +32,7 @@ async function answer({ id, bytes, maxPixels, target }: ImageJob): Promise<Image
   try {
     return { id, stored: await cleanAndStore(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxPixels, target) }
   } catch (error) {
-    if (error instanceof ImageRefusal) return { id, refusal: error.message }
-    return { id, error: error instanceof Error ? error.message : String(error) }
+    return { id, ...outcomeOf(error) }
   }
 }
 
@@ -35,7 +43,12 @@ export function serveImageJobs(): void {
   sharp.concurrency(1)
   sharp.cache(false)
   process.on('message', (job: ImageJob) => {
-    void answer(job).then((done) => process.send?.(done))
+    void answer(job).then((done) => {
+      process.send?.(done)
+      // The picture's buffers are freed now, not at some later collection, and their memory goes
+      // back to the system (the pool starts the worker with --expose-gc).
+      ;(globalThis as { gc?: () => void }).gc?.()
+    })
   })
   // The server went away: nothing is left to answer.
   process.on('disconnect', () => process.exit(0))
