@@ -5,9 +5,9 @@
 // request (and of a login and a static file) meanwhile. The machine may be shared: repeat
 // (--rounds) and read ranges.
 //
-// Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5] [--only images,pairs,trickle,burst]
+// Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5] [--only images,pairs,trickle,burst] [--workers N]
 // REV (default: where this branch left main) is taken from git into a temporary folder and run with
-// this tree's node_modules.
+// this tree's node_modules. --workers N starts both servers with N serving processes (default: their own).
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +22,9 @@ import { greyLosslessWebp, repeatedScanJpeg, scriptPixelsPng } from '../test/fix
 
 const REPO = resolve(import.meta.dirname, '../..')
 const forkPoint = () => execSync('git merge-base main HEAD', { cwd: REPO, encoding: 'utf8' }).trim().slice(0, 7)
-const { values } = parseArgs({ options: { baseline: { type: 'string' }, rounds: { type: 'string', default: '5' }, only: { type: 'string' } } })
+const { values } = parseArgs({
+  options: { baseline: { type: 'string' }, rounds: { type: 'string', default: '5' }, only: { type: 'string' }, workers: { type: 'string' } },
+})
 /** The parts to run: all by default, or those --only names (the review's first three are "review"). */
 const runs = (part: string) => !values.only || values.only.split(',').includes(part)
 const BASELINE = values.baseline ?? forkPoint()
@@ -93,7 +95,19 @@ async function start(name: string, tree: string, port: number): Promise<Server> 
   const dataDir = mkdtempSync(join(tmpdir(), `qc-bench-${name}-`))
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(tree, 'server/src/main.ts'), '--port', String(port), '--host', '127.0.0.1', '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      join(tree, 'server/src/main.ts'),
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      // Builds from before the serving processes know no --workers: give it only when asked.
+      ...(values.workers ? ['--workers', values.workers] : []),
+    ],
     {
       cwd: tree,
       stdio: ['ignore', 'pipe', 'pipe'],
