@@ -1,7 +1,7 @@
 // An image worker process: cleans one upload at a time and writes the stored copy itself, flushed
 // to the disk, so that neither the decoding nor the write runs on the server's threads.
 import sharp from 'sharp'
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
 import { ImageRefusal, cleanImage } from './imageIntake'
 import { writeFileDurably } from './files/atomicFile'
 import type { ImageJob, ImageJobDone, StoredImage } from './imagePool'
@@ -28,9 +28,20 @@ export async function cleanAndStore(bytes: Buffer, maxPixels: number, target: st
   return { format: image.format, width: image.width, height: image.height, size: image.bytes.length }
 }
 
-async function answer({ id, bytes, maxPixels, target }: ImageJob): Promise<ImageJobDone> {
+/** The upload's bytes, from the message or from the file a serving process handed over (removed once read). */
+function uploadOf(job: ImageJob): Buffer {
+  if ('bytes' in job) return Buffer.from(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength)
   try {
-    return { id, stored: await cleanAndStore(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), maxPixels, target) }
+    return readFileSync(job.file)
+  } finally {
+    rmSync(job.file, { force: true })
+  }
+}
+
+async function answer(job: ImageJob): Promise<ImageJobDone> {
+  const { id, maxPixels, target } = job
+  try {
+    return { id, stored: await cleanAndStore(uploadOf(job), maxPixels, target) }
   } catch (error) {
     return { id, ...outcomeOf(error) }
   }

@@ -5,11 +5,14 @@
 // that have worked end when idle, which gives their memory back; one fresh worker is kept ready.
 //
 // One pool serves the machine: with several serving processes the primary owns it and the serving
-// processes send it their pictures, so a burst landing on one process can use every worker.
+// processes send it their pictures, so a burst landing on one process can use every worker. Their
+// bytes go through a file the worker reads: through the primary's channel each photograph was
+// copied and decoded twice more on its one thread, and held in its memory until a collection.
 import { fork, type ChildProcess } from 'node:child_process'
 import cluster, { type Worker as ClusterWorker } from 'node:cluster'
 import { availableParallelism, setPriority, tmpdir } from 'node:os'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
@@ -18,13 +21,12 @@ import { ImageRefusal, MAX_IMAGE_PIXELS } from './imageIntake'
 import { outcomeOf, type ImageOutcome } from './imageJobs'
 import { imageFormat, type ImageFormat } from './images'
 
-export interface ImageJob {
+export type ImageJob = {
   id: number
-  bytes: Uint8Array
   maxPixels: number
   /** Where the worker writes the stored copy (a new file). */
   target: string
-}
+} & ({ bytes: Uint8Array } | { /** A file of the upload's bytes, which the worker reads and removes. */ file: string })
 
 export interface StoredImage {
   format: ImageFormat
@@ -61,7 +63,7 @@ export interface ImagePoolOptions {
   maxWaiting?: number
 }
 
-interface Pending extends ImageJob {
+type Pending = ImageJob & {
   done(answer: StoredImage | Error): void
 }
 
@@ -181,11 +183,19 @@ export class ImagePool implements ImageStore {
   }
 
   store(bytes: Uint8Array, targetFor: (format: ImageFormat) => string, maxPixels = MAX_IMAGE_PIXELS): Promise<StoredImage> {
+    return this.queue((id) => ({ id, bytes, maxPixels, target: targetFor(formatOf(bytes)) }))
+  }
+
+  /** The same for an upload a serving process wrote to `file`, having checked its format. */
+  storeFile(file: string, target: string, maxPixels: number): Promise<StoredImage> {
+    return this.queue((id) => ({ id, file, maxPixels, target }))
+  }
+
+  private queue(job: (id: number) => ImageJob): Promise<StoredImage> {
     return new Promise<StoredImage>((resolve, reject) => {
-      const format = formatOf(bytes)
       if (this.waiting.length >= this.maxWaiting) throw new ImagesBusy()
       const done = (answer: StoredImage | Error) => (answer instanceof Error ? reject(answer) : resolve(answer))
-      this.waiting.push({ id: this.nextId++, bytes, maxPixels, target: targetFor(format), done })
+      this.waiting.push({ ...job(this.nextId++), done })
       this.next()
     })
   }
@@ -236,7 +246,8 @@ export class ImagePool implements ImageStore {
     worker.job = { ...job, deadline, watch }
     // Busy, the worker's channel keeps the process alive; idle, it does not.
     worker.process.channel?.ref()
-    worker.process.send({ id: job.id, bytes: job.bytes, maxPixels: job.maxPixels, target: job.target } satisfies ImageJob)
+    const { done: _, ...message } = job
+    worker.process.send(message satisfies ImageJob)
   }
 
   private finish(worker: Worker, answer: StoredImage | Error): void {
@@ -310,10 +321,10 @@ export class ImagePool implements ImageStore {
   }
 }
 
-/** Set for the serving processes of a primary that owns the image workers. */
+/** Set for the serving processes of a primary that owns the image workers: the folder of the uploads handed over. */
 const FROM_PRIMARY = 'QC_IMAGES_FROM_PRIMARY'
 
-type ToPrimary = { image: ImageJob }
+type ToPrimary = { image: ImageJob & { file: string } }
 type FromPrimary = { image: ImageJobDone }
 
 const isImageMessage = (message: unknown): message is { image: unknown } => typeof message === 'object' && message !== null && 'image' in message
@@ -323,7 +334,7 @@ class PrimaryImages implements ImageStore {
   private readonly pending = new Map<number, (answer: StoredImage | Error) => void>()
   private nextId = 1
 
-  constructor() {
+  constructor(private readonly folder: string) {
     process.on('message', (message: unknown) => {
       if (!isImageMessage(message)) return
       const { image } = message as FromPrimary
@@ -338,42 +349,49 @@ class PrimaryImages implements ImageStore {
     })
   }
 
-  store(bytes: Uint8Array, targetFor: (format: ImageFormat) => string, maxPixels = MAX_IMAGE_PIXELS): Promise<StoredImage> {
-    return new Promise<StoredImage>((resolve, reject) => {
-      const target = targetFor(formatOf(bytes))
-      const id = this.nextId++
-      this.pending.set(id, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)))
-      process.send!({ image: { id, bytes, maxPixels, target } } satisfies ToPrimary, undefined, {}, (error) => {
-        if (!error) return
-        this.pending.delete(id)
-        reject(error)
+  async store(bytes: Uint8Array, targetFor: (format: ImageFormat) => string, maxPixels = MAX_IMAGE_PIXELS): Promise<StoredImage> {
+    const target = targetFor(formatOf(bytes))
+    const id = this.nextId++
+    const file = join(this.folder, `${process.pid}-${id}`)
+    await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+    try {
+      return await new Promise<StoredImage>((resolve, reject) => {
+        this.pending.set(id, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)))
+        process.send!({ image: { id, file, maxPixels, target } } satisfies ToPrimary, undefined, {}, (error) => {
+          if (!error) return
+          this.pending.delete(id)
+          reject(error)
+        })
       })
-    })
+    } finally {
+      // The worker removes it as it reads it; not when it was killed first, or never got it.
+      await rm(file, { force: true })
+    }
   }
 }
 
 /**
  * In the primary of several serving processes: the machine's image pool serves their pictures, its
- * spare started at once. Answers the environment the serving processes are started with; their
- * IPC must use the advanced serialization, which sends a picture's bytes as they are.
+ * spare started at once. Answers the environment the serving processes are started with.
  */
 export function serveImagesToProcesses(): NodeJS.ProcessEnv {
   const pool = ownPool()
   pool.warm()
+  // Readable by this server's user alone, and gone with the primary.
+  const folder = mkdtempSync(join(tmpdir(), 'qc-image-uploads-'))
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
   cluster.on('message', (worker: ClusterWorker, message: unknown) => {
     if (!isImageMessage(message)) return
-    const { id, bytes, maxPixels, target } = (message as ToPrimary).image
+    const { id, file, maxPixels, target } = (message as ToPrimary).image
     const answer = (outcome: ImageOutcome) => {
       if (worker.isConnected()) worker.send({ image: { id, ...outcome } } satisfies FromPrimary)
     }
-    pool
-      .store(bytes, () => target, maxPixels)
-      .then(
-        (stored) => answer({ stored }),
-        (error: unknown) => answer(error instanceof ImagesBusy ? { busy: true } : outcomeOf(error)),
-      )
+    pool.storeFile(file, target, maxPixels).then(
+      (stored) => answer({ stored }),
+      (error: unknown) => answer(error instanceof ImagesBusy ? { busy: true } : outcomeOf(error)),
+    )
   })
-  return { [FROM_PRIMARY]: '1' }
+  return { [FROM_PRIMARY]: folder }
 }
 
 let own: ImagePool | undefined
@@ -383,7 +401,8 @@ const ownPool = () => (own ??= new ImagePool())
 
 /** The process's image workers, or the primary's for a serving process: one for every app the process builds. */
 export function imagePool(): ImageStore {
-  return (shared ??= process.env[FROM_PRIMARY] && process.send ? new PrimaryImages() : ownPool())
+  const folder = process.env[FROM_PRIMARY]
+  return (shared ??= folder && process.send ? new PrimaryImages(folder) : ownPool())
 }
 
 /** A server of one process starts its spare image worker as it starts. */

@@ -78,9 +78,7 @@ async function serveHere(plan: ProcessPlan, name: string): Promise<void> {
 
 function supervise(plan: ProcessPlan): Promise<void> {
   process.title = `${plan.title} primary`
-  // The primary owns the machine's image workers (imagePool.ts); a picture's bytes cross the
-  // serving processes' channel as they are, not as JSON.
-  cluster.setupPrimary({ serialization: 'advanced' })
+  // The primary owns the machine's image workers (imagePool.ts).
   const images = serveImagesToProcesses()
   let stopping = false
   const start = () => {

@@ -1,5 +1,5 @@
 // A server of several processes cleans every picture in the primary's image workers: the serving
-// processes send the bytes there and get the answer back, refusals included.
+// processes hand the bytes over there and get the answer back, refusals included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -77,5 +77,11 @@ describe('pictures sent to a server of two processes', () => {
     const imageWorkers = table.filter((entry) => entry.line.includes('qc-image-worker') && ours.some((server) => server.pid === entry.parent))
     expect(imageWorkers.length).toBeGreaterThan(0)
     expect(imageWorkers.map((entry) => entry.parent)).toEqual(imageWorkers.map(() => primary.pid))
+
+    // The files the uploads were handed over in are gone once answered.
+    const serving = ours.find((entry) => entry.parent === primary.pid && !entry.line.includes('qc-image-worker'))!
+    const environment = readFileSync(`/proc/${serving.pid}/environ`, 'utf8').split('\0')
+    const handOver = environment.find((line) => line.startsWith('QC_IMAGES_FROM_PRIMARY='))!.split('=')[1]
+    expect(readdirSync(handOver)).toEqual([])
   })
 })
