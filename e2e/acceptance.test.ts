@@ -47,13 +47,12 @@ function photo(shade: number): Blob {
 
 async function finishedMaintenance(): Promise<{ recordId: string; modifyTime: string }> {
   const call = await workerClient(ZHANG)
-  const elevator = server.db
-    .prepare(
-      `SELECT e.id, e.longitude, e.latitude, e.category FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id
+  const elevator = (await server.db.get(
+    `SELECT e.id, e.longitude, e.latitude, e.category FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id
        WHERE s.staff_id = ? AND NOT EXISTS (SELECT 1 FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing')
        ORDER BY e.id LIMIT 1`,
-    )
-    .get(ZHANG.id) as { id: string; longitude: number; latitude: number; category: string }
+    [ZHANG.id],
+  )) as { id: string; longitude: number; latitude: number; category: string }
   const signIn = await call<Envelope<{ id: string }>>('/confirmSign', {
     staff: ZHANG.name,
     phone: ZHANG.phone,
@@ -165,7 +164,7 @@ describe('customer acceptance', () => {
 
     await acceptance.getByRole('button', { name: '确定验收' }).click()
     await customer.getByText('提交验收成功！').waitFor()
-    expect(server.db.prepare('SELECT status, accept_status, user_suggest FROM maintenance_records WHERE id = ?').get(recordId)).toEqual({
+    expect(await server.db.get('SELECT status, accept_status, user_suggest FROM maintenance_records WHERE id = ?', [recordId])).toEqual({
       status: 'completed',
       accept_status: '认可',
       user_suggest: '维保到位，电梯运行平稳',

@@ -8,7 +8,7 @@ describe('accessibility', () => {
   it(`scores ${PASS_SCORE} or more on each page of the road`, async () => {
     const server = await startServer()
     try {
-      const waiting = server.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`).get() as { id: string }
+      const waiting = (await server.db.get(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`)) as { id: string }
       const scores = await measureAccessibility({ url: server.url, worker: LI, acceptanceRecordId: waiting.id })
       expect(scores.map(({ page }) => page)).toEqual(['login', 'home', 'task list', 'form', 'acceptance'])
       // The failing audits are in the message when a page falls short.

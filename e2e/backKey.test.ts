@@ -86,7 +86,7 @@ describe('the back key', () => {
   })
 
   it('shows no back arrow on the acceptance page opened by its link, with nothing behind it', async () => {
-    const record = server.db.prepare("SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1").get() as { id: string }
+    const record = (await server.db.get("SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1")) as { id: string }
     const context = await newPhone(browser)
     const page = await context.newPage()
     await page.goto(`${server.url}/#${PAGES.acceptance}?recordId=${record.id}`)
@@ -112,7 +112,7 @@ describe('a session the server has ended', () => {
     await page.evaluate(() => localStorage.setItem('qc:detailInfo', JSON.stringify(JSON.stringify({ description: '门机已调整' }))))
 
     // Logged out elsewhere: the server forgets the session.
-    server.db.prepare('DELETE FROM sessions').run()
+    await server.db.run('DELETE FROM sessions')
     // Every showing of a toast with the message, as the worker would count them.
     await page.evaluate(() => {
       const seen: string[] = []

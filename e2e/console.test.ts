@@ -38,8 +38,8 @@ async function desk(width = 1280, height = 800): Promise<BrowserContext> {
 }
 
 const accounts = new Map<string, string>()
-function account(name: string, role: 'dispatcher' | 'supervisor'): string {
-  if (!accounts.has(name)) accounts.set(name, createConsoleUser(server.db, name, role, new Date())!)
+async function account(name: string, role: 'dispatcher' | 'supervisor'): Promise<string> {
+  if (!accounts.has(name)) accounts.set(name, (await createConsoleUser(server.db, name, role, new Date()))!)
   return accounts.get(name)!
 }
 
@@ -52,7 +52,7 @@ async function login(page: Page, name: string, password: string) {
 
 describe('the dispatcher', () => {
   it('sees an order raised by the dispatch API appear live, follows its worker on the map, reassigns and cancels it', async () => {
-    const password = account('调度员甲', 'dispatcher')
+    const password = await account('调度员甲', 'dispatcher')
     const context = await desk()
     // The alarm's tones, counted: headless Chromium plays them to no speaker.
     await context.addInitScript(() => {
@@ -87,7 +87,7 @@ describe('the dispatcher', () => {
       ['32.0300', '118.7700'],
       ['32.0350', '118.7750'],
     ])
-      addPositionReport(
+      await addPositionReport(
         server.db,
         raised.data.orderId,
         '1001',
@@ -116,7 +116,7 @@ describe('the dispatcher', () => {
     await panel.getByText('改派（调度员甲）：张伟手机无人接听').waitFor()
 
     // Past its arrival time the server marks it overdue: it turns red, comes first, and sounds once.
-    server.db.prepare("UPDATE rescue_orders SET created_at = datetime(created_at, '-31 minutes') WHERE id = ?").run(raised.data.orderId)
+    await server.db.run("UPDATE rescue_orders SET created_at = datetime(created_at, '-31 minutes') WHERE id = ?", [raised.data.orderId])
     await card.getByText('超时未到达').waitFor({ timeout: 8000 })
     expect(await card.locator('.countdown', { hasText: /^到达/ }).getAttribute('data-tone')).toBe('red')
     expect(await page.locator('.order-card').first().textContent()).toContain('控制台测试 困1人')
@@ -128,13 +128,13 @@ describe('the dispatcher', () => {
     await panel.getByLabel('取消原因').fill('已自行脱困')
     await panel.getByRole('button', { name: '取消工单' }).click()
     await card.waitFor({ state: 'detached' })
-    const stored = server.db.prepare('SELECT cancel_reason FROM rescue_orders WHERE id = ?').get(raised.data.orderId)
+    const stored = await server.db.get('SELECT cancel_reason FROM rescue_orders WHERE id = ?', [raised.data.orderId])
     expect(stored).toEqual({ cancel_reason: '已自行脱困' })
     await context.close()
   })
 
   it('raises an order for an elevator found as he types', async () => {
-    const password = account('调度员丙', 'dispatcher')
+    const password = await account('调度员丙', 'dispatcher')
     const context = await desk()
     const page = await context.newPage()
     await login(page, '调度员丙', password)
@@ -144,7 +144,7 @@ describe('the dispatcher', () => {
     await page.getByPlaceholder('不填写时使用标准报警内容').fill('【困人报警】控制台派发')
     await page.getByRole('button', { name: '派发' }).click()
     await page.getByText(/^工单已派发给/).waitFor()
-    const stored = server.db.prepare("SELECT raised_by FROM rescue_orders WHERE app_message = '【困人报警】控制台派发'").get()
+    const stored = await server.db.get("SELECT raised_by FROM rescue_orders WHERE app_message = '【困人报警】控制台派发'")
     expect(stored).toEqual({ raised_by: 'console:调度员丙' })
     await shot(page, 'raise')
 
@@ -160,14 +160,14 @@ describe('the dispatcher', () => {
   })
 
   it('is told a wrong password, and a session that ended on the server', async () => {
-    const password = account('调度员乙', 'dispatcher')
+    const password = await account('调度员乙', 'dispatcher')
     const context = await desk()
     const page = await context.newPage()
     await login(page, '调度员乙', 'WRONGPASSWORD')
     await page.getByText('用户名或密码错误').waitFor()
     await login(page, '调度员乙', password)
     await page.getByRole('heading', { name: '救援工单' }).waitFor()
-    server.db.prepare("DELETE FROM console_sessions WHERE user_name = '调度员乙'").run()
+    await server.db.run("DELETE FROM console_sessions WHERE user_name = '调度员乙'")
     // The next read of the list (every 10 s) meets the ended session.
     await page.getByText('登录已失效，请重新登录').waitFor({ timeout: 15000 })
     await page.getByPlaceholder('请输入用户名').waitFor()
@@ -177,7 +177,7 @@ describe('the dispatcher', () => {
 
 describe('the supervisor', () => {
   it('finds the overdue elevators of a district, and opens a record with its PDF', async () => {
-    const password = account('主管甲', 'supervisor')
+    const password = await account('主管甲', 'supervisor')
     const context = await desk()
     const page = await context.newPage()
     await login(page, '主管甲', password)
@@ -222,7 +222,7 @@ describe('the supervisor', () => {
   })
 
   it('reads the workers and the rescue rates at 1024 px without a sideways scroll', async () => {
-    const password = account('主管乙', 'supervisor')
+    const password = await account('主管乙', 'supervisor')
     const context = await desk(1024, 768)
     const page = await context.newPage()
     await login(page, '主管乙', password)

@@ -8,8 +8,14 @@ describe('console accessibility', () => {
   it(`scores ${PASS_SCORE} or more on each screen of the console`, async () => {
     const server = await startServer()
     try {
-      const account = (name: string, role: 'dispatcher' | 'supervisor') => ({ name, password: createConsoleUser(server.db, name, role, new Date())! })
-      const scores = await measureConsoleAccessibility(server.url, { dispatcher: account('d', 'dispatcher'), supervisor: account('s', 'supervisor') })
+      const account = async (name: string, role: 'dispatcher' | 'supervisor') => ({
+        name,
+        password: (await createConsoleUser(server.db, name, role, new Date()))!,
+      })
+      const scores = await measureConsoleAccessibility(server.url, {
+        dispatcher: await account('d', 'dispatcher'),
+        supervisor: await account('s', 'supervisor'),
+      })
       expect(scores.map(({ page }) => page)).toEqual([
         'console login',
         'console orders',

@@ -89,16 +89,15 @@ describe('address book', () => {
 
 describe('notices', () => {
   it('opens a notice, marks it read, and shows server markup without its scripts', async () => {
-    server.db
-      .prepare(
-        `INSERT INTO sys_announcement (id, titile, msg_abstract, msg_content, msg_category, send_time, sender) VALUES ('x1', ?, ?, ?, '1', '2099-01-01 08:00:00', '测试')`,
-      )
-      .run(
+    await server.db.run(
+      `INSERT INTO sys_announcement (id, titile, msg_abstract, msg_content, msg_category, send_time, sender) VALUES ('x1', ?, ?, ?, '1', '2099-01-01 08:00:00', '测试')`,
+      [
         '带脚本的通知',
         '<b>摘要</b><img src="x" onerror="window.__hacked=1">',
         '<p>正文<strong>加粗</strong></p><img src="x" onerror="window.__hacked=2"><script>window.__hacked=3</script>',
-      )
-    server.db.prepare(`INSERT INTO sys_announcement_send (id, annt_id, user_id, read_flag) VALUES ('x1-u1001', 'x1', 'u1001', '0')`).run()
+      ],
+    )
+    await server.db.run(`INSERT INTO sys_announcement_send (id, annt_id, user_id, read_flag) VALUES ('x1-u1001', 'x1', 'u1001', '0')`)
 
     const { context, page } = await phone()
     await openByName(page, 'annotationList')
@@ -114,7 +113,9 @@ describe('notices', () => {
     expect(await detail.locator('[onerror]').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined()
     await expect
-      .poll(() => (server.db.prepare(`SELECT read_flag FROM sys_announcement_send WHERE id = 'x1-u1001'`).get() as { read_flag: string }).read_flag)
+      .poll(
+        async () => ((await server.db.get(`SELECT read_flag FROM sys_announcement_send WHERE id = 'x1-u1001'`)) as { read_flag: string }).read_flag,
+      )
       .toBe('1')
 
     // Back on the list, reloaded: the dot is gone. The other tab lists system messages.
@@ -149,7 +150,7 @@ describe('notices', () => {
       .getByRole('button', { name: '删除' })
       .click()
     await expect.poll(() => list.locator(`[data-notice="${second}"]`).count()).toBe(0)
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sys_announcement_send WHERE id = ?').get(second)).toEqual({ n: 0 })
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM sys_announcement_send WHERE id = ?', [second])).toEqual({ n: 0 })
     await context.close()
   })
 })
@@ -185,7 +186,7 @@ describe('profile', () => {
     await page.getByText('提交成功').waitFor()
     const saved = topPage(page, '/pages/user/userdetail')
     await saved.getByText('zhang.wei@qc-elevator.cn').waitFor()
-    const row = server.db.prepare(`SELECT email, avatar FROM sys_user WHERE id = 'u1001'`).get() as { email: string; avatar: string }
+    const row = (await server.db.get(`SELECT email, avatar FROM sys_user WHERE id = 'u1001'`)) as { email: string; avatar: string }
     expect(row.email).toBe('zhang.wei@qc-elevator.cn')
     expect(row.avatar).toMatch(/^upload\/\d{8}\/[0-9a-f]{32}\.png$/)
     const avatarSrc = await saved.locator('.user-detail__avatar').getAttribute('src')

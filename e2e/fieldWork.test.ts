@@ -15,12 +15,12 @@ useServerAndBrowser((started, launched) => {
 const FORM = '/pages/routineMaintenance/detail/detailInfo/detailInfo'
 const LIST = '/pages/routineMaintenance/routineMaintenance'
 
-function recordUnderWay(): string {
-  return (server.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`).get(LI.id) as { id: string }).id
+async function recordUnderWay(): Promise<string> {
+  return ((await server.db.get(`SELECT id FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`, [LI.id])) as { id: string }).id
 }
 
-const storedKinds = (recordId: string) =>
-  (server.db.prepare('SELECT kind FROM record_images WHERE record_id = ? ORDER BY kind').all(recordId) as Array<{ kind: string }>).map(
+const storedKinds = async (recordId: string) =>
+  ((await server.db.all('SELECT kind FROM record_images WHERE record_id = ? ORDER BY kind', [recordId])) as Array<{ kind: string }>).map(
     (row) => row.kind,
   )
 
@@ -47,8 +47,8 @@ async function lastCardAndButton(page: Page, card: string, button: string) {
 
 describe('in the field', () => {
   it('keeps a photograph taken without signal on the phone, marked unsent, and sends it when the network returns', async () => {
-    const recordId = recordUnderWay()
-    const before = storedKinds(recordId)
+    const recordId = await recordUnderWay()
+    const before = await storedKinds(recordId)
     const context = await newPhone(browser)
     const page = await context.newPage()
     await loginAs(page, server, LI)
@@ -60,11 +60,11 @@ describe('in the field', () => {
     const slot = form.locator('.photo-slots__cell', { has: page.locator('[data-slot="ingMaintenance"]') })
     await slot.locator('img.photo-slots__photo').waitFor()
     await slot.getByText('未上传').waitFor()
-    expect(storedKinds(recordId)).toEqual(before)
+    expect(await storedKinds(recordId)).toEqual(before)
 
     // The network comes back: it goes by itself.
     await context.setOffline(false)
-    await expect.poll(() => storedKinds(recordId), { timeout: 20000 }).toContain('ingMaintenance')
+    await expect.poll(async () => await storedKinds(recordId), { timeout: 20000 }).toContain('ingMaintenance')
     await expect.poll(() => slot.locator('[data-kept]').count()).toBe(0)
 
     // A refusal is an answer: nothing is kept and the slot keeps what it had.
@@ -79,7 +79,7 @@ describe('in the field', () => {
   })
 
   it('after the app was closed, the form reopens with the typed description and sends the kept photograph as it opens', async () => {
-    const recordId = recordUnderWay()
+    const recordId = await recordUnderWay()
     const context = await newPhone(browser)
     const page = await context.newPage()
     await loginAs(page, server, LI)
@@ -93,7 +93,7 @@ describe('in the field', () => {
       .locator('.photo-slots__cell', { has: page.locator('[data-slot="afterMaintenance"]') })
       .getByText('未上传')
       .waitFor()
-    expect(storedKinds(recordId)).not.toContain('afterMaintenance')
+    expect(await storedKinds(recordId)).not.toContain('afterMaintenance')
 
     // The app is closed and opened again, now with signal: it reopens the form.
     await page.unroute('**/app/imgUpload')
@@ -101,7 +101,7 @@ describe('in the field', () => {
     const again = topPage(page, FORM)
     await again.locator('[data-clock]').waitFor()
     expect(await again.getByPlaceholder('请输入维保描述...').inputValue()).toBe('底坑有积水，已清理')
-    await expect.poll(() => storedKinds(recordId), { timeout: 20000 }).toContain('afterMaintenance')
+    await expect.poll(async () => await storedKinds(recordId), { timeout: 20000 }).toContain('afterMaintenance')
     await expect.poll(() => again.locator('[data-kept]').count()).toBe(0)
     await context.close()
   })
@@ -134,7 +134,7 @@ describe('in the field', () => {
   })
 
   it('keeps the acceptance page’s 确定验收 bar inside the page’s frame on a desktop browser', async () => {
-    const recordId = (server.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`).get() as { id: string }).id
+    const recordId = ((await server.db.get(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`)) as { id: string }).id
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
     const page = await context.newPage()
     await page.goto(`${server.url}/#/pages/routineMaintenance/acceptanceH5/acceptanceH5?recordId=${recordId}`)

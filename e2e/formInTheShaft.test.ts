@@ -18,10 +18,10 @@ const CHECKLIST = '/pages/routineMaintenance/detail/injectProject/injectProject'
 const SIGNATURE = '/pages/routineMaintenance/detail/detailInfo/signature'
 const SIGN_OUT = '/pages/routineMaintenance/detail/maintenance/maintenance'
 
-const recordUnderWay = () =>
-  server.db.prepare(`SELECT id, type FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`).get(LI.id) as { id: string; type: string }
-const storedKinds = (recordId: string) =>
-  (server.db.prepare('SELECT kind FROM record_images WHERE record_id = ? ORDER BY kind').all(recordId) as Array<{ kind: string }>).map(
+const recordUnderWay = async () =>
+  (await server.db.get(`SELECT id, type FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`, [LI.id])) as { id: string; type: string }
+const storedKinds = async (recordId: string) =>
+  ((await server.db.all('SELECT kind FROM record_images WHERE record_id = ? ORDER BY kind', [recordId])) as Array<{ kind: string }>).map(
     (row) => row.kind,
   )
 
@@ -72,8 +72,8 @@ async function setEveryRow(page: Page) {
 describe('the form in the shaft', () => {
   it('shows each photo stamped in its slot at once and takes the next while the first is still going', async () => {
     const { context, page } = await openForm()
-    const { id } = recordUnderWay()
-    const before = storedKinds(id)
+    const { id } = await recordUnderWay()
+    const before = await storedKinds(id)
     const uploads = await holdUploads(page)
 
     await takePhoto(page, 'ingMaintenance', 11)
@@ -83,10 +83,10 @@ describe('the form in the shaft', () => {
     // Nothing covers the form meanwhile: the next slot takes its photo.
     await takePhoto(page, 'afterMaintenance', 12, 5000)
     await slotOf(page, 'afterMaintenance').locator('img.photo-slots__photo').waitFor()
-    expect(storedKinds(id)).toEqual(before)
+    expect(await storedKinds(id)).toEqual(before)
 
     await uploads.release()
-    await expect.poll(() => storedKinds(id), { timeout: 20000 }).toEqual(expect.arrayContaining(['afterMaintenance', 'ingMaintenance']))
+    await expect.poll(async () => await storedKinds(id), { timeout: 20000 }).toEqual(expect.arrayContaining(['afterMaintenance', 'ingMaintenance']))
     await expect.poll(() => topPage(page, FORM).locator('[data-kept]').count()).toBe(0)
     await context.close()
   })
@@ -131,7 +131,7 @@ describe('the form in the shaft', () => {
     await takePhoto(page, 'confirmPeopleImg', 14)
     await expect.poll(() => uploads.held.length).toBe(1)
     // Ended elsewhere (a sixth login, an administrator) while the photo is on its way.
-    server.db.prepare('DELETE FROM sessions WHERE staff_id = ?').run(LI.id)
+    await server.db.run('DELETE FROM sessions WHERE staff_id = ?', [LI.id])
     const toasts: string[] = []
     await page.exposeFunction('toastShown', (text: string) => void toasts.push(text))
     await page.evaluate(() =>
@@ -203,9 +203,11 @@ describe('the form in the shaft', () => {
     await form.getByRole('button', { name: '提交验收' }).click()
     await topPage(page, SIGN_OUT).waitFor()
 
-    const record = recordUnderWay()
+    const record = await recordUnderWay()
     expect(record.type).toBe('year')
-    const rows = server.db.prepare('SELECT COUNT(*) AS n FROM record_inspections WHERE record_id = ? AND template_id IS NOT NULL').get(record.id) as {
+    const rows = (await server.db.get('SELECT COUNT(*) AS n FROM record_inspections WHERE record_id = ? AND template_id IS NOT NULL', [
+      record.id,
+    ])) as {
       n: number
     }
     expect(rows.n).toBe(yearRows)

@@ -90,7 +90,7 @@ async function drawSignature(page: Page) {
 }
 
 async function storedImage(server: TestServer, recordId: string, kind: ImageKind) {
-  const row = server.db.prepare('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?').get(recordId, kind) as
+  const row = (await server.db.get('SELECT file_name FROM record_images WHERE record_id = ? AND kind = ?', [recordId, kind])) as
     { file_name: string } | undefined
   if (!row) return undefined
   const bytes = readFileSync(pathOf(server.app.ctx, kind, row.file_name))
@@ -163,12 +163,13 @@ describe('the maintenance road', () => {
     // The form's inputs are gone from the phone; the record on the server has everything.
     const keys = await page.evaluate(() => ['recordType', 'detailInfo', 'injectProject'].map((key) => localStorage.getItem(`qc:${key}`)))
     expect(keys).toEqual([null, null, null])
-    const record = server.db
-      .prepare('SELECT status, description, is_rescue_code, sign_out_time, staff1_id FROM maintenance_records WHERE id = ?')
-      .get(recordId) as Record<string, string>
+    const record = (await server.db.get(
+      'SELECT status, description, is_rescue_code, sign_out_time, staff1_id FROM maintenance_records WHERE id = ?',
+      [recordId],
+    )) as Record<string, string>
     expect(record).toMatchObject({ status: 'waitAccept', description: DESCRIPTION, is_rescue_code: '是', staff1_id: ZHANG.id })
     expect(record.sign_out_time).not.toBe('')
-    const rows = server.db.prepare('SELECT inspection_status FROM record_inspections WHERE record_id = ?').all(recordId) as Array<{
+    const rows = (await server.db.all('SELECT inspection_status FROM record_inspections WHERE record_id = ?', [recordId])) as Array<{
       inspection_status: string
     }>
     expect(rows.length).toBe(rowCount)
@@ -192,12 +193,11 @@ describe('the maintenance road', () => {
   it('lets a second worker join an open record and sends him back to the task list', async () => {
     const server = await serverNearby()
     // 李强 has a maintenance under way on an elevator due tomorrow.
-    const open = server.db
-      .prepare(
-        `SELECT r.id, e.code_inner FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id
+    const open = (await server.db.get(
+      `SELECT r.id, e.code_inner FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id
          WHERE r.status = 'ing' AND r.staff1_id = ?`,
-      )
-      .get(LI.id) as { id: string; code_inner: string }
+      [LI.id],
+    )) as { id: string; code_inner: string }
     const context = await newPhone(browser, { geolocation: NEAR })
     const page = await context.newPage()
     await loginAs(page, server, ZHANG)
@@ -205,7 +205,7 @@ describe('the maintenance road', () => {
     await tapTask(page, open.code_inner)
     await signInHere(page)
     await topPage(page, PAGES.list).waitFor()
-    const joined = server.db.prepare('SELECT staff1_id, staff2_id, status FROM maintenance_records WHERE id = ?').get(open.id)
+    const joined = await server.db.get('SELECT staff1_id, staff2_id, status FROM maintenance_records WHERE id = ?', [open.id])
     expect(joined).toEqual({ staff1_id: LI.id, staff2_id: ZHANG.id, status: 'ing' })
 
     // As second worker he may not fill in the form; the list's back key opens the dashboard.

@@ -34,7 +34,7 @@ describe('an app opened again', () => {
 
     // Logged out elsewhere meanwhile. Back in signal, the form opens again; the first answer that
     // needs the session says it has ended.
-    server.db.prepare('DELETE FROM sessions').run()
+    await server.db.run('DELETE FROM sessions')
     await context.setOffline(false)
     await page.reload()
     await topPage(page, FORM).locator('[data-clock]').waitFor()

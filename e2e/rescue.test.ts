@@ -12,12 +12,15 @@ useServerAndBrowser((started, launched) => {
   browser = launched
 })
 
-const statusOf = (orderId: string) =>
-  server.db.prepare('SELECT order_status, finish_type, finish_reason, remarks FROM rescue_orders WHERE id = ?').get(orderId) as Record<string, string>
+const statusOf = async (orderId: string) =>
+  (await server.db.get('SELECT order_status, finish_type, finish_reason, remarks FROM rescue_orders WHERE id = ?', [orderId])) as Record<
+    string,
+    string
+  >
 
 describe('rescue orders', () => {
   it('responds with reports about once a second, arrives (reports stop), and finishes with a reason', async () => {
-    const { orderId } = raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】测试工单 E2E' })
+    const { orderId } = await raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】测试工单 E2E' })
     const context = await newPhone(browser, { geolocation: { latitude: 32.0415, longitude: 118.7842 } })
     // The browser's screen wake lock, recorded: headless Chromium grants none.
     await context.addInitScript(() => {
@@ -46,9 +49,9 @@ describe('rescue orders', () => {
     // While reports run, the screen is kept on and a bar says so.
     await list.getByText('正在发送位置报告，请保持本画面亮屏').waitFor()
     expect(await locks()).toEqual(['held'])
-    await expect.poll(() => statusOf(orderId).order_status).toBe('1')
-    await expect.poll(() => trackOf(server.db, orderId).length, { timeout: 10000 }).toBeGreaterThanOrEqual(4)
-    const track = trackOf(server.db, orderId)
+    await expect.poll(async () => (await statusOf(orderId)).order_status).toBe('1')
+    await expect.poll(async () => (await trackOf(server.db, orderId)).length, { timeout: 10000 }).toBeGreaterThanOrEqual(4)
+    const track = await trackOf(server.db, orderId)
     expect(track[0]).toMatchObject({ latitude: '32.0415', longitude: '118.7842' })
     const stamps = track.map((report) => Number(report.location.split('@')[1]))
     const deviceIds = new Set(track.map((report) => report.location.split('@')[0]))
@@ -59,13 +62,13 @@ describe('rescue orders', () => {
 
     await card.getByRole('button', { name: '未到达' }).click()
     await card.getByRole('button', { name: '已到达' }).waitFor()
-    expect(statusOf(orderId).order_status).toBe('2')
+    expect((await statusOf(orderId)).order_status).toBe('2')
     expect(await list.locator('[data-test="reporting"]').count()).toBe(0)
     expect(await locks()).toEqual(['held', 'released'])
     await page.waitForTimeout(500)
-    const afterArrival = trackOf(server.db, orderId).length
+    const afterArrival = (await trackOf(server.db, orderId)).length
     await page.waitForTimeout(2500)
-    expect(trackOf(server.db, orderId).length).toBe(afterArrival)
+    expect((await trackOf(server.db, orderId)).length).toBe(afterArrival)
 
     await card.getByRole('button', { name: '未完成' }).click()
     const finish = topPage(page, '/pages/emergencyWarning/warningInfo')
@@ -79,7 +82,7 @@ describe('rescue orders', () => {
     await finish.getByPlaceholder('请输入其他原因描述...').fill('门机复位后恢复运行')
     await finish.getByRole('button', { name: '确定' }).click()
     await page.getByText('已提交成功').waitFor()
-    expect(statusOf(orderId)).toEqual({ order_status: '3', finish_type: '0303', finish_reason: '03', remarks: '门机复位后恢复运行' })
+    expect(await statusOf(orderId)).toEqual({ order_status: '3', finish_type: '0303', finish_reason: '03', remarks: '门机复位后恢复运行' })
 
     const fresh = topPage(page, '/pages/emergencyWarning/emergencyWarning')
     const done = fresh.locator('[data-test="rescue-card"]', { hasText: '测试工单 E2E' })

@@ -45,10 +45,8 @@ type WorkerScope = {
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event
 }
 
-const steps = (orderId: string) =>
-  rescueOf(server.app.ctx)
-    .orderWithTimeline(orderId)!
-    .timeline.map((entry) => `${entry.step}:${entry.channel}`)
+const steps = async (orderId: string) =>
+  (await rescueOf(server.app.ctx).orderWithTimeline(orderId))!.timeline.map((entry) => `${entry.step}:${entry.channel}`)
 
 describe('the alert of a new rescue order', () => {
   it('shows over the home screen within 5 s of the dispatch request, and "查看" opens the list with the order', async () => {
@@ -61,7 +59,7 @@ describe('the alert of a new rescue order', () => {
     expect(Date.now() - started).toBeLessThan(5000)
     await alert.getByText('【困人报警】首页提醒测试 困1人').waitFor()
     await alert.getByText('南京市', { exact: false }).waitFor()
-    await expect.poll(() => steps(orderId)).toEqual(expect.arrayContaining(['delivered:stream', 'seen:alert']))
+    await expect.poll(async () => await steps(orderId)).toEqual(expect.arrayContaining(['delivered:stream', 'seen:alert']))
 
     await alert.getByRole('button', { name: '查看' }).click()
     await topPage(page, LIST).locator('[data-test="rescue-card"]', { hasText: '首页提醒测试' }).waitFor()
@@ -92,9 +90,13 @@ describe('the alert of a new rescue order', () => {
 describe('the push of a closed app', () => {
   it('shows the notification, and its click opens the rescue list', async () => {
     // Raised before the login: no alert of the stream comes for it.
-    const { orderId, appMessage } = raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】推送通知测试' })
+    const { orderId, appMessage } = await raiseRescueOrder(server.db, {
+      phone: ZHANG.phone,
+      elevatorId: '20003',
+      message: '【困人报警】推送通知测试',
+    })
     // The server takes the order's steps in now, not at its next poll when the stream may be open.
-    rescueOf(server.app.ctx).sweep()
+    await rescueOf(server.app.ctx).sweep()
     const context = await newPhone(browser)
     await context.grantPermissions(['notifications'], { origin: server.url })
     const page = await onHomeScreen(context)
@@ -132,7 +134,7 @@ describe('the push of a closed app', () => {
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
     })
     await topPage(page, LIST).locator('[data-test="rescue-card"]', { hasText: '推送通知测试' }).waitFor({ timeout: 10_000 })
-    await expect.poll(() => steps(orderId)).toContain('seen:notification')
+    await expect.poll(async () => await steps(orderId)).toContain('seen:notification')
     await context.close()
   })
 })

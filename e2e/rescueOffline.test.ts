@@ -25,7 +25,7 @@ interface Probe {
 
 describe('position reports in a dead spot', () => {
   it('ask for one position at a time, say when there is none, keep what they took without signal and send it in order when it returns', async () => {
-    const { orderId } = raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】地下车库 E2E' })
+    const { orderId } = await raiseRescueOrder(server.db, { phone: ZHANG.phone, elevatorId: '20003', message: '【困人报警】地下车库 E2E' })
     const context = await newPhone(browser, { geolocation: { latitude: 32.0415, longitude: 118.7842 } })
     await context.addInitScript(() => {
       const probe: Probe = { hang: false, fail: false, inFlight: 0, mostInFlight: 0, toasts: [] }
@@ -64,7 +64,7 @@ describe('position reports in a dead spot', () => {
     await card.getByRole('button', { name: '未响应' }).click()
     await card.getByRole('button', { name: '已响应' }).waitFor()
     const bar = list.locator('[data-test="reporting"]')
-    await expect.poll(() => trackOf(server.db, orderId).length).toBeGreaterThan(0)
+    await expect.poll(async () => (await trackOf(server.db, orderId)).length).toBeGreaterThan(0)
 
     // A location service that does not answer: the ticks wait for the one request they made.
     await setHang(true)
@@ -80,17 +80,17 @@ describe('position reports in a dead spot', () => {
 
     // Without signal the reports stay on the phone, counted on the bar.
     await page.waitForTimeout(1500)
-    const online = trackOf(server.db, orderId).length
+    const online = (await trackOf(server.db, orderId)).length
     await page.evaluate(() => void ((window as unknown as { qcProbe: Probe }).qcProbe.toasts.length = 0))
     const cut = Date.now()
     await context.setOffline(true)
     await expect.poll(() => bar.textContent(), { timeout: 10000 }).toMatch(/无信号，位置报告暂存[4-9]条/)
-    expect(trackOf(server.db, orderId).length).toBe(online)
+    expect((await trackOf(server.db, orderId)).length).toBe(online)
     const back = Date.now()
     await context.setOffline(false)
 
     await expect.poll(() => bar.textContent(), { timeout: 10000 }).toContain('正在发送位置报告')
-    const track = trackOf(server.db, orderId)
+    const track = await trackOf(server.db, orderId)
     const stamps = track.map((report) => Number(report.location.split('@')[1]))
     expect(stamps).toEqual([...stamps].sort((a, b) => a - b))
     expect(new Set(stamps).size).toBe(stamps.length)

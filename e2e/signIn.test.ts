@@ -31,10 +31,8 @@ interface Elevator {
 }
 
 /** The first demo elevator (20 m from NEAR), as the task list hands it over. */
-function firstElevator(): Elevator {
-  return server.db
-    .prepare("SELECT id AS elevatorId, code_inner AS codeInner, longitude, latitude FROM elevators WHERE id = '20001'")
-    .get() as Elevator
+async function firstElevator(): Promise<Elevator> {
+  return (await server.db.get("SELECT id AS elevatorId, code_inner AS codeInner, longitude, latitude FROM elevators WHERE id = '20001'")) as Elevator
 }
 
 const signedIn = (elevator: Elevator) => ({
@@ -79,7 +77,7 @@ describe('the sign-in map', () => {
   it('draws both markers on base tiles that line up with them, zoomed to show the worker and the elevator', async () => {
     // 800 m off: too far for the load's zoom, so the view has to fit.
     const { context, page } = await phoneAt(north(NEAR, 800))
-    const elevator = firstElevator()
+    const elevator = await firstElevator()
     const sign = await openSignScreen(page, elevator)
     await sign.locator('.qc-marker-1').waitFor()
     expect(await sign.locator('path.qc-accuracy').count()).toBe(1)
@@ -123,7 +121,7 @@ describe('the sign-in map', () => {
 
   it('shows a worker too far off to fit with the elevator at zoom 12, himself in view', async () => {
     const { context, page } = await phoneAt(north(NEAR, 40_000))
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     const pin = sign.locator('.qc-marker-1')
     await pin.waitFor()
     await expect.poll(() => sign.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0)
@@ -141,7 +139,7 @@ describe('the sign-in map', () => {
   it('keeps the markers and the circle, with a short note, when no tile can be loaded', async () => {
     const { context, page } = await phoneAt(NEAR)
     await page.route('**/e2e-tiles/**', (route) => route.abort('internetdisconnected'))
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     await sign.locator('.qc-marker-1').waitFor()
     await sign.getByText('底图加载失败，仅显示位置').waitFor()
     expect(await sign.locator('.qc-marker-0').isVisible()).toBe(true)
@@ -153,7 +151,7 @@ describe('the sign-in map', () => {
 describe('a tap judges the range on its own fix', () => {
   it("sends the worker's own position with the sign-in", async () => {
     const { context, page } = await phoneAt(NEAR)
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     await sign.locator('.qc-marker-1').waitFor()
     await sign.getByRole('button', { name: '签到' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '确认签到？' })
@@ -175,7 +173,7 @@ describe('a tap judges the range on its own fix', () => {
 
   it('out of range after walking away from where the screen opened: no question, nothing sent', async () => {
     const { context, page } = await phoneAt(NEAR)
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     await sign.locator('.qc-marker-1').waitFor()
     // In range at load; then the worker walks 2 km off before he taps.
     await context.setGeolocation({ ...north(NEAR, 2000), accuracy: 10 })
@@ -201,7 +199,7 @@ describe('a tap judges the range on its own fix', () => {
     })
     const page = await context.newPage()
     await loginAs(page, server, ZHANG)
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     await sign.locator('.qc-marker-1').waitFor()
     await sign.getByRole('button', { name: '签到' }).click()
     await page.getByText('获取位置失败！').waitFor()
@@ -214,7 +212,7 @@ describe('a tap judges the range on its own fix', () => {
 
   it('the out-of-range sign-out toast stays its whole time, past the fix of the same tap', async () => {
     const { context, page } = await phoneAt(north(NEAR, 2000))
-    const sign = await openSignScreen(page, signedIn(firstElevator()))
+    const sign = await openSignScreen(page, signedIn(await firstElevator()))
     await sign.locator('.qc-marker-1').waitFor()
     await sign.getByRole('button', { name: '签退' }).click()
     const toast = page.getByText(OUT_OF_SIGN_OUT_RANGE)
@@ -243,7 +241,7 @@ describe('a location service that fails', () => {
     const asked = () => page.evaluate(() => (window as unknown as { qcAsked: PositionOptions[] }).qcAsked)
     await page.clock.install()
     await loginAs(page, server, ZHANG)
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     const spinner = page.locator('.van-toast', { hasText: '正在获取位置...' })
     await spinner.waitFor()
     // The screen's first fix may take a position the phone had moments ago.
@@ -276,7 +274,7 @@ describe('a location service that fails', () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
     await loginAs(page, server, ZHANG)
-    const sign = await openSignScreen(page, firstElevator())
+    const sign = await openSignScreen(page, await firstElevator())
     await page.getByText('定位权限被拒绝，请在系统设置中允许定位').waitFor()
     expect(await page.getByText('获取位置失败！').count()).toBe(0)
     await sign.getByRole('button', { name: '签到' }).click()
@@ -291,7 +289,7 @@ describe('the sign-out button', () => {
     [390, 844],
   ])('is in full view and takes the tap on a %i × %i phone, with all eight rows', async (width, height) => {
     const { context, page } = await phoneAt(NEAR, { width, height })
-    const sign = await openSignScreen(page, signedIn(firstElevator()))
+    const sign = await openSignScreen(page, signedIn(await firstElevator()))
     await sign.getByText('签退时间：').waitFor()
     const button = sign.getByRole('button', { name: '签退' })
     const box = (await button.boundingBox())!

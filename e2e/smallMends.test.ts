@@ -28,11 +28,12 @@ const scrolled = (page: Page) => page.evaluate(() => window.scrollY)
 
 describe('small mends', () => {
   it('the history writes its times with two digits to each part', async () => {
-    const record = server.db
-      .prepare("SELECT id FROM maintenance_records WHERE status = 'completed' AND staff1_id = ? ORDER BY sign_time1 DESC LIMIT 1")
-      .get(ZHANG.id) as { id: string }
+    const record = (await server.db.get(
+      "SELECT id FROM maintenance_records WHERE status = 'completed' AND staff1_id = ? ORDER BY sign_time1 DESC LIMIT 1",
+      [ZHANG.id],
+    )) as { id: string }
     // The newest of his finished records, at a time with single digits.
-    server.db.prepare("UPDATE maintenance_records SET sign_time1 = '2099-01-02 03:04:05' WHERE id = ?").run(record.id)
+    await server.db.run("UPDATE maintenance_records SET sign_time1 = '2099-01-02 03:04:05' WHERE id = ?", [record.id])
     const context = await newPhone(browser)
     const page = await context.newPage()
     await loginAs(page, server, ZHANG)

@@ -38,11 +38,11 @@ async function session(worker = LI) {
   }
 }
 
-const recordUnderWay = () =>
-  (server.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`).get(LI.id) as { id: string }).id
-const recordWaiting = () =>
+const recordUnderWay = async () =>
+  ((await server.db.get(`SELECT id FROM maintenance_records WHERE status = 'ing' AND staff1_id = ?`, [LI.id])) as { id: string }).id
+const recordWaiting = async () =>
   (
-    server.db.prepare(`SELECT id FROM maintenance_records WHERE status <> 'ing' AND accept_status = '' AND staff1_id = ?`).get(LI.id) as {
+    (await server.db.get(`SELECT id FROM maintenance_records WHERE status <> 'ing' AND accept_status = '' AND staff1_id = ?`, [LI.id])) as {
       id: string
     }
   ).id
@@ -50,22 +50,22 @@ const recordWaiting = () =>
 type Request = [path: string, query: Record<string, string>, body?: unknown]
 
 /** Each typed field, and the request that carries it with the text given. */
-const FIELDS: Array<[TextField, (value: string) => Request]> = [
-  ['description', (value) => ['/app/saveMaintenanceRecord', { id: recordUnderWay(), isRescueCode: '是', description: value }]],
+const FIELDS: Array<[TextField, (value: string) => Request | Promise<Request>]> = [
+  ['description', async (value) => ['/app/saveMaintenanceRecord', { id: await recordUnderWay(), isRescueCode: '是', description: value }]],
   [
     'checklistProgram',
-    (value) => [
+    async (value) => [
       '/app/addInspectionRecord',
       {},
-      { recordId: recordUnderWay(), inspectionRecordList: [{ mProgram: value, mRequirements: '', inspectionStatus: '正常' }] },
+      { recordId: await recordUnderWay(), inspectionRecordList: [{ mProgram: value, mRequirements: '', inspectionStatus: '正常' }] },
     ],
   ],
   [
     'checklistRequirements',
-    (value) => [
+    async (value) => [
       '/app/addInspectionRecord',
       {},
-      { recordId: recordUnderWay(), inspectionRecordList: [{ mProgram: '', mRequirements: value, inspectionStatus: '正常' }] },
+      { recordId: await recordUnderWay(), inspectionRecordList: [{ mProgram: '', mRequirements: value, inspectionStatus: '正常' }] },
     ],
   ],
   ['search', (value) => ['/app/getElevatorsByMainStatus', { start: '0', length: '20', status: 'today', staffId: LI.id, param: value }]],
@@ -80,7 +80,10 @@ const FIELDS: Array<[TextField, (value: string) => Request]> = [
   // Both opinions at their longest: the longest request line the app sends.
   [
     'acceptanceOpinion',
-    (value) => ['/app/appAcceptRecord', { recordId: recordWaiting(), maintenanceSuggest: value, userSuggest: value, acceptStatus: '认可' }],
+    async (value) => [
+      '/app/appAcceptRecord',
+      { recordId: await recordWaiting(), maintenanceSuggest: value, userSuggest: value, acceptStatus: '认可' },
+    ],
   ],
 ]
 
@@ -88,21 +91,21 @@ describe('text limits', () => {
   it.each(FIELDS)('%s: the longest the app lets through is taken, one character more is refused', async (field, request) => {
     const call = await session()
     const limit = TEXT_LIMITS[field]
-    const longest = await call(...request(text(limit)))
+    const longest = await call(...(await request(text(limit))))
     // Taken as to its length: the answer may still refuse on other grounds (a record not yet signed).
     expect(longest.status).not.toBe(431)
     expect([longest.code, longest.message]).not.toContainEqual('100400')
     expect(longest.message).not.toMatch(/参数错误|不能超过/)
-    const over = await call(...request(text(limit + 1)))
+    const over = await call(...(await request(text(limit + 1))))
     expect(over.code).toMatch(/^(100)?400$/)
     expect(over.message).toMatch(/不能超过/)
   })
 
   it('saves the longest description whole', async () => {
     const call = await session()
-    const id = recordUnderWay()
+    const id = await recordUnderWay()
     expect((await call('/app/saveMaintenanceRecord', { id, isRescueCode: '否', description: text(TEXT_LIMITS.description) })).code).toBe('100000')
-    const stored = server.db.prepare('SELECT description FROM maintenance_records WHERE id = ?').get(id) as { description: string }
+    const stored = (await server.db.get('SELECT description FROM maintenance_records WHERE id = ?', [id])) as { description: string }
     expect(stored.description).toBe(text(TEXT_LIMITS.description))
   })
 })
@@ -146,7 +149,7 @@ describe('the app’s inputs stop at the limit', () => {
   it('the customer’s opinion on the acceptance page', async () => {
     const context = await newPhone(browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/#/pages/routineMaintenance/acceptanceH5/acceptanceH5?recordId=${recordWaiting()}`)
+    await page.goto(`${server.url}/#/pages/routineMaintenance/acceptanceH5/acceptanceH5?recordId=${await recordWaiting()}`)
     const opinion = page.getByPlaceholder('请输入使用单位意见...')
     await opinion.waitFor()
     expect(await typeOver(page, opinion, 'acceptanceOpinion')).toEqual({ length: 1000, count: '1000/1000' })

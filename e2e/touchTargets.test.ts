@@ -114,7 +114,7 @@ describe('touch targets', () => {
 
   it('are at least 44 × 44 px on the acceptance page', async () => {
     const recordId = (
-      server.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' AND staff1_id = ? LIMIT 1`).get(ZHANG.id) as { id: string }
+      (await server.db.get(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' AND staff1_id = ? LIMIT 1`, [ZHANG.id])) as { id: string }
     ).id
     const context = await newPhone(browser)
     const page = await context.newPage()

@@ -10,10 +10,10 @@ useServerAndBrowser((started, launched) => {
   browser = launched
 })
 
-const watched = () =>
-  (server.db.prepare('SELECT elevator_id FROM watches WHERE staff_id = ? ORDER BY elevator_id').all(ZHANG.id) as Array<{ elevator_id: string }>).map(
-    (row) => row.elevator_id,
-  )
+const watched = async () =>
+  (
+    (await server.db.all('SELECT elevator_id FROM watches WHERE staff_id = ? ORDER BY elevator_id', [ZHANG.id])) as Array<{ elevator_id: string }>
+  ).map((row) => row.elevator_id)
 
 describe('my elevators', () => {
   it('watches three elevators in a batch and unwatches one from the watched tab', async () => {
@@ -57,7 +57,7 @@ describe('my elevators', () => {
     await expect.poll(() => watchedTab.locator('[data-elevator]').count()).toBe(5)
     // The total stays until the next load.
     expect(await screen.getByText('共6条').count()).toBe(1)
-    expect(watched()).toEqual(['20001', '20004', '20006', '20008', '20010'])
+    expect(await watched()).toEqual(['20001', '20004', '20006', '20008', '20010'])
     await context.close()
   })
 })

@@ -181,14 +181,17 @@ async function main() {
     const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost')
     // 李强 has a maintenance under way: the task list 维保中 leads to its form.
     const worker = DEMO_WORKERS[1]
-    const waiting = app.ctx.db.prepare(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`).get() as { id: string }
+    const waiting = (await app.ctx.db.get(`SELECT id FROM maintenance_records WHERE status = 'waitAccept' LIMIT 1`)) as { id: string }
     const { createConsoleUser } = await import('../server/src/console/accounts')
-    const account = (name: string, role: 'dispatcher' | 'supervisor') => ({ name, password: createConsoleUser(app.ctx.db, name, role, new Date())! })
+    const account = async (name: string, role: 'dispatcher' | 'supervisor') => ({
+      name,
+      password: (await createConsoleUser(app.ctx.db, name, role, new Date()))!,
+    })
     const scores = [
       ...(await measureAccessibility({ url, worker, acceptanceRecordId: waiting.id })),
       ...(await measureConsoleAccessibility(url, {
-        dispatcher: account('a11y-dispatcher', 'dispatcher'),
-        supervisor: account('a11y-supervisor', 'supervisor'),
+        dispatcher: await account('a11y-dispatcher', 'dispatcher'),
+        supervisor: await account('a11y-supervisor', 'supervisor'),
       })),
     ]
     for (const { page, score, failures } of scores) {

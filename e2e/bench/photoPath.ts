@@ -58,7 +58,7 @@ try {
     )
     const elapsed = performance.now() - started
     times.push(elapsed)
-    const row = server.db.prepare("SELECT file_name FROM record_images WHERE record_id = ? AND kind = 'rescueCodeImg'").get(recordId) as {
+    const row = (await server.db.get("SELECT file_name FROM record_images WHERE record_id = ? AND kind = 'rescueCodeImg'", [recordId])) as {
       file_name: string
     }
     const bytes = readFileSync(pathOf(server.app.ctx, 'rescueCodeImg', row.file_name))

@@ -43,17 +43,19 @@ async function prepare(dataDir: string) {
   const app = await buildApp({ dataDir })
   const { db } = app.ctx
   const workers: Array<{ staffId: string; elevatorId: string; cookie: string }> = []
-  db.transaction(() => {
-    const staff = db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, '', '', '')")
-    const assign = db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)')
+  await db.transaction(async (tx) => {
     for (let i = 0; i < WORKERS; i++) {
       const staffId = `B${String(i).padStart(5, '0')}`
       const elevatorId = String(20001 + (i % DEMO_ELEVATOR_COUNT))
-      staff.run(staffId, `压测${i}`, `177${String(i).padStart(8, '0')}`)
-      assign.run(elevatorId, staffId)
-      workers.push({ staffId, elevatorId, cookie: `${SESSION_COOKIE}=${createSession(db, staffId, new Date()).token}` })
+      await tx.run("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, '', '', '')", [
+        staffId,
+        `压测${i}`,
+        `177${String(i).padStart(8, '0')}`,
+      ])
+      await tx.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [elevatorId, staffId])
+      workers.push({ staffId, elevatorId, cookie: `${SESSION_COOKIE}=${(await createSession(tx, staffId, new Date())).token}` })
     }
-  })()
+  })
   await app.close()
   const keys = [await addDispatchKey(dataDir, '压测一'), await addDispatchKey(dataDir, '压测二')]
   return { workers, keys: keys.map((made) => made.key) }

@@ -77,7 +77,7 @@ async function main() {
   const sessions: Record<string, string> = {}
   for (const role of ['dispatcher', 'supervisor'] as const) {
     const name = `bench-${role}-${Date.now().toString(36)}`
-    const password = createConsoleUser(app.ctx.db, name, role, now)!
+    const password = (await createConsoleUser(app.ctx.db, name, role, now))!
     const login = await app.inject({
       method: 'POST',
       url: '/console/api/login',
@@ -96,7 +96,7 @@ async function main() {
         headers: { cookie: sessions[role], ...(plain ? {} : { 'accept-encoding': 'gzip, deflate, br' }) },
       })
   const record = (
-    app.ctx.db.prepare("SELECT id FROM maintenance_records WHERE status = 'completed' ORDER BY sign_time1 DESC LIMIT 1").get() as { id: string }
+    (await app.ctx.db.get("SELECT id FROM maintenance_records WHERE status = 'completed' ORDER BY sign_time1 DESC LIMIT 1")) as { id: string }
   ).id
   const today = dateText(now)
   const district = encodeURIComponent('鼓楼区')
@@ -130,8 +130,8 @@ async function main() {
     ['elevators, a text nobody has', 'dispatcher', `/elevators?q=${encodeURIComponent('无此地址')}`],
   ]
 
-  const elevators = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM elevators').get() as { n: number }).n
-  const records = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM maintenance_records').get() as { n: number }).n
+  const elevators = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM elevators')) as { n: number }).n
+  const records = ((await app.ctx.db.get('SELECT COUNT(*) AS n FROM maintenance_records')) as { n: number }).n
   console.log(`city: ${elevators} elevators, ${records} records (${dir}); ${SAMPLES} sequential samples each, in this process`)
   const baseline = await measure(async (url) => bare.inject({ method: 'GET', url }), '/bare')
   console.log(`${'bare Fastify route'.padEnd(46)} ${''.padStart(12)} p50 ${ms(baseline.p50)}  p99 ${ms(baseline.p99)}`)

@@ -323,16 +323,16 @@ async function saturate(url: string, cookieAndPath?: (n: number) => { path: stri
 }
 
 /** Rescue orders for the first `count` workers, raised before the server starts, as `npm run rescue:new` raises them. */
-function raiseOrders(dataDir: string, staff: Staff[], count: number): Map<string, string> {
+async function raiseOrders(dataDir: string, staff: Staff[], count: number): Promise<Map<string, string>> {
   const db = openDatabase(join(dataDir, 'qingcheng.db'))
   const orders = new Map<string, string>()
   try {
     for (const worker of staff.slice(0, count)) {
-      const raised = raiseOrder(db, { worker: { id: worker.staffId }, raisedBy: 'command', now: new Date(), message: '【困人报警】晨间演练' })
+      const raised = await raiseOrder(db, { worker: { id: worker.staffId }, raisedBy: 'command', now: new Date(), message: '【困人报警】晨间演练' })
       if (raised.ok) orders.set(worker.staffId, raised.order.orderId)
     }
   } finally {
-    db.close()
+    await db.close()
   }
   return orders
 }
@@ -342,7 +342,7 @@ async function main(): Promise<void> {
   const logins = readCityLogins(readFileSync(join(city.dir, CITY_LOGINS_FILE), 'utf8'))
   const staff: Staff[] = logins.slice(0, STAFF).map((login) => ({ ...login, name: '', cookie: '', elevators: [], busy: false, visits: 0 }))
   const rescuers = Math.min(Number(args.rescuers), staff.length)
-  const orders = raiseOrders(city.dir, staff, rescuers)
+  const orders = await raiseOrders(city.dir, staff, rescuers)
 
   const barePort = await freePort()
   const bareLog = join(CACHE, 'bare.log')

@@ -11,7 +11,7 @@ import { resolve } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { dataPaths } from './dataFolder'
-import { keepStatisticsCurrent, openDatabase, isEmpty, type Db } from './db/database'
+import { keepStatisticsCurrent, openDatabase, isEmpty } from './db/database'
 import { databaseRateStore } from './db/rateWindows'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
@@ -67,7 +67,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const { dataDir, dirs, database } = dataPaths(options.dataDir)
   Object.values(dirs).forEach((dir) => mkdirSync(dir, { recursive: true }))
 
-  const db: Db = openDatabase(database)
+  const db = openDatabase(database)
   const clock = options.clock ?? systemClock
   const ctx: AppContext = {
     db,
@@ -77,7 +77,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     pdfs: new PdfBuilder(options.pdf),
     loginsPerMinute: options.loginsPerMinute ?? LOGINS_PER_MINUTE,
   }
-  if (options.seed !== false && isEmpty(db)) seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
+  if (options.seed !== false && (await isEmpty(db))) await seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
   const stopStatistics = keepStatisticsCurrent(db)
 
   const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })
@@ -99,7 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   const stopConnectionGuard = guardConnections(app.server, options.connections)
 
   app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, done))
-  installRescueChain(app, ctx, options.rescue)
+  await installRescueChain(app, ctx, options.rescue)
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'answered')
     done()
@@ -197,7 +197,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     stopStatistics()
     stopConnectionGuard()
     await ctx.pdfs.close()
-    db.close()
+    await db.close()
   })
   return app
 }

@@ -37,16 +37,16 @@ export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
 export type RouteModule = (app: Api, ctx: AppContext) => void | Promise<void>
 
 /** The worker of the request's session, or a refusal. */
-export function sessionWorker(ctx: AppContext, request: FastifyRequest): StaffRow {
-  const staffId = sessionStaffId(ctx.db, request.cookies[SESSION_COOKIE], ctx.clock())
-  const staff = staffId ? findStaffById(ctx.db, staffId) : undefined
+export async function sessionWorker(ctx: AppContext, request: FastifyRequest): Promise<StaffRow> {
+  const staffId = await sessionStaffId(ctx.db, request.cookies[SESSION_COOKIE], ctx.clock())
+  const staff = staffId ? await findStaffById(ctx.db, staffId) : undefined
   if (!staff) throw notLoggedIn()
   return staff
 }
 
 /** The session's worker, who must be the worker the request names. */
-export function requireWorker(ctx: AppContext, request: FastifyRequest, staffId: string): StaffRow {
-  const staff = sessionWorker(ctx, request)
+export async function requireWorker(ctx: AppContext, request: FastifyRequest, staffId: string): Promise<StaffRow> {
+  const staff = await sessionWorker(ctx, request)
   if (staff.id !== staffId) throw forbidden('无权操作其他维保人员的数据')
   return staff
 }

@@ -2,7 +2,7 @@
 // connection to that database that changes nothing.
 import Database from 'better-sqlite3'
 import { join, resolve } from 'node:path'
-import type { Db } from './db/database'
+import { SqliteDatabase } from './db/sqlite/engine'
 
 export const DATABASE_FILE = 'qingcheng.db'
 
@@ -25,8 +25,8 @@ export function dataPaths(dataDir: string) {
  * A connection that runs no migration: a command that only reads, or copies, leaves a database
  * as it found it, even one a running server of another version holds.
  */
-export function openAsIs(file: string): Db {
+export function openAsIs(file: string): SqliteDatabase {
   const db = new Database(file, { fileMustExist: true })
   db.pragma('busy_timeout = 5000')
-  return db
+  return new SqliteDatabase(db)
 }

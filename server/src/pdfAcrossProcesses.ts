@@ -15,7 +15,7 @@ export interface PdfOnce {
   /** The file to draw; one lease per file. */
   target: string
   /** Whether the file shows the record as it is now (drawn by this process or another). */
-  built(): boolean
+  built(): Promise<boolean>
   /** Draws the file and notes it as built. */
   build(): Promise<void>
 }
@@ -23,17 +23,18 @@ export interface PdfOnce {
 export async function buildPdfOnce({ db, target, built, build }: PdfOnce): Promise<void> {
   const name = `pdf:${target}`
   const givesUp = Date.now() + LONGEST_WAIT_MS
-  while (!takeLease(db, name, LEASE_MS)) {
-    if (built()) return
+  while (!(await takeLease(db, name, LEASE_MS))) {
+    if (await built()) return
     if (Date.now() > givesUp) throw pdfBusy()
     await new Promise((next) => setTimeout(next, LOOK_EVERY_MS))
   }
-  const renew = setInterval(() => takeLease(db, name, LEASE_MS), LEASE_MS / 3)
+  // A renewal that fails leaves the lease to run out, as a crash would.
+  const renew = setInterval(() => void takeLease(db, name, LEASE_MS).catch(() => undefined), LEASE_MS / 3)
   try {
-    if (built()) return
+    if (await built()) return
     await build()
   } finally {
     clearInterval(renew)
-    releaseLease(db, name)
+    await releaseLease(db, name)
   }
 }

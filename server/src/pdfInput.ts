@@ -37,8 +37,8 @@ const PHOTOS: Array<[ImageKind, string]> = [
 const metres = (value: number) => `${Math.round(value)} 米`
 
 /** Each worker's sign-in position against the elevator's, as the phone reported it. */
-function presenceText(ctx: AppContext, record: RecordWithElevator): string {
-  const fixes = signInFixes(ctx.db, record.id)
+async function presenceText(ctx: AppContext, record: RecordWithElevator): Promise<string> {
+  const fixes = await signInFixes(ctx.db, record.id)
   if (fixes.length === 0) return '未上报'
   return fixes
     .map((fix) => {
@@ -49,9 +49,9 @@ function presenceText(ctx: AppContext, record: RecordWithElevator): string {
     .join('；')
 }
 
-export function pdfInput(ctx: AppContext, record: RecordWithElevator): PdfInput {
+export async function pdfInput(ctx: AppContext, record: RecordWithElevator): Promise<PdfInput> {
   const e = record.elevator
-  const images = recordImages(ctx.db, record.id)
+  const images = await recordImages(ctx.db, record.id)
   const file = (kind: ImageKind) => {
     const name = images[kind]
     return name ? pathOf(ctx, kind, name) : undefined
@@ -77,12 +77,12 @@ export function pdfInput(ctx: AppContext, record: RecordWithElevator): PdfInput 
     maintenance: [
       ['维保人员：', staff.filter(Boolean).join('、') || signStaffText(record)],
       ['签到时间：', record.sign_time1],
-      ['签到位置：', presenceText(ctx, record)],
+      ['签到位置：', await presenceText(ctx, record)],
       ['签退时间：', record.sign_out_time],
       ['维保类型：', typeName(record.type)],
       ['96111标识牌：', rescueCode],
     ],
-    items: recordInspections(ctx.db, record.id).map((item) => ({ program: item.mProgram, status: item.inspectionStatus })),
+    items: (await recordInspections(ctx.db, record.id)).map((item) => ({ program: item.mProgram, status: item.inspectionStatus })),
     description: record.description,
     photos: PHOTOS.map(([kind, title]) => ({ title, file: file(kind) })),
     workerSignature: file('signImg1'),
@@ -96,6 +96,6 @@ export function pdfInput(ctx: AppContext, record: RecordWithElevator): PdfInput 
  * What the PDF file depends on that can still change once the record is signed out: the verdict
  * and the acceptance signature. The same text means the file on disk is current.
  */
-export function pdfVersion(ctx: AppContext, record: RecordWithElevator): string {
-  return [record.status, record.accept_status, record.accept_time, recordImages(ctx.db, record.id).confirmSignImg ?? ''].join('|')
+export async function pdfVersion(ctx: AppContext, record: RecordWithElevator): Promise<string> {
+  return [record.status, record.accept_status, record.accept_time, (await recordImages(ctx.db, record.id)).confirmSignImg ?? ''].join('|')
 }

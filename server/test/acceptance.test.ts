@@ -19,7 +19,7 @@ afterEach(() => server.close())
 const app = () => server.app
 const accept = (acceptStatus: string, userSuggest = '维保认真，同意验收', id = recordId) =>
   post(app(), '/appAcceptRecord', { recordId: id, maintenanceSuggest: '', userSuggest, acceptStatus })
-const row = () => app().ctx.db.prepare('SELECT * FROM maintenance_records WHERE id = ?').get(recordId) as Record<string, string>
+const row = async () => (await app().ctx.db.get('SELECT * FROM maintenance_records WHERE id = ?', [recordId])) as Record<string, string>
 const signAcceptance = () => upload(app(), { maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 's.png', bytes: PNG })
 /** Signed out, and signed by the user unit on the acceptance page. */
 const readyForVerdict = async () => {
@@ -35,7 +35,7 @@ describe('acceptance', () => {
     time.advance(30)
     const answer = (await accept(verdict, '轿厢 & 层门=良好')).json()
     expect(answer).toMatchObject({ code: '100000' })
-    expect(row()).toMatchObject({
+    expect(await row()).toMatchObject({
       status: 'completed',
       accept_status: verdict,
       user_suggest: '轿厢 & 层门=良好',
@@ -58,7 +58,7 @@ describe('acceptance', () => {
     await accept('不认可', '照明仍闪烁')
     const again = (await accept('认可', '改主意了')).json()
     expect(again).toMatchObject({ code: '100001', message: '该维保记录已验收，不能重复验收' })
-    expect(row()).toMatchObject({ accept_status: '不认可', user_suggest: '照明仍闪烁' })
+    expect(await row()).toMatchObject({ accept_status: '不认可', user_suggest: '照明仍闪烁' })
     expect(JSON.parse((await signAcceptance()).body)).toMatchObject({ code: '100001', message: '该维保记录不在待验收状态，不能上传验收签名' })
     expect((await post(app(), '/appGetInfos', { recordId, infoType: 'signImg' })).json().data[1]).toBe(signature)
   })
@@ -66,7 +66,7 @@ describe('acceptance', () => {
   it('refuses a verdict while the record has no acceptance signature', async () => {
     await signOut(app(), ZHANG, recordId, zhang)
     expect((await accept('认可')).json()).toMatchObject({ code: '100001', message: '验收签名不能为空，请先签名' })
-    expect(row()).toMatchObject({ status: 'waitAccept', accept_status: '' })
+    expect(await row()).toMatchObject({ status: 'waitAccept', accept_status: '' })
     expect(JSON.parse((await signAcceptance()).body).code).toBe('100000')
     expect((await accept('认可')).json().code).toBe('100000')
   })
@@ -81,12 +81,12 @@ describe('acceptance', () => {
       headers: { 'user-agent': browser },
     })
     expect(answer.json().code).toBe('100000')
-    expect(row()).toMatchObject({ accept_time: '2026-03-10 09:00:00', accept_address: '203.0.113.7', accept_user_agent: browser.slice(0, 300) })
+    expect(await row()).toMatchObject({ accept_time: '2026-03-10 09:00:00', accept_address: '203.0.113.7', accept_user_agent: browser.slice(0, 300) })
   })
 
   it('refuses acceptance before the sign-out', async () => {
     expect((await accept('认可')).json()).toMatchObject({ code: '100001', message: '该维保尚未签退，不能验收' })
-    expect(row()).toMatchObject({ status: 'ing', accept_status: '' })
+    expect(await row()).toMatchObject({ status: 'ing', accept_status: '' })
   })
 
   it.each([
@@ -99,7 +99,7 @@ describe('acceptance', () => {
     expect(response.statusCode).toBe(status)
     expect(response.json().code).not.toBe('100000')
     if (message) expect(response.json().message).toBe(message)
-    expect(row()).toMatchObject({ status: 'waitAccept', accept_status: '' })
+    expect(await row()).toMatchObject({ status: 'waitAccept', accept_status: '' })
   })
 
   it('a cancelled record cannot be accepted', async () => {

@@ -27,6 +27,8 @@ import { restoreBackup } from '../src/backup/restore'
 import { backupArguments } from '../src/tools/backup/backupCommand'
 import { restoreArguments } from '../src/tools/backup/restoreCommand'
 import { schemaProblems } from '../src/db/dataCheck'
+import type { Db } from '../src/db/database'
+import { SqliteDatabase } from '../src/db/sqlite/engine'
 import { isPlainFileName } from '../src/files/plainName'
 import { pathOf } from '../src/images'
 import { ZHANG, loginCookie, post, startTestApp, upload, type TestServer } from './helpers'
@@ -139,7 +141,7 @@ describe('backups and restores of a data folder', () => {
     const watched = await post(server.app, '/appWatchElevators', { staffId: ZHANG.id, list: '20002' }, cookie)
     const made = await backup
     expect(watched.json().code).toBe('100000')
-    const result = restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
+    const result = await restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
     expect(existsSync(join(result.dataDir, 'qingcheng.db'))).toBe(true)
   })
 
@@ -148,7 +150,7 @@ describe('backups and restores of a data folder', () => {
     const photo = readdirSync(join(made.path, 'maintenanceImgs'))[0]
     unlinkSync(join(made.path, 'maintenanceImgs', photo))
     const target = join(root, 'restored')
-    expect(() => restoreBackup({ from: made.path, dataDir: target })).toThrow(
+    await expect(restoreBackup({ from: made.path, dataDir: target })).rejects.toThrow(
       `the backup is damaged, nothing restored: missing image maintenanceImgs/${photo}`,
     )
 
@@ -156,7 +158,7 @@ describe('backups and restores of a data folder', () => {
     const fd = openSync(join(other.path, 'qingcheng.db'), 'r+')
     writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 2)
     closeSync(fd)
-    expect(() => restoreBackup({ from: other.path, dataDir: target })).toThrow()
+    await expect(restoreBackup({ from: other.path, dataDir: target })).rejects.toThrow()
     expect(readdirSync(root).sort()).toEqual(['backups'])
   })
 
@@ -165,12 +167,12 @@ describe('backups and restores of a data folder', () => {
     const taken = join(root, 'taken')
     mkdirSync(taken)
     writeFileSync(join(taken, 'notes.txt'), 'mine')
-    expect(() => restoreBackup({ from: made.path, dataDir: taken })).toThrow('exists and is not empty')
+    await expect(restoreBackup({ from: made.path, dataDir: taken })).rejects.toThrow('exists and is not empty')
     expect(readdirSync(taken)).toEqual(['notes.txt'])
-    expect(() => restoreBackup({ from: server.dataDir, dataDir: join(root, 'x') })).toThrow('is not a backup made by npm run backup')
+    await expect(restoreBackup({ from: server.dataDir, dataDir: join(root, 'x') })).rejects.toThrow('is not a backup made by npm run backup')
     const empty = join(root, 'empty')
     mkdirSync(empty)
-    expect(restoreBackup({ from: made.path, dataDir: empty }).dataDir).toBe(empty)
+    expect((await restoreBackup({ from: made.path, dataDir: empty })).dataDir).toBe(empty)
   })
 
   it('records an image lost before the backup instead of refusing every backup, and the restore accepts that one', async () => {
@@ -178,7 +180,7 @@ describe('backups and restores of a data folder', () => {
     unlinkSync(join(server.app.ctx.dirs.signImgs, lost))
     const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
     expect(made.lostBefore).toEqual([join('signImgs', lost)])
-    expect(restoreBackup({ from: made.path, dataDir: join(root, 'restored') }).lostBefore).toEqual([join('signImgs', lost)])
+    expect((await restoreBackup({ from: made.path, dataDir: join(root, 'restored') })).lostBefore).toEqual([join('signImgs', lost)])
   })
 
   it('leaves nothing behind when it fails, and clears what a dead run left', async () => {
@@ -222,18 +224,18 @@ describe('backups and restores of a data folder', () => {
     const third = await makeBackup({ dataDir: server.dataDir, to: backupsDir(), keep: 1, now: days(4) })
     expect(third.pruned.sort()).toEqual(['20261201-020000', '20261202-020000', '20261203-020000'])
     expect(third.linked).toBe(third.files)
-    const restored = restoreBackup({ from: third.path, dataDir: join(root, 'restored') })
+    const restored = await restoreBackup({ from: third.path, dataDir: join(root, 'restored') })
     expect(restored.files).toBe(third.files + 1) // and the database
     expect(readFileSync(join(restored.dataDir, 'signImgs', photo))).toEqual(readFileSync(join(server.dataDir, 'signImgs', photo)))
   })
 
   it('a restored folder opens as the server would open it', async () => {
     const made = await makeBackup({ dataDir: server.dataDir, to: backupsDir() })
-    const { dataDir } = restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
+    const { dataDir } = await restoreBackup({ from: made.path, dataDir: join(root, 'restored') })
     const app = await buildApp({ dataDir, seed: false })
     try {
-      const count = (db: Database.Database) => db.prepare('SELECT COUNT(*) FROM maintenance_records').pluck().get()
-      expect(count(app.ctx.db)).toBe(count(server.app.ctx.db))
+      const count = async (db: Db) => (await db.column('SELECT COUNT(*) FROM maintenance_records'))[0]
+      expect(await count(app.ctx.db)).toBe(await count(server.app.ctx.db))
     } finally {
       await app.close()
     }
@@ -277,16 +279,16 @@ describe('a hostile backup', () => {
     const db = new Database(join(made.path, 'qingcheng.db'))
     db.exec(tamper)
     db.close()
-    expect(() => restoreBackup({ from: made.path, dataDir: join(root, 'restored') })).toThrow(reason)
+    await expect(restoreBackup({ from: made.path, dataDir: join(root, 'restored') })).rejects.toThrow(reason)
     expect(readdirSync(root).sort()).toEqual(['backups', 'victim'])
   })
 
-  it("takes an older build's database, whose schema its migrations made", () => {
+  it("takes an older build's database, whose schema its migrations made", async () => {
     writeFileSync(join(root, 'old.db'), gunzipSync(readFileSync(join(__dirname, 'fixtures/user-version-5.db.gz'))))
     const db = new Database(join(root, 'old.db'))
     try {
-      expect(schemaProblems(db)).toEqual([])
-      expect(schemaProblems(server.app.ctx.db)).toEqual([])
+      expect(await schemaProblems(new SqliteDatabase(db))).toEqual([])
+      expect(await schemaProblems(server.app.ctx.db)).toEqual([])
     } finally {
       db.close()
     }
@@ -306,7 +308,7 @@ describe('a hostile backup', () => {
         cookie,
       )
     expect((await photo()).json().code).toBe('100000')
-    db.prepare("UPDATE record_images SET file_name = '../victim.txt' WHERE record_id = ? AND kind = 'beforeMaintenance'").run(recordId)
+    await db.run("UPDATE record_images SET file_name = '../victim.txt' WHERE record_id = ? AND kind = 'beforeMaintenance'", [recordId])
     // Replacing the photograph would remove the old file: the new one is taken, the old name left alone.
     expect((await photo()).json().code).toBe('100000')
     expect(readFileSync(victim, 'utf8')).toBe("not the server's")

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { setRecordImage } from '../src/db/recordImages'
+import { nativeSqlite } from '../src/db/sqlite/engine'
 import { ZHANG, loginCookie, startTestApp, type TestServer } from './helpers'
 import { signIn, testClock } from './maintenanceHelpers'
 
@@ -16,7 +17,7 @@ afterEach(() => server.close())
 
 /** Runs `write` on another connection right after the statement starting with `sqlStart` has read. */
 function commitAfterRead(sqlStart: string, write: () => void) {
-  const db = server.app.ctx.db
+  const db = nativeSqlite(server.app.ctx.db)
   const prepare = db.prepare.bind(db)
   return vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => {
     const statement = prepare(sql)
@@ -45,7 +46,7 @@ describe('a write while another process writes', () => {
       other.prepare("UPDATE elevators SET safety_manager_name = safety_manager_name || '·' WHERE id = '20002'").run(),
     )
     try {
-      expect(setRecordImage(server.app.ctx.db, recordId, 'beforeMaintenance', 'a.jpg', '2026-03-10 09:05:00', 'ing')).toEqual({
+      expect(await setRecordImage(server.app.ctx.db, recordId, 'beforeMaintenance', 'a.jpg', '2026-03-10 09:05:00', 'ing')).toEqual({
         replaced: undefined,
       })
     } finally {

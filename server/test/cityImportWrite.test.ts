@@ -52,21 +52,24 @@ function file(name: string, text: string): string {
 /** A file of the kind with the text given. */
 const loadCsv = (kind: ImportKind, text: string) => load(kind, file(`${kind}.csv`, text))
 
-function withDb<T>(read: (db: Db) => T): T {
+async function withDb<T>(read: (db: Db) => Promise<T>): Promise<T> {
   const db = openDatabase(join(dataDir, 'qingcheng.db'))
   try {
-    return read(db)
+    return await read(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 /** Every row of the tables an import writes, to see that a refused one changed none. */
-const tables = () =>
-  withDb((db) =>
-    ['elevators', 'staff', 'elevator_staff', 'inspection_templates', 'watches'].map((table) =>
-      db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all(),
-    ),
+const tables = async () =>
+  await withDb(
+    async (db) =>
+      await Promise.all(
+        ['elevators', 'staff', 'elevator_staff', 'inspection_templates', 'watches'].map(
+          async (table) => await db.all(`SELECT * FROM ${table} ORDER BY 1, 2`),
+        ),
+      ),
   )
 
 /** A server on the data folder for the time of `use`. */
@@ -146,54 +149,55 @@ describe("importing the README's samples", () => {
       '电梯编号,注册代码,内部编码,使用单位,电梯地址,电梯品种,经度,纬度,坐标系,下次维保日期\nE1001,31103299012019000001,QC-A01新,青澄市图书馆,新地址,3110,118.7,32.0,BD-09,2027-02-01\n',
     )
     expect(elevators).toEqual({ added: 0, updated: 1 })
-    expect(withDb((db) => db.prepare('SELECT code_inner, address, longitude, manu_no FROM elevators WHERE id = ?').get('E1001'))).toEqual({
-      code_inner: 'QC-A01新',
-      address: '新地址',
-      longitude: 118.7,
-      manu_no: '',
-    })
+    expect(await withDb(async (db) => await db.get('SELECT code_inner, address, longitude, manu_no FROM elevators WHERE id = ?', ['E1001']))).toEqual(
+      {
+        code_inner: 'QC-A01新',
+        address: '新地址',
+        longitude: 118.7,
+        manu_no: '',
+      },
+    )
   })
 
   it("gives each elevator of an assignments file exactly its workers, and leaves the other elevators' alone", async () => {
     await loadSamples()
-    withDb((db) => db.prepare("INSERT INTO watches (staff_id, elevator_id, created_at) VALUES ('QC2002', 'E1001', '')").run())
+    await withDb(async (db) => await db.run("INSERT INTO watches (staff_id, elevator_id, created_at) VALUES ('QC2002', 'E1001', '')"))
     const counts = await loadCsv('assignments', '电梯编号,工号\nE1001,QC2003\nE1001,QC2001\nE1002,QC2002\n')
     expect(counts).toEqual({ added: 2, updated: 0, removed: 2, sets: 2 })
-    const workersOf = (db: Db, elevatorId: string) =>
-      db.prepare('SELECT staff_id FROM elevator_staff WHERE elevator_id = ? ORDER BY staff_id').pluck().all(elevatorId)
-    withDb((db) => {
-      expect(workersOf(db, 'E1001')).toEqual(['QC2001', 'QC2003'])
-      expect(workersOf(db, 'E1002')).toEqual(['QC2002'])
-      expect(workersOf(db, 'E1004')).toEqual(['QC2002', 'QC2003'])
+    const workersOf = async (db: Db, elevatorId: string) =>
+      await db.column('SELECT staff_id FROM elevator_staff WHERE elevator_id = ? ORDER BY staff_id', [elevatorId])
+    await withDb(async (db) => {
+      expect(await workersOf(db, 'E1001')).toEqual(['QC2001', 'QC2003'])
+      expect(await workersOf(db, 'E1002')).toEqual(['QC2002'])
+      expect(await workersOf(db, 'E1004')).toEqual(['QC2002', 'QC2003'])
       // 陈静 no longer maintains E1001, so she no longer watches it.
-      expect(db.prepare('SELECT COUNT(*) FROM watches').pluck().get()).toBe(0)
+      expect((await db.column('SELECT COUNT(*) FROM watches'))[0]).toBe(0)
     })
   })
 
   it("replaces the lists a checklists file names, keeping an item's id while its text stays", async () => {
     await loadSamples()
-    const before = withDb((db) =>
-      db.prepare("SELECT m_program, id FROM inspection_templates WHERE maintenance_type = 'month' AND elevator_category = '3110'").all(),
+    const before = await withDb(
+      async (db) => await db.all("SELECT m_program, id FROM inspection_templates WHERE maintenance_type = 'month' AND elevator_category = '3110'"),
     )
     const counts = await loadCsv(
       'checklists',
       '维保类型,电梯品种,保养项目,基本要求\nmonth,3110,驱动主机,无异常声响\nmonth,3110,井道照明,齐全，正常\n',
     )
     expect(counts).toEqual({ added: 1, updated: 1, removed: 3, sets: 1 })
-    withDb((db) => {
-      const list = (type: string, category: string) =>
-        db
-          .prepare(
-            'SELECT id, m_program, m_requirements FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ? ORDER BY sort',
-          )
-          .all(type, category) as Array<{ id: string; m_program: string; m_requirements: string }>
-      const month = list('month', '3110')
+    await withDb(async (db) => {
+      const list = async (type: string, category: string) =>
+        (await db.all(
+          'SELECT id, m_program, m_requirements FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ? ORDER BY sort',
+          [type, category],
+        )) as Array<{ id: string; m_program: string; m_requirements: string }>
+      const month = await list('month', '3110')
       expect(month.map((item) => [item.m_program, item.m_requirements])).toEqual([
         ['驱动主机', '无异常声响'],
         ['井道照明', '齐全，正常'],
       ])
       expect(month[0].id).toBe((before as Array<{ m_program: string; id: string }>).find((item) => item.m_program === '驱动主机')!.id)
-      expect(list('month', '3310')).toHaveLength(3)
+      expect(await list('month', '3310')).toHaveLength(3)
     })
   })
 })
@@ -201,7 +205,7 @@ describe("importing the README's samples", () => {
 describe('a file that fails writes nothing', () => {
   it('refuses the whole file for one bad row among good ones', async () => {
     await loadSamples()
-    const before = tables()
+    const before = await tables()
     const result = await importFile(
       importArguments([
         '--data',
@@ -214,12 +218,12 @@ describe('a file that fails writes nothing', () => {
       ]),
     )
     expect(result.ok).toBe(false)
-    expect(tables()).toEqual(before)
+    expect(await tables()).toEqual(before)
   })
 
   it('rolls back the rows already written when a later one fails in the database', async () => {
     await loadSamples()
-    const before = tables()
+    const before = await tables()
     // Checked against an older view of the database: meanwhile the phone of the second row was given to 陈静.
     const card = hashSecret('11010519491231002X')
     const rows = [
@@ -228,8 +232,8 @@ describe('a file that fails writes nothing', () => {
     ]
     const db = openDatabase(join(dataDir, 'qingcheng.db'))
     await expect(writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00')).rejects.toThrow(/UNIQUE/)
-    db.close()
-    expect(tables()).toEqual(before)
+    await db.close()
+    expect(await tables()).toEqual(before)
   })
 })
 
@@ -249,20 +253,20 @@ describe('a file written in short transactions', () => {
       const failed = writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00', 2)
       await expect(failed).rejects.toBeInstanceOf(PartialImport)
       await expect(failed).rejects.toThrow('2 of 4 rows were written before the write failed')
-      expect(db.prepare("SELECT id FROM staff WHERE id LIKE 'QC300%' ORDER BY id").pluck().all()).toEqual(['QC3000', 'QC3001'])
+      expect(await db.column("SELECT id FROM staff WHERE id LIKE 'QC300%' ORDER BY id")).toEqual(['QC3000', 'QC3001'])
 
-      const before = db.prepare("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id").pluck().all()
+      const before = await db.column("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id")
       const set = [
         { elevatorId: 'E1001', staffId: 'QC3000' },
         { elevatorId: 'E1001', staffId: 'QC9999' },
       ]
       await expect(writeCityImport(db, 'assignments', set, '2026-12-01 09:00:00', 1)).rejects.toThrow(/FOREIGN KEY/)
-      expect(db.prepare("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id").pluck().all()).toEqual(before)
+      expect(await db.column("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id")).toEqual(before)
       expect(await writeCityImport(db, 'assignments', [set[0], { elevatorId: 'E1002', staffId: 'QC3001' }], '2026-12-01 09:00:00', 1)).toMatchObject({
         sets: 2,
       })
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })
@@ -300,12 +304,12 @@ describe('an import beside a running server', () => {
       expect(String(line)).toBe('holding\n')
       expect(await writeCityImport(db, 'elevators', checked.rows as ImportRows['elevators'], '2026-12-01 09:00:00')).toEqual({ added: 1, updated: 0 })
       await once(holder, 'close')
-      expect(db.prepare("SELECT id, address FROM elevators WHERE id IN ('E1001', 'E2001') ORDER BY id").all()).toEqual([
+      expect(await db.all("SELECT id, address FROM elevators WHERE id IN ('E1001', 'E2001') ORDER BY id")).toEqual([
         { id: 'E1001', address: '另一个连接' },
         { id: 'E2001', address: '地址' },
       ])
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -35,7 +35,7 @@ describe('a city made by seed:city', () => {
   it('has two workers on every elevator, and each demo worker logs in and finds every task category', async () => {
     expect(summary).toMatchObject({ workers: 10, elevators: 1000, demoElevators: 128 })
     expect(summary.records).toBeGreaterThanOrEqual(10_000)
-    const crews = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM elevator_staff GROUP BY elevator_id HAVING n <> 2').all()
+    const crews = await app.ctx.db.all('SELECT COUNT(*) AS n FROM elevator_staff GROUP BY elevator_id HAVING n <> 2')
     expect(crews).toEqual([])
 
     for (const worker of [ZHANG, LI]) {
@@ -52,7 +52,7 @@ describe('a city made by seed:city', () => {
     const file = join(dataDir, CITY_LOGINS_FILE)
     expect(statSync(file).mode & 0o777).toBe(0o600)
     const logins = readCityLogins(readFileSync(file, 'utf8'))
-    expect(logins.map((login) => login.staffId).sort()).toEqual((app.ctx.db.prepare('SELECT id FROM staff').pluck().all() as string[]).sort())
+    expect(logins.map((login) => login.staffId).sort()).toEqual(((await app.ctx.db.column('SELECT id FROM staff')) as string[]).sort())
     // The demo workers' cards are the README's, not real numbers; the made-up ones pass the import's check.
     const madeUp = logins.filter((login) => login.staffId !== ZHANG.id && login.staffId !== LI.id)
     expect(madeUp.filter((login) => !identityCard(login.idCard).ok)).toEqual([])
@@ -62,31 +62,24 @@ describe('a city made by seed:city', () => {
     }
   })
 
-  it('spaces an elevator’s visits 13 to 17 days apart, with every state and checklists for the last week', () => {
+  it('spaces an elevator’s visits 13 to 17 days apart, with every state and checklists for the last week', async () => {
     const { db } = app.ctx
-    const states = db.prepare('SELECT status FROM maintenance_records GROUP BY status ORDER BY status').pluck().all()
+    const states = await db.column('SELECT status FROM maintenance_records GROUP BY status ORDER BY status')
     expect(states).toEqual(['cancelled', 'completed', 'ing', 'waitAccept'])
 
-    const gaps = db
-      .prepare(
-        `SELECT CAST(julianday(substr(sign_time1, 1, 10)) - julianday(substr(lag(sign_time1) OVER w, 1, 10)) AS INTEGER) AS gap
+    const gaps = (
+      await db.column(`SELECT CAST(julianday(substr(sign_time1, 1, 10)) - julianday(substr(lag(sign_time1) OVER w, 1, 10)) AS INTEGER) AS gap
          FROM maintenance_records WHERE status IN ('waitAccept', 'completed') AND elevator_id > '20064'
-         WINDOW w AS (PARTITION BY elevator_id ORDER BY sign_time1)`,
-      )
-      .pluck()
-      .all()
-      .filter((gap) => gap !== null) as number[]
+         WINDOW w AS (PARTITION BY elevator_id ORDER BY sign_time1)`)
+    ).filter((gap) => gap !== null) as number[]
     expect(gaps.length).toBeGreaterThan(5000)
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(13)
     expect(Math.max(...gaps)).toBeLessThanOrEqual(17)
 
-    const withoutChecklist = db
-      .prepare(
-        `SELECT COUNT(*) FROM maintenance_records r WHERE r.status IN ('waitAccept', 'completed') AND r.sign_time1 >= date('now', 'localtime', '-6 days')
-         AND NOT EXISTS (SELECT 1 FROM record_inspections i WHERE i.record_id = r.id)`,
-      )
-      .pluck()
-      .get()
+    const withoutChecklist = (
+      await db.column(`SELECT COUNT(*) FROM maintenance_records r WHERE r.status IN ('waitAccept', 'completed') AND r.sign_time1 >= date('now', 'localtime', '-6 days')
+         AND NOT EXISTS (SELECT 1 FROM record_inspections i WHERE i.record_id = r.id)`)
+    )[0]
     expect(withoutChecklist).toBe(0)
     expect(summary.checklistRows).toBeGreaterThan(0)
   })

@@ -19,8 +19,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-function account(name: string, role: ConsoleRole): string {
-  return createConsoleUser(app.ctx.db, name, role, now)!
+async function account(name: string, role: ConsoleRole): Promise<string> {
+  return (await createConsoleUser(app.ctx.db, name, role, now))!
 }
 
 async function login(name: string, password: string, headers: Record<string, string> = { origin: ORIGIN, host: 'localhost:80' }) {
@@ -35,7 +35,7 @@ function call(method: 'GET' | 'POST', url: string, session: string, extra: Recor
 
 describe('console login', () => {
   it('opens a session in a cookie of its own: path /console/, HttpOnly, SameSite=Strict', async () => {
-    const password = account('王调度', 'dispatcher')
+    const password = await account('王调度', 'dispatcher')
     const { response, cookie, csrf } = await login('王调度', password)
     expect(response.json()).toMatchObject({ code: '100000', data: { name: '王调度', role: 'dispatcher' } })
     expect(cookie).toMatchObject({ path: '/console/', httpOnly: true, sameSite: 'Strict' })
@@ -43,9 +43,9 @@ describe('console login', () => {
   })
 
   it('answers a wrong password, an unknown name and a disabled account alike, and waits from the fifth wrong try', async () => {
-    const password = account('zhao', 'supervisor')
-    account('qian', 'supervisor')
-    disableConsoleUser(app.ctx.db, 'qian')
+    const password = await account('zhao', 'supervisor')
+    await account('qian', 'supervisor')
+    await disableConsoleUser(app.ctx.db, 'qian')
     for (const [name, tried] of [
       ['zhao', 'WRONG'],
       ['nobody', password],
@@ -58,7 +58,7 @@ describe('console login', () => {
     expect(waiting.response.statusCode).toBe(429)
     expect(waiting.response.json().message).toMatch(/登录失败次数过多，请\d+分钟后再试/)
     // The worker's login waits are counted apart: the same text as a phone is not held up.
-    expect(app.ctx.db.prepare("SELECT phone FROM login_waits WHERE phone LIKE 'console:%'").all()).toEqual([
+    expect(await app.ctx.db.all("SELECT phone FROM login_waits WHERE phone LIKE 'console:%'")).toEqual([
       { phone: 'console:nobody' },
       { phone: 'console:qian' },
       { phone: 'console:zhao' },
@@ -70,7 +70,7 @@ describe('console login', () => {
   it('answers logins from one address only so often a minute, right ones too', async () => {
     const limited = await startTestApp({ clock: () => now, loginsPerMinute: 3 })
     try {
-      const password = createConsoleUser(limited.app.ctx.db, 'zhou', 'dispatcher', now)!
+      const password = (await createConsoleUser(limited.app.ctx.db, 'zhou', 'dispatcher', now))!
       const codes: number[] = []
       for (let i = 0; i < 4; i++) {
         const response = await limited.app.inject({
@@ -90,27 +90,27 @@ describe('console login', () => {
   })
 
   it('refuses a login posted from another origin', async () => {
-    const password = account('sun', 'dispatcher')
+    const password = await account('sun', 'dispatcher')
     const { response } = await login('sun', password, { origin: 'https://evil.example', host: 'localhost:80' })
     expect(response.statusCode).toBe(403)
   })
 
   it('ends a session unused for four hours, and all sessions of a disabled account', async () => {
-    const password = account('li', 'dispatcher')
+    const password = await account('li', 'dispatcher')
     const first = await login('li', password)
     expect((await call('GET', '/me', first.session)).statusCode).toBe(200)
     now = new Date(now.getTime() + 4 * 3600_000 + 1000)
     expect((await call('GET', '/me', first.session)).json()).toMatchObject({ code: '100401' })
     const second = await login('li', password)
-    disableConsoleUser(app.ctx.db, 'li')
+    await disableConsoleUser(app.ctx.db, 'li')
     expect((await call('GET', '/me', second.session)).statusCode).toBe(401)
   })
 })
 
 describe('console access', () => {
   it('keeps each role to its side and the two sessions apart', async () => {
-    const dispatcher = await login('d1', account('d1', 'dispatcher'))
-    const supervisor = await login('s1', account('s1', 'supervisor'))
+    const dispatcher = await login('d1', await account('d1', 'dispatcher'))
+    const supervisor = await login('s1', await account('s1', 'supervisor'))
     const worker = await loginCookie(app)
     const cases: Array<[string, string, number]> = [
       [dispatcher.session, '/orders', 200],
@@ -137,7 +137,7 @@ describe('console access', () => {
   })
 
   it('refuses a write without the session CSRF token or from another origin', async () => {
-    const { session, csrf } = await login('d2', account('d2', 'dispatcher'))
+    const { session, csrf } = await login('d2', await account('d2', 'dispatcher'))
     const body = { elevatorId: '20003', message: '困人' }
     expect((await call('POST', '/orders', session, {}, body)).statusCode).toBe(403)
     const tampered = csrf.slice(0, -1) + (csrf.endsWith('0') ? '1' : '0')
@@ -145,30 +145,30 @@ describe('console access', () => {
     expect((await call('POST', '/orders', session, { [CSRF_HEADER]: csrf, origin: 'http://evil.example' }, body)).statusCode).toBe(403)
     const raised = await call('POST', '/orders', session, { [CSRF_HEADER]: csrf }, body)
     expect(raised.json()).toMatchObject({ code: '100000', data: { appMessage: '困人', elevator: { elevatorId: '20003' } } })
-    const stored = app.ctx.db.prepare('SELECT raised_by FROM rescue_orders WHERE id = ?').get(raised.json().data.orderId)
+    const stored = await app.ctx.db.get('SELECT raised_by FROM rescue_orders WHERE id = ?', [raised.json().data.orderId])
     expect(stored).toEqual({ raised_by: 'console:d2' })
   })
 })
 
 describe('npm run console:user', () => {
-  const run = (...args: string[]) => {
+  const run = async (...args: string[]) => {
     const lines: string[] = []
-    consoleUserCommand(['--data', server.dataDir, ...args], (line) => lines.push(line), now)
+    await consoleUserCommand(['--data', server.dataDir, ...args], (line) => lines.push(line), now)
     return lines
   }
 
   it('prints the password alone on the last line, keeps only its hash, lists, disables and resets', async () => {
-    const made = run('--name', 'dispatch.01', '--role', 'dispatcher')
+    const made = await run('--name', 'dispatch.01', '--role', 'dispatcher')
     const password = made.at(-1)!
     expect(password).toMatch(/^[A-Z2-9]{16}$/)
-    const stored = app.ctx.db.prepare('SELECT * FROM console_users').all() as Array<Record<string, unknown>>
+    const stored = (await app.ctx.db.all('SELECT * FROM console_users')) as Array<Record<string, unknown>>
     expect(JSON.stringify(stored)).not.toContain(password)
-    expect(run('--list')).toEqual([`dispatch.01  dispatcher  enabled  ${now.toISOString()}`])
-    const reset = run('--reset', 'dispatch.01').at(-1)!
+    expect(await run('--list')).toEqual([`dispatch.01  dispatcher  enabled  ${now.toISOString()}`])
+    const reset = (await run('--reset', 'dispatch.01')).at(-1)!
     expect((await login('dispatch.01', password)).response.json().code).toBe('100001')
     expect((await login('dispatch.01', reset)).response.json().code).toBe('100000')
-    run('--disable', 'dispatch.01')
-    expect(run('--list')[0]).toContain('disabled')
+    await run('--disable', 'dispatch.01')
+    expect((await run('--list'))[0]).toContain('disabled')
   })
 
   it.each([
@@ -177,8 +177,8 @@ describe('npm run console:user', () => {
     [['--list', '--reset', 'abc'], /give one of/],
     [['--disable', 'nobody'], /no console account "nobody"/],
     [['--role', 'supervisor', '--list'], /--role goes with --name/],
-  ])('refuses %j in one line', (args, message) => {
-    expect(() => run(...args)).toThrow(CommandError)
-    expect(() => run(...args)).toThrow(message)
+  ])('refuses %j in one line', async (args, message) => {
+    await expect(run(...args)).rejects.toThrow(CommandError)
+    await expect(run(...args)).rejects.toThrow(message)
   })
 })

@@ -15,7 +15,7 @@ const headers = () => ({ cookie: session, [CSRF_HEADER]: csrf, origin: 'http://l
 beforeEach(async () => {
   server = await startTestApp({ rescue: { sweepEveryMs: 0 } })
   app = server.app
-  const password = createConsoleUser(app.ctx.db, '王调度', 'dispatcher', new Date())!
+  const password = (await createConsoleUser(app.ctx.db, '王调度', 'dispatcher', new Date()))!
   const login = await app.inject({ method: 'POST', url: '/console/api/login', payload: { name: '王调度', password }, headers: headers() })
   session = `qc_console=${login.cookies.find((c) => c.name === 'qc_console')!.value}`
   csrf = login.json().data.csrf

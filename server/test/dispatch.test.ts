@@ -41,7 +41,7 @@ const raise = (body: object, options: { authorization?: string; address?: string
 const state = (orderId: string, query = '', options: { authorization?: string; address?: string } = {}) =>
   dispatch('GET', `/rescueOrders/${orderId}${query}`, options)
 
-const orderCount = () => app.ctx.db.prepare('SELECT COUNT(*) FROM rescue_orders').pluck().get() as number
+const orderCount = async () => (await app.ctx.db.column('SELECT COUNT(*) FROM rescue_orders'))[0] as number
 
 async function listOf(worker = ZHANG): Promise<RescueOrder[]> {
   return (await post(app, '/getSms', { staffId: worker.id }, await loginCookie(app, worker))).json().data
@@ -54,22 +54,22 @@ describe('the key', () => {
     ['a key with one character changed', () => `Bearer ${key.slice(0, -1)}${key.endsWith('A') ? 'B' : 'A'}`],
     ['the bare key without its scheme', () => key],
   ])('refuses %s with 401 and writes nothing', async (_case, authorization) => {
-    const before = orderCount()
+    const before = await orderCount()
     const raised = await raise({ elevatorId: '20003' }, { authorization: authorization() })
     expect(raised.status).toBe(401)
     expect(raised.body).toEqual({ code: '100401', message: expect.stringContaining('调度密钥无效或缺失'), data: null })
     expect(raised.headers['www-authenticate']).toBe('Bearer realm="dispatch"')
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it('refuses a revoked key without a restart, for raising and for reading', async () => {
     const made = await addDispatchKey(server.dataDir, '备用')
     const orderId = (await raise({ elevatorId: '20003' }, { authorization: `Bearer ${made.key}` })).body.data.orderId
     expect(await revokeDispatchKey(server.dataDir, made.stored.id)).toBe(true)
-    const before = orderCount()
+    const before = await orderCount()
     expect((await raise({ elevatorId: '20003' }, { authorization: `Bearer ${made.key}` })).status).toBe(401)
     expect((await state(orderId, '', { authorization: `Bearer ${made.key}` })).status).toBe(401)
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
     // The centre's other key still reads the order the revoked one raised.
     expect((await state(orderId)).body.data.orderId).toBe(orderId)
   })
@@ -90,13 +90,13 @@ describe('raising an order', () => {
     expect((await listOf(ZHANG))[0]).toMatchObject({ orderId: named.body.data.orderId, orderStatus: '0', appMessage: '【困人报警】3号梯困2人' })
 
     // 张伟 now has four orders open and 李强 two: the next two go to 李强, then, even, to the lower number.
-    const code = app.ctx.db.prepare("SELECT code FROM elevators WHERE id = '20003'").pluck().get() as string
+    const code = (await app.ctx.db.column("SELECT code FROM elevators WHERE id = '20003'"))[0] as string
     const first = (await raise({ registrationCode: code })).body.data
     const more = [(await raise({ elevatorId: '20003' })).body.data, (await raise({ elevatorId: '20003' })).body.data]
     expect([first, ...more].map((order) => order.worker.staffId)).toEqual([LI.id, LI.id, ZHANG.id])
     expect(first.appMessage).toMatch(/^【困人报警】.*电梯发生困人故障/)
     expect((await listOf(LI)).map((o) => o.orderId)).toContain(first.orderId)
-    const origin = app.ctx.db.prepare('SELECT raised_by FROM rescue_orders WHERE id = ?').pluck().get(first.orderId)
+    const origin = (await app.ctx.db.column('SELECT raised_by FROM rescue_orders WHERE id = ?', [first.orderId]))[0]
     expect(origin).toMatch(/^dispatch:[0-9a-f]{12}$/)
   })
 
@@ -109,17 +109,17 @@ describe('raising an order', () => {
     ['an unknown elevator', { elevatorId: 'E404' }, 404, '电梯不存在'],
     ['an unknown worker', { elevatorId: '20003', staffId: '9999' }, 404, '维保人员不存在'],
   ])('refuses %s and writes nothing', async (_case, body, status, message) => {
-    const before = orderCount()
+    const before = await orderCount()
     const answer = await raise(body)
     expect(answer.status).toBe(status)
     expect(answer.body.message).toContain(message)
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it('sends no worker to an elevator he does not maintain, and none to an elevator without workers', async () => {
-    app.ctx.db.prepare("DELETE FROM elevator_staff WHERE elevator_id = '20010' AND staff_id = ?").run(LI.id)
+    await app.ctx.db.run("DELETE FROM elevator_staff WHERE elevator_id = '20010' AND staff_id = ?", [LI.id])
     expect(await raise({ elevatorId: '20010', staffId: LI.id })).toMatchObject({ status: 409, body: { message: '该维保人员不负责这台电梯' } })
-    app.ctx.db.prepare("DELETE FROM elevator_staff WHERE elevator_id = '20010'").run()
+    await app.ctx.db.run("DELETE FROM elevator_staff WHERE elevator_id = '20010'")
     expect((await raise({ elevatorId: '20010' })).status).toBe(409)
   })
 })

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { openDatabase } from '../src/db/database'
+import { nativeSqlite } from '../src/db/sqlite/engine'
 import { loadOrCreateCertificate } from '../src/tls'
 import { makeBackup } from '../src/backup/backup'
 import { replaceFileDurably } from '../src/files/atomicFile'
@@ -42,10 +43,11 @@ afterEach(() => {
 })
 
 describe('the database', () => {
-  it('is opened in WAL with full syncs, as SQLite reads them back', () => {
+  it('is opened in WAL with full syncs, as SQLite reads them back', async () => {
     const db = openDatabase(join(root, 'qingcheng.db'))
-    expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2])
-    db.close()
+    const native = nativeSqlite(db)
+    expect([native.pragma('journal_mode', { simple: true }), native.pragma('synchronous', { simple: true })]).toEqual(['wal', 2])
+    await db.close()
   })
 
   it.each([

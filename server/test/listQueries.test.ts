@@ -4,6 +4,7 @@
 // search, and the kept counts must follow every kind of write.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { SqliteDatabase } from '../src/db/sqlite/engine'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -39,14 +40,17 @@ interface PagedSelect {
   orderBy: string
 }
 
-function pagedRows<T>(db: Db, select: PagedSelect, page: PageBounds): { rows: T[]; total: number } {
-  return db.transaction(() => {
-    const { n } = db.prepare(`SELECT COUNT(*) AS n ${select.from}`).get(...select.params) as { n: number }
-    const rows = db
-      .prepare(`SELECT ${select.columns} ${select.from} ORDER BY ${select.orderBy} LIMIT ? OFFSET ?`)
-      .all(...(select.columnParams ?? []), ...select.params, page.limit, page.offset) as T[]
+async function pagedRows<T>(db: Db, select: PagedSelect, page: PageBounds): Promise<{ rows: T[]; total: number }> {
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get(`SELECT COUNT(*) AS n ${select.from}`, select.params)) as { n: number }
+    const rows = (await tx.all(`SELECT ${select.columns} ${select.from} ORDER BY ${select.orderBy} LIMIT ? OFFSET ?`, [
+      ...(select.columnParams ?? []),
+      ...select.params,
+      page.limit,
+      page.offset,
+    ])) as T[]
     return { rows, total: n }
-  })()
+  })
 }
 
 function dateRange(category: ElevatorCategoryName, today: Date): { from?: string; to?: string } {
@@ -99,8 +103,8 @@ function split(row: JoinedRow): RecordWithElevator {
 }
 
 const reference = {
-  listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds) {
-    const { rows, total } = pagedRows<JoinedRow>(
+  async listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds) {
+    const { rows, total } = await pagedRows<JoinedRow>(
       db,
       {
         columns: JOINED_COLUMNS,
@@ -113,9 +117,9 @@ const reference = {
     return { list: rows.map((row) => maintenanceRecord(split(row))), total }
   },
 
-  listDueElevators(db: Db, staffId: string, category: ElevatorCategoryName, today: Date, search: string, page: PageBounds) {
+  async listDueElevators(db: Db, staffId: string, category: ElevatorCategoryName, today: Date, search: string, page: PageBounds) {
     const condition = dateCondition(category, today)
-    const { rows, total } = pagedRows<ElevatorRow & { open_record: string | null }>(
+    const { rows, total } = await pagedRows<ElevatorRow & { open_record: string | null }>(
       db,
       {
         columns: `${ELEVATOR_COLUMNS}, (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record`,
@@ -128,8 +132,10 @@ const reference = {
     return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: row.category, ext1: row.open_record ?? '' })), total }
   },
 
-  allElevators(db: Db, staffId: string, page: PageBounds & { param: string }) {
-    const { rows, total } = pagedRows<ElevatorRow & { mine: number; watchers: number; watcher_names: string | null; watcher_phones: string | null }>(
+  async allElevators(db: Db, staffId: string, page: PageBounds & { param: string }) {
+    const { rows, total } = await pagedRows<
+      ElevatorRow & { mine: number; watchers: number; watcher_names: string | null; watcher_phones: string | null }
+    >(
       db,
       {
         columns: `${ELEVATOR_COLUMNS},
@@ -156,8 +162,8 @@ const reference = {
     return { list, total }
   },
 
-  watchedElevators(db: Db, staffId: string, page: PageBounds & { param: string }) {
-    const { rows, total } = pagedRows<ElevatorRow>(
+  async watchedElevators(db: Db, staffId: string, page: PageBounds & { param: string }) {
+    const { rows, total } = await pagedRows<ElevatorRow>(
       db,
       {
         columns: ELEVATOR_COLUMNS,
@@ -170,27 +176,29 @@ const reference = {
     return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: '1' })), total }
   },
 
-  countSummary(db: Db, staffId: string, today: Date) {
-    const elevators = (category: ElevatorCategoryName) => {
+  async countSummary(db: Db, staffId: string, today: Date) {
+    const elevators = async (category: ElevatorCategoryName) => {
       const condition = dateCondition(category, today)
       const sql = `SELECT COUNT(*) AS n FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND ${condition.sql}`
-      return (db.prepare(sql).get(staffId, ...condition.params) as { n: number }).n
+      return ((await db.get(sql, [staffId, ...condition.params])) as { n: number }).n
     }
-    const records = (category: RecordCategory) =>
+    const records = async (category: RecordCategory) =>
       (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM maintenance_records WHERE status = ? AND (staff1_id = ? OR staff2_id = ?)')
-          .get(RECORD_CATEGORIES[category], staffId, staffId) as { n: number }
+        (await db.get('SELECT COUNT(*) AS n FROM maintenance_records WHERE status = ? AND (staff1_id = ? OR staff2_id = ?)', [
+          RECORD_CATEGORIES[category],
+          staffId,
+          staffId,
+        ])) as { n: number }
       ).n
     return {
-      ingRecord: records('ingRecord'),
-      today: elevators('today'),
-      tomorrow: elevators('tomorrow'),
-      fiveDay: elevators('fiveDay'),
-      fifteenDay: elevators('fifteenDay'),
-      overDay: elevators('overDay'),
-      completedRecord: records('completedRecord'),
-      waitAcceptRecord: records('waitAcceptRecord'),
+      ingRecord: await records('ingRecord'),
+      today: await elevators('today'),
+      tomorrow: await elevators('tomorrow'),
+      fiveDay: await elevators('fiveDay'),
+      fifteenDay: await elevators('fifteenDay'),
+      overDay: await elevators('overDay'),
+      completedRecord: await records('completedRecord'),
+      waitAcceptRecord: await records('waitAcceptRecord'),
     }
   },
 }
@@ -205,9 +213,13 @@ function pagesOf(total: number): PageBounds[] {
 }
 
 /** Compares a list page by page with the reference; answers the totals seen, for the checks that the case means something. */
-function sameEveryPage<T>(label: string, fresh: (page: PageBounds) => T, old: (page: PageBounds) => T & { total: number }): number {
-  const { total } = old({ offset: 0, limit: 1 })
-  for (const page of pagesOf(total)) expect(fresh(page), `${label} from ${page.offset} by ${page.limit}`).toEqual(old(page))
+async function sameEveryPage<T>(
+  label: string,
+  fresh: (page: PageBounds) => Promise<T>,
+  old: (page: PageBounds) => Promise<T & { total: number }>,
+): Promise<number> {
+  const { total } = await old({ offset: 0, limit: 1 })
+  for (const page of pagesOf(total)) expect(await fresh(page), `${label} from ${page.offset} by ${page.limit}`).toEqual(await old(page))
   return total
 }
 
@@ -227,49 +239,56 @@ describe('the lists of a city against the queries of before', () => {
     await makeCity(dataDir, { elevators: 1000, records: 12_000 })
     app = await buildApp({ dataDir })
     db = app.ctx.db
-    const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Record<string, string>
-    const some = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Array<Record<string, string>>
+    const one = async (sql: string, ...params: unknown[]) => (await db.get(sql, params)) as Record<string, string>
+    const some = async (sql: string, ...params: unknown[]) => (await db.all(sql, params)) as Array<Record<string, string>>
 
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
+      const some = async (sql: string, ...params: unknown[]) => (await tx.all(sql, params)) as Array<Record<string, string>>
       // Ties in every sort key: records of 张伟 signed in at the same second, across page ends.
-      const completed = some("SELECT id FROM maintenance_records WHERE staff1_id = ? AND status = 'completed' ORDER BY id LIMIT 40", ZHANG.id)
-      completed.forEach((row, i) =>
-        db.prepare('UPDATE maintenance_records SET sign_time1 = ? WHERE id = ?').run(`2026-09-1${1 + (i % 3)} 09:00:00`, row.id),
-      )
-      // Watches made at the same moment.
-      some('SELECT elevator_id FROM elevator_staff WHERE staff_id = ? ORDER BY elevator_id DESC LIMIT 6', ZHANG.id).forEach((row) =>
-        db
-          .prepare("INSERT OR REPLACE INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, '2026-05-01 08:00:00')")
-          .run(ZHANG.id, row.elevator_id),
-      )
+      const completed = await some("SELECT id FROM maintenance_records WHERE staff1_id = ? AND status = 'completed' ORDER BY id LIMIT 40", ZHANG.id)
+      for (const [i, row] of completed.entries()) {
+        await tx.run('UPDATE maintenance_records SET sign_time1 = ? WHERE id = ?', [`2026-09-1${1 + (i % 3)} 09:00:00`, row.id])
+      }
+      for (const row of await some('SELECT elevator_id FROM elevator_staff WHERE staff_id = ? ORDER BY elevator_id DESC LIMIT 6', ZHANG.id)) {
+        await tx.run("INSERT OR REPLACE INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, '2026-05-01 08:00:00')", [
+          ZHANG.id,
+          row.elevator_id,
+        ])
+      }
       // Every state in both places, several pages of each: the newest completed ones become waiting, some of them under way.
       for (const worker of [ZHANG, LI])
         for (const place of ['staff1_id', 'staff2_id'])
-          db.prepare(
+          await tx.run(
             `UPDATE maintenance_records SET status = 'waitAccept' WHERE id IN
                (SELECT id FROM maintenance_records WHERE ${place} = ? AND status = 'completed' ORDER BY sign_time1 DESC LIMIT 12)`,
-          ).run(worker.id)
-      some(
+            [worker.id],
+          )
+      for (const row of await some(
         `SELECT MIN(r.id) AS id FROM maintenance_records r WHERE ? IN (r.staff1_id, r.staff2_id) AND r.status = 'waitAccept'
          AND NOT EXISTS (SELECT 1 FROM maintenance_records o WHERE o.elevator_id = r.elevator_id AND o.status = 'ing') GROUP BY r.elevator_id LIMIT 9`,
         ZHANG.id,
-      ).forEach((row) => db.prepare("UPDATE maintenance_records SET status = 'ing' WHERE id = ?").run(row.id))
+      )) {
+        await tx.run("UPDATE maintenance_records SET status = 'ing' WHERE id = ?", [row.id])
+      }
       // A record with the same worker in both places: listed once.
-      db.prepare(
+      await tx.run(
         "UPDATE maintenance_records SET staff2_id = staff1_id WHERE id = (SELECT MIN(id) FROM maintenance_records WHERE staff1_id = ? AND status = 'completed')",
-      ).run(ZHANG.id)
-    })()
+        [ZHANG.id],
+      )
+    })
 
     // Elevators taken from 张伟 after he maintained them: his records of them stay his, searched too.
-    const taken = some(
-      `SELECT s.elevator_id FROM elevator_staff s WHERE s.staff_id = ? AND EXISTS (SELECT 1 FROM maintenance_records r WHERE r.elevator_id = s.elevator_id AND r.staff1_id = ?)
+    const taken = (
+      await some(
+        `SELECT s.elevator_id FROM elevator_staff s WHERE s.staff_id = ? AND EXISTS (SELECT 1 FROM maintenance_records r WHERE r.elevator_id = s.elevator_id AND r.staff1_id = ?)
        ORDER BY s.elevator_id DESC LIMIT 3`,
-      ZHANG.id,
-      ZHANG.id,
+        ZHANG.id,
+        ZHANG.id,
+      )
     ).map((row) => row.elevator_id)
-    for (const id of taken) db.prepare('DELETE FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?').run(id, ZHANG.id)
-    const left = one('SELECT code_inner, rescue_code FROM elevators WHERE id = ?', taken[0])
-    const property = one("SELECT substr(property_name, 1, 2) AS stem FROM elevators WHERE id > '20100' ORDER BY id LIMIT 1").stem
+    for (const id of taken) await db.run('DELETE FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?', [id, ZHANG.id])
+    const left = await one('SELECT code_inner, rescue_code FROM elevators WHERE id = ?', taken[0])
+    const property = (await one("SELECT substr(property_name, 1, 2) AS stem FROM elevators WHERE id > '20100' ORDER BY id LIMIT 1")).stem
     searches = ['', ' 鼓楼区 ', '鼓楼区', '南京', '3', '栋', '1号梯', property, 'QC-0001', left.code_inner, left.rescue_code, '没有这样的地址']
   }, 120_000)
 
@@ -278,8 +297,8 @@ describe('the lists of a city against the queries of before', () => {
     rmSync(parent, { recursive: true, force: true })
   })
 
-  it('has what the comparison needs: both positions, every state, ties, and records on elevators no longer the worker’s', () => {
-    const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n
+  it('has what the comparison needs: both positions, every state, ties, and records on elevators no longer the worker’s', async () => {
+    const count = async (sql: string, ...params: unknown[]) => ((await db.get(sql, params)) as { n: number }).n
     for (const worker of [ZHANG, LI]) {
       for (const [place, status] of [
         ['staff1_id', 'completed'],
@@ -287,19 +306,19 @@ describe('the lists of a city against the queries of before', () => {
         ['staff1_id', 'waitAccept'],
         ['staff2_id', 'waitAccept'],
       ])
-        expect(count(`SELECT COUNT(*) AS n FROM maintenance_records WHERE ${place} = ? AND status = ?`, worker.id, status)).toBeGreaterThan(4)
+        expect(await count(`SELECT COUNT(*) AS n FROM maintenance_records WHERE ${place} = ? AND status = ?`, worker.id, status)).toBeGreaterThan(4)
     }
     expect(
-      count("SELECT COUNT(*) AS n FROM maintenance_records WHERE status = 'ing' AND (staff1_id = ? OR staff2_id = ?)", ZHANG.id, ZHANG.id),
+      await count("SELECT COUNT(*) AS n FROM maintenance_records WHERE status = 'ing' AND (staff1_id = ? OR staff2_id = ?)", ZHANG.id, ZHANG.id),
     ).toBeGreaterThan(4)
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM (SELECT sign_time1 FROM maintenance_records WHERE staff1_id = ? GROUP BY sign_time1 HAVING COUNT(*) > 5)',
         ZHANG.id,
       ),
     ).toBe(3)
     expect(
-      count(
+      await count(
         `SELECT COUNT(*) AS n FROM maintenance_records r WHERE r.staff1_id = ?
          AND NOT EXISTS (SELECT 1 FROM elevator_staff s WHERE s.elevator_id = r.elevator_id AND s.staff_id = r.staff1_id)`,
         ZHANG.id,
@@ -309,14 +328,14 @@ describe('the lists of a city against the queries of before', () => {
 
   it.each(RECORD_LISTS.flatMap((category) => [ZHANG, LI].map((worker) => [category, worker.name, worker] as const)))(
     'the %s list of %s, every page of every search',
-    (category, _name, worker) => {
+    async (category, _name, worker) => {
       const totals = new Set<number>()
       for (const search of searches)
         totals.add(
-          sameEveryPage(
+          await sameEveryPage(
             `${worker.name} ${category} "${search}"`,
-            (page) => listRecords(db, worker.id, category, search, page),
-            (page) => reference.listRecords(db, worker.id, category, search, page),
+            async (page) => await listRecords(db, worker.id, category, search, page),
+            async (page) => await reference.listRecords(db, worker.id, category, search, page),
           ),
         )
       // Searches that find some of the records and some that find none: not a comparison of empty lists.
@@ -328,47 +347,47 @@ describe('the lists of a city against the queries of before', () => {
     60_000,
   )
 
-  it.each(DUE_LISTS)('the %s elevator list, every page of every search', (category) => {
+  it.each(DUE_LISTS)('the %s elevator list, every page of every search', async (category) => {
     const totals = new Set<number>()
     for (const worker of [ZHANG, LI])
       for (const search of searches)
         totals.add(
-          sameEveryPage(
+          await sameEveryPage(
             `${worker.name} ${category} "${search}"`,
-            (page) => listDueElevators(db, worker.id, category, today, search, page),
-            (page) => reference.listDueElevators(db, worker.id, category, today, search, page),
+            async (page) => await listDueElevators(db, worker.id, category, today, search, page),
+            async (page) => await reference.listDueElevators(db, worker.id, category, today, search, page),
           ),
         )
     expect(Math.max(...totals)).toBeGreaterThan(8)
   })
 
-  it('all elevators and the watched ones, every page of every search', () => {
+  it('all elevators and the watched ones, every page of every search', async () => {
     for (const worker of [ZHANG, LI])
       for (const param of searches) {
-        sameEveryPage(
+        await sameEveryPage(
           `${worker.name} all "${param}"`,
-          (page) => allElevators(db, worker.id, { ...page, param }),
-          (page) => reference.allElevators(db, worker.id, { ...page, param }),
+          async (page) => await allElevators(db, worker.id, { ...page, param }),
+          async (page) => await reference.allElevators(db, worker.id, { ...page, param }),
         )
-        sameEveryPage(
+        await sameEveryPage(
           `${worker.name} watched "${param}"`,
-          (page) => watchedElevators(db, worker.id, { ...page, param }),
-          (page) => reference.watchedElevators(db, worker.id, { ...page, param }),
+          async (page) => await watchedElevators(db, worker.id, { ...page, param }),
+          async (page) => await reference.watchedElevators(db, worker.id, { ...page, param }),
         )
       }
-    expect(reference.watchedElevators(db, ZHANG.id, { offset: 0, limit: 1, param: '' }).total).toBeGreaterThan(20)
+    expect((await reference.watchedElevators(db, ZHANG.id, { offset: 0, limit: 1, param: '' })).total).toBeGreaterThan(20)
   })
 
   it('the counts of the dashboard', async () => {
     for (const worker of [ZHANG, LI]) {
       const answer = (await post(app, '/appCountMain', { staffId: worker.id }, await loginCookie(app, worker))).body
-      expect(answer).toBe(JSON.stringify(reference.countSummary(db, worker.id, today)))
+      expect(answer).toBe(JSON.stringify(await reference.countSummary(db, worker.id, today)))
     }
   })
 
-  it('reads no list by scanning records or elevators, and never both worker indexes at once, with the statistics the server keeps', () => {
+  it('reads no list by scanning records or elevators, and never both worker indexes at once, with the statistics the server keeps', async () => {
     // Made when the server started on the new city: the planner sees the sizes of the city.
-    const stats = db.prepare("SELECT idx FROM sqlite_stat1 WHERE tbl = 'maintenance_records'").all() as Array<{ idx: string }>
+    const stats = (await db.all("SELECT idx FROM sqlite_stat1 WHERE tbl = 'maintenance_records'")) as Array<{ idx: string }>
     expect(stats.map((row) => row.idx)).toEqual(expect.arrayContaining(['records_staff1_listed', 'records_staff2_listed', 'records_elevator_listed']))
     const plans: string[] = []
     const seen = new Set<string>()
@@ -376,18 +395,20 @@ describe('the lists of a city against the queries of before', () => {
     const fresh = new Database(join(dataDir, 'qingcheng.db'))
     try {
       const prepare = fresh.prepare.bind(fresh)
-      const own = Object.assign(fresh, {
-        prepare: (sql: string) => {
-          seen.add(sql)
-          return prepare(sql)
-        },
-      }) as unknown as Db
+      const own = new SqliteDatabase(
+        Object.assign(fresh, {
+          prepare: (sql: string) => {
+            seen.add(sql)
+            return prepare(sql)
+          },
+        }) as unknown as Database.Database,
+      )
       for (const search of ['', '鼓楼区', '南京']) {
-        for (const category of RECORD_LISTS) listRecords(own, ZHANG.id, category, search, { offset: 0, limit: 20 })
-        for (const category of DUE_LISTS) listDueElevators(own, ZHANG.id, category, today, search, { offset: 0, limit: 20 })
-        allElevators(own, ZHANG.id, { offset: 0, limit: 20, param: search })
+        for (const category of RECORD_LISTS) await listRecords(own, ZHANG.id, category, search, { offset: 0, limit: 20 })
+        for (const category of DUE_LISTS) await listDueElevators(own, ZHANG.id, category, today, search, { offset: 0, limit: 20 })
+        await allElevators(own, ZHANG.id, { offset: 0, limit: 20, param: search })
       }
-      countSummary(own, ZHANG.id, today)
+      await countSummary(own, ZHANG.id, today)
     } finally {
       fresh.close()
     }
@@ -407,7 +428,7 @@ describe('the lists of a city against the queries of before', () => {
         of: '["20001"]',
         others: '[]',
       }
-      const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(bound) as Array<{ detail: string }>
+      const rows = (await db.all(`EXPLAIN QUERY PLAN ${sql}`, bound)) as Array<{ detail: string }>
       plans.push(...rows.map((row) => `${row.detail}    ← ${sql.replace(/\s+/g, ' ').slice(0, 80)}`))
     }
     expect(seen.size).toBeGreaterThan(10)
@@ -435,19 +456,19 @@ describe('the kept counts and searches after writes', () => {
       const cookie = cookies.get(worker.id) ?? (await loginCookie(app(), worker))
       cookies.set(worker.id, cookie)
       const counts = (await post(app(), '/appCountMain', { staffId: worker.id }, cookie)).body
-      expect(counts, `${step}: counts of ${worker.name}`).toBe(JSON.stringify(reference.countSummary(db, worker.id, time.clock())))
+      expect(counts, `${step}: counts of ${worker.name}`).toBe(JSON.stringify(await reference.countSummary(db, worker.id, time.clock())))
       for (const search of ['南京', '20001']) {
         const page = { offset: 0, limit: 100 }
         for (const category of RECORD_LISTS)
-          expect(listRecords(db, worker.id, category, search, page), `${step}: ${worker.name} ${category} "${search}"`).toEqual(
-            reference.listRecords(db, worker.id, category, search, page),
+          expect(await listRecords(db, worker.id, category, search, page), `${step}: ${worker.name} ${category} "${search}"`).toEqual(
+            await reference.listRecords(db, worker.id, category, search, page),
           )
       }
     }
   }
 
   beforeAll(async () => {
-    wang = addWorker(app(), '1009', '王磊', '13800138009')
+    wang = await addWorker(app(), '1009', '王磊', '13800138009')
     await answersAreCurrent('before any write')
   })
 
@@ -478,31 +499,31 @@ describe('the kept counts and searches after writes', () => {
   })
 
   it('follow an elevator taken from a worker', async () => {
-    app().ctx.db.prepare("DELETE FROM elevator_staff WHERE elevator_id = '20001' AND staff_id = ?").run(ZHANG.id)
+    await app().ctx.db.run("DELETE FROM elevator_staff WHERE elevator_id = '20001' AND staff_id = ?", [ZHANG.id])
     await answersAreCurrent('20001 taken from 张伟')
   })
 
   it('follow a due date moved', async () => {
-    app().ctx.db.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20003'").run(dayAfter(time.clock(), 1))
+    await app().ctx.db.run("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20003'", [dayAfter(time.clock(), 1)])
     await answersAreCurrent('20003 due tomorrow')
   })
 
   it('follow the texts of a searched elevator', async () => {
     const db = app().ctx.db
     const searched = (list: typeof listRecords) => list(db, ZHANG.id, 'completedRecord', '南京', { offset: 0, limit: 100 })
-    const found = () => searched(reference.listRecords).total
-    const before = found()
-    expect(searched(listRecords).total).toBe(before)
-    const { elevator_id: searchedOne } = db
-      .prepare(
-        "SELECT r.elevator_id FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id WHERE r.staff1_id = ? AND r.status = 'completed' AND instr(e.address, '南京') > 0",
-      )
-      .get(ZHANG.id) as { elevator_id: string }
-    db.prepare(
+    const found = async () => (await searched(reference.listRecords)).total
+    const before = await found()
+    expect((await searched(listRecords)).total).toBe(before)
+    const { elevator_id: searchedOne } = (await db.get(
+      "SELECT r.elevator_id FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id WHERE r.staff1_id = ? AND r.status = 'completed' AND instr(e.address, '南京') > 0",
+      [ZHANG.id],
+    )) as { elevator_id: string }
+    await db.run(
       "UPDATE elevators SET code_inner = 'X', manu_no = 'X', code = 'X', rescue_code = 'X', property_name = '别处', address = '别处' WHERE id = ?",
-    ).run(searchedOne)
-    expect(found()).toBeLessThan(before)
-    expect(searched(listRecords)).toEqual(searched(reference.listRecords))
+      [searchedOne],
+    )
+    expect(await found()).toBeLessThan(before)
+    expect(await searched(listRecords)).toEqual(await searched(reference.listRecords))
     await answersAreCurrent('a searched elevator moved elsewhere')
   })
 
@@ -521,28 +542,27 @@ describe('the kept counts and searches after writes', () => {
   it('follow assignments imported by the operator', async () => {
     // The import writes through its own connection: 张伟's elevators due soon go to 李强 alone.
     const db = app().ctx.db
-    const dueSoon = db
-      .prepare(
-        `SELECT e.id FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND e.next_maintenance_date <= ? ORDER BY e.id LIMIT 4`,
-      )
-      .all(ZHANG.id, dayAfter(time.clock(), 15)) as Array<{ id: string }>
-    const countsBefore = reference.countSummary(db, ZHANG.id, time.clock())
+    const dueSoon = (await db.all(
+      `SELECT e.id FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ? AND e.next_maintenance_date <= ? ORDER BY e.id LIMIT 4`,
+      [ZHANG.id, dayAfter(time.clock(), 15)],
+    )) as Array<{ id: string }>
+    const countsBefore = await reference.countSummary(db, ZHANG.id, time.clock())
     const file = join(server.dataDir, 'assignments.csv')
     writeFileSync(file, `电梯编号,工号\n${dueSoon.map((row) => `${row.id},${LI.id}\n`).join('')}`)
     expect((await importFile(importArguments(['--data', server.dataDir, 'assignments', file]))).ok).toBe(true)
-    expect(reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(countsBefore)
+    expect(await reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(countsBefore)
     await answersAreCurrent('assignments imported by the operator')
   })
 
   it('keep nothing read inside a transaction that is rolled back', async () => {
     const db = app().ctx.db
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20005'").run(dayAfter(time.clock(), 2))
-        expect(countSummary(db, ZHANG.id, time.clock()).fiveDay).toBe(reference.countSummary(db, ZHANG.id, time.clock()).fiveDay)
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20005'", [dayAfter(time.clock(), 2)])
+        expect((await countSummary(tx, ZHANG.id, time.clock())).fiveDay).toBe((await reference.countSummary(tx, ZHANG.id, time.clock())).fiveDay)
         throw new Error('rolled back')
-      })(),
-    ).toThrow('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
     await answersAreCurrent('a write rolled back')
   })
 

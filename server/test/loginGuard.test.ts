@@ -118,7 +118,7 @@ describe('the device token of a phone that has logged in', () => {
     const { device, cookie } = await deviceOf(ZHANG)
     expect(device).toMatchObject({ httpOnly: true, path: '/', sameSite: 'Lax' })
     expect(device.expires!.getTime() - time.clock().getTime()).toBeGreaterThan(150 * 24 * 3600_000)
-    const stored = server.app.ctx.db.prepare('SELECT token_hash, staff_id FROM login_devices').all()
+    const stored = await server.app.ctx.db.all('SELECT token_hash, staff_id FROM login_devices')
     expect(stored).toEqual([{ token_hash: expect.not.stringContaining(device.value), staff_id: ZHANG.id }])
 
     await strangersTry(ZHANG.phone)

@@ -3,6 +3,7 @@ import { LI, ZHANG, loginCookie, post, postJson, startTestApp, type TestServer, 
 import { addWorker, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 import { STATUS_CATEGORIES } from '../../protocol/records'
 import { CITY_TIME_ZONE, dateTimeText, useTimeZone } from '../src/clock'
+import { nativeSqlite } from '../src/db/sqlite/engine'
 
 let server: TestServer
 let time: ReturnType<typeof testClock>
@@ -14,8 +15,8 @@ beforeEach(async () => {
   time = testClock()
   server = await startTestApp({ clock: time.clock })
   zhang = await loginCookie(server.app, ZHANG)
-  wang = addWorker(server.app, '1003', '王磊', '13800138003')
-  zhao = addWorker(server.app, '1004', '赵刚', '13800138004')
+  wang = await addWorker(server.app, '1003', '王磊', '13800138003')
+  zhao = await addWorker(server.app, '1004', '赵刚', '13800138004')
 })
 
 afterEach(async () => {
@@ -26,8 +27,10 @@ afterEach(async () => {
 const app = () => server.app
 const FREE = '20001' // due today, nothing under way
 const db = () => server.app.ctx.db
-const recordsOf = (elevatorId: string) =>
-  db().prepare("SELECT * FROM maintenance_records WHERE elevator_id = ? AND status != 'cancelled'").all(elevatorId) as Array<Record<string, unknown>>
+const recordsOf = async (elevatorId: string) =>
+  (await db().all("SELECT * FROM maintenance_records WHERE elevator_id = ? AND status != 'cancelled'", [elevatorId])) as Array<
+    Record<string, unknown>
+  >
 
 function list(path: string, status: string, cookie: string, staffId = ZHANG.id, param = '', start = 0, length = 20) {
   return post(app(), path, { start, length, status, staffId, param }, cookie)
@@ -132,7 +135,7 @@ describe('sign-in', () => {
     expect(joined.data).toMatchObject({ id: first.id, staff1: '张伟', staff2: '王磊', staff2Phone: wang.phone })
     const third = (await signIn(app(), zhao, FREE, await loginCookie(app(), zhao))).json()
     expect(third).toMatchObject({ code: '100001', message: '该电梯已有两名维保人员签到，不能再签到' })
-    expect(recordsOf(FREE)).toHaveLength(1)
+    expect(await recordsOf(FREE)).toHaveLength(1)
     // Signing in again is no new record.
     expect((await signIn(app(), ZHANG, FREE, zhang)).json().data.id).toBe(first.id)
   })
@@ -141,7 +144,7 @@ describe('sign-in', () => {
     await signIn(app(), ZHANG, FREE, zhang)
     const other = (await signIn(app(), ZHANG, '20002', zhang)).json()
     expect(other).toMatchObject({ code: '100001', message: '您还有电梯在维保中，不能进行其它电梯维保！' })
-    expect(recordsOf('20002')).toHaveLength(0)
+    expect(await recordsOf('20002')).toHaveLength(0)
   })
 
   it('two workers at the same moment end with one record of both', async () => {
@@ -149,7 +152,7 @@ describe('sign-in', () => {
     const answers = await Promise.all([signIn(app(), ZHANG, FREE, zhang), signIn(app(), wang, FREE, wangCookie)])
     const ids = answers.map((a) => a.json().data.id)
     expect(ids[0]).toBe(ids[1])
-    const rows = recordsOf(FREE)
+    const rows = await recordsOf(FREE)
     expect(rows).toHaveLength(1)
     expect([rows[0].staff1, rows[0].staff2].sort()).toEqual(['张伟', '王磊'].sort())
   })
@@ -158,7 +161,7 @@ describe('sign-in', () => {
     const first = (await signIn(app(), ZHANG, FREE, zhang)).json().data
     // Another server process: its record is not yet seen when this one looks, only when it inserts.
     // Statements are prepared once and kept, so the look-up is caught where every statement runs.
-    const statements = Object.getPrototypeOf(db().prepare('SELECT 1')) as { get(...params: unknown[]): unknown }
+    const statements = Object.getPrototypeOf(nativeSqlite(db()).prepare('SELECT 1')) as { get(...params: unknown[]): unknown }
     const get = statements.get
     let stale = true
     vi.spyOn(statements, 'get').mockImplementation(function (this: { source: string }, ...params: unknown[]) {
@@ -169,7 +172,7 @@ describe('sign-in', () => {
     const answer = (await signIn(app(), wang, FREE, await loginCookie(app(), wang))).json()
     expect(stale).toBe(false)
     expect(answer.data).toMatchObject({ id: first.id, staff1: '张伟', staff2: '王磊' })
-    expect(recordsOf(FREE)).toHaveLength(1)
+    expect(await recordsOf(FREE)).toHaveLength(1)
   })
 
   it.each([
@@ -186,11 +189,11 @@ describe('sign-in', () => {
     const response = await post(app(), '/confirmSign', query, cookie())
     expect(response.statusCode).toBe(status)
     expect(response.json().code).not.toBe('100000')
-    expect(recordsOf(FREE)).toHaveLength(0)
+    expect(await recordsOf(FREE)).toHaveLength(0)
   })
 
   it("refuses alike a sign-in at an elevator that is not the worker's and at an id that names none", async () => {
-    db().prepare("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?").run(ZHANG.id)
+    await db().run("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?", [ZHANG.id])
     const signInAt = (elevatorId: string) =>
       post(app(), '/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId, longitude: '118.7', latitude: '32.0' }, zhang)
     const answers = [await signInAt('20044'), await signInAt('99999')]
@@ -225,7 +228,7 @@ describe('form, checklist and sign-out', () => {
     expect(saved.json()).toMatchObject({ code: '100000' })
     time.advance(75)
     expect((await signOut(app(), ZHANG, id, zhang)).json().code).toBe('100000')
-    const row = db().prepare('SELECT * FROM maintenance_records WHERE id = ?').get(id) as Record<string, string>
+    const row = (await db().get('SELECT * FROM maintenance_records WHERE id = ?', [id])) as Record<string, string>
     expect(row).toMatchObject({
       status: 'waitAccept',
       sign_out_time: '2026-03-10 10:15:00',
@@ -233,7 +236,7 @@ describe('form, checklist and sign-out', () => {
       description: '润滑导轨 & 清洁=完成',
       is_rescue_code: '否',
     })
-    const elevator = db().prepare('SELECT next_maintenance_date FROM elevators WHERE id = ?').get(FREE) as { next_maintenance_date: string }
+    const elevator = (await db().get('SELECT next_maintenance_date FROM elevators WHERE id = ?', [FREE])) as { next_maintenance_date: string }
     expect(elevator.next_maintenance_date).toBe('2026-03-25')
     expect((await signOut(app(), ZHANG, id, zhang)).json().message).toBe('该维保记录已签退')
     expect((await post(app(), '/saveMaintenanceRecord', { id, isRescueCode: '是', description: 'x' }, zhang)).json().code).toBe('100001')
@@ -263,7 +266,7 @@ describe('form, checklist and sign-out', () => {
     expect((await postJson(app(), '/addInspectionRecord', { inspectionRecordList: rows, recordId: record.id }, zhang)).json().code).toBe('100000')
     const stored = (await post(app(), '/appGetInfos', { recordId: record.id, infoType: 'inspection' })).json().data
     expect(stored).toEqual(rows)
-    expect((db().prepare('SELECT type FROM maintenance_records WHERE id = ?').get(record.id) as { type: string }).type).toBe('year')
+    expect(((await db().get('SELECT type FROM maintenance_records WHERE id = ?', [record.id])) as { type: string }).type).toBe('year')
   })
 
   it('drops a row field nested 100 000 deep unread, and keeps the plain ones', async () => {
@@ -291,24 +294,24 @@ describe('form, checklist and sign-out', () => {
       { inspectionRecordList: [{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查' }], recordId: id },
       zhang,
     )
-    const recent = () => db().prepare('SELECT type FROM maintenance_records WHERE id = ?').get(id) as { type: string }
-    expect(recent().type).toBe('other')
+    const recent = async () => (await db().get('SELECT type FROM maintenance_records WHERE id = ?', [id])) as { type: string }
+    expect((await recent()).type).toBe('other')
   })
 
   it('takes the type the form sends with its checklist, whatever the last checklist request was', async () => {
     const id = (await signIn(app(), ZHANG, FREE, zhang)).json().data.id
-    const typeOf = () => (db().prepare('SELECT type FROM maintenance_records WHERE id = ?').get(id) as { type: string }).type
+    const typeOf = async () => ((await db().get('SELECT type FROM maintenance_records WHERE id = ?', [id])) as { type: string }).type
     const month = (
       await post(app(), '/appSelectInspectionRecord', { recordId: id, type: 'month', elevatorType: '3110', inspectionIdList: '' }, zhang)
     ).json().data
     const save = (type: unknown, rows = [{ ...month[0], inspectionStatus: '正常' }]) =>
       postJson(app(), '/addInspectionRecord', { recordId: id, inspectionRecordList: rows, type }, zhang)
     expect((await save('c-year')).json().code).toBe('100000')
-    expect(typeOf()).toBe('c-year')
+    expect(await typeOf()).toBe('c-year')
     expect((await save('other', [{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查' }])).json().code).toBe('100000')
-    expect(typeOf()).toBe('other')
+    expect(await typeOf()).toBe('other')
     expect((await save('weekly')).statusCode).toBe(400)
-    expect(typeOf()).toBe('other')
+    expect(await typeOf()).toBe('other')
   })
 
   it.each([
@@ -363,12 +366,11 @@ describe('record look-ups', () => {
   it('answers the last twelve maintenances of an elevator, newest first, with type names', async () => {
     const elevatorId = '20044' // two finished demo records
     for (let day = 0; day < 13; day++) {
-      db()
-        .prepare(
-          `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, sign_time1, modify_time)
+      await db().run(
+        `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, sign_time1, modify_time)
          VALUES (?, ?, 'completed', ?, '1001', '张伟', '', ?, '')`,
-        )
-        .run(`old${day}`, elevatorId, day % 2 ? 'c-quarter' : 'half', `2025-01-${String(day + 1).padStart(2, '0')} 09:00:00`)
+        [`old${day}`, elevatorId, day % 2 ? 'c-quarter' : 'half', `2025-01-${String(day + 1).padStart(2, '0')} 09:00:00`],
+      )
     }
     const answer = (await post(app(), '/appselectByElevatorId', { elevatorid: elevatorId }, zhang)).json()
     expect(answer.data).toHaveLength(12)
@@ -384,7 +386,7 @@ describe('record look-ups', () => {
   })
 
   it("refuses alike the history of an elevator that is not the worker's and of an id that names none", async () => {
-    db().prepare("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?").run(ZHANG.id)
+    await db().run("DELETE FROM elevator_staff WHERE elevator_id = '20044' AND staff_id = ?", [ZHANG.id])
     const answers = await Promise.all(['20044', 'nope', '99999'].map((elevatorid) => post(app(), '/appselectByElevatorId', { elevatorid }, zhang)))
     for (const answer of answers) {
       expect(answer.statusCode).toBe(403)

@@ -19,18 +19,18 @@ export function testClock(start = new Date(2026, 2, 10, 9, 0, 0)) {
 }
 
 /** Another worker on all demo elevators, without anything under way. */
-export function addWorker(app: TestApp, id: string, name: string, phone: string): Worker {
+export async function addWorker(app: TestApp, id: string, name: string, phone: string): Promise<Worker> {
   const idCard = `3201021990010${id.padStart(5, '0')}`
   const { salt, hash } = hashSecret(idCard)
   const db = app.ctx.db
-  db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, '')").run(
+  await db.run("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, '')", [
     id,
     name,
     phone,
     salt,
     hash,
-  )
-  db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) SELECT id, ? FROM elevators').run(id)
+  ])
+  await db.run('INSERT INTO elevator_staff (elevator_id, staff_id) SELECT id, ? FROM elevators', [id])
   return { id, name, phone, idCard } as unknown as Worker
 }
 

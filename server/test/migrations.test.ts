@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { buildApp } from '../src/app'
+import type { Sql } from '../src/db/sql'
+import { nativeSqlite } from '../src/db/sqlite/engine'
 import { openDatabase } from '../src/db/database'
 import { USER_VERSION_ORDER, UnknownMigrationError, migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
@@ -46,8 +48,10 @@ function schemaOf(file: string): string[] {
   }
 }
 
-const ledger = (db: Database.Database) =>
-  (db.prepare('SELECT id FROM schema_migrations ORDER BY rowid').all() as { id: string }[]).map((row) => row.id)
+const ledger = (handle: Database.Database | Sql) =>
+  (
+    (handle instanceof Database ? handle : nativeSqlite(handle)).prepare('SELECT id FROM schema_migrations ORDER BY rowid').all() as { id: string }[]
+  ).map((row) => row.id)
 
 describe('upgrading a data folder', () => {
   it('takes over a folder the user_version build made, with its data, sessions and schema intact', async () => {
@@ -66,16 +70,16 @@ describe('upgrading a data folder', () => {
       const watched = (await post(app, '/getWatchElevators', { start: 0, length: 10, staffId: '1001', param: '' }, FIXTURE_SESSION)).json()
       expect(watched.data.list.map((e: { elevatorId: string }) => e.elevatorId)).toEqual(['20005'])
       // The upgrade seeded nothing: the folder was not new.
-      expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM elevators').get() as { n: number }).n).toBe(1)
+      expect(((await app.ctx.db.get('SELECT COUNT(*) AS n FROM elevators')) as { n: number }).n).toBe(1)
     } finally {
       await app.close()
     }
 
     const fresh = folder()
-    openDatabase(join(fresh, 'qingcheng.db')).close()
+    await openDatabase(join(fresh, 'qingcheng.db')).close()
     expect(schemaOf(join(dataDir, 'qingcheng.db'))).toEqual(schemaOf(join(fresh, 'qingcheng.db')))
     // Opened again, there is nothing left to apply.
-    const again = openDatabase(join(dataDir, 'qingcheng.db'))
+    const again = nativeSqlite(openDatabase(join(dataDir, 'qingcheng.db')))
     try {
       expect(migrate(again, MIGRATIONS)).toEqual([])
     } finally {
@@ -102,7 +106,7 @@ describe('upgrading a data folder', () => {
   })
 
   it('applies a migration added later to a folder that has all the others, and refuses an id listed twice', () => {
-    const db = openDatabase(join(folder(), 'qingcheng.db'))
+    const db = nativeSqlite(openDatabase(join(folder(), 'qingcheng.db')))
     try {
       const later = { id: 'core/later-index', sql: 'CREATE INDEX staff_name ON staff(name)' }
       expect(migrate(db, [...MIGRATIONS, later])).toEqual(['core/later-index'])
@@ -115,16 +119,16 @@ describe('upgrading a data folder', () => {
 })
 
 describe('a data folder of a newer build', () => {
-  function newerFolder(): string {
+  async function newerFolder(): Promise<string> {
     const dataDir = folder()
     const db = openDatabase(join(dataDir, 'qingcheng.db'))
-    db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES ('core/from-a-newer-build', '2027-01-01T00:00:00.000Z')").run()
-    db.close()
+    await db.run("INSERT INTO schema_migrations (id, applied_at) VALUES ('core/from-a-newer-build', '2027-01-01T00:00:00.000Z')")
+    await db.close()
     return dataDir
   }
 
-  it('is refused by name, and nothing is applied to it', () => {
-    const dataDir = newerFolder()
+  it('is refused by name, and nothing is applied to it', async () => {
+    const dataDir = await newerFolder()
     const file = join(dataDir, 'qingcheng.db')
     expect(() => openDatabase(file)).toThrow(UnknownMigrationError)
     expect(() => openDatabase(file)).toThrow(/"core\/from-a-newer-build"/)
@@ -138,8 +142,8 @@ describe('a data folder of a newer build', () => {
     old.close()
   })
 
-  it('stops the server before it listens, with a message that names the migration', () => {
-    const dataDir = newerFolder()
+  it('stops the server before it listens, with a message that names the migration', async () => {
+    const dataDir = await newerFolder()
     const run = spawnSync(process.execPath, ['--import', 'tsx', resolve(__dirname, '../src/main.ts'), '--data', dataDir, '--port', '0'], {
       encoding: 'utf8',
       timeout: 60_000,

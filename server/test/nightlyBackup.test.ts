@@ -98,10 +98,10 @@ describe('the nightly backup of a running server', () => {
 
     // The backup holds what the server held, and the server answers on.
     const restored = join(root, 'restored')
-    restoreBackup({ from: join(to, made.name), dataDir: restored })
+    await restoreBackup({ from: join(to, made.name), dataDir: restored })
     const db = openDatabase(join(restored, 'qingcheng.db'))
-    expect(db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
-    db.close()
+    expect((await db.column('SELECT COUNT(*) FROM sessions'))[0]).toBe(1)
+    await db.close()
     expect((await post(server.app, '/getSms', { staffId: ZHANG.id }, cookie)).json().code).toBe('100000')
   })
 

@@ -73,9 +73,9 @@ describe('record PDF', () => {
     expect(served.rawPayload).toEqual(readFileSync(file))
 
     const text = (await textOf(readFileSync(file))).replace(/\s+/g, ' ')
-    const elevator = app().ctx.db.prepare('SELECT * FROM elevators WHERE id = ?').get('20001') as Record<string, string>
+    const elevator = (await app().ctx.db.get('SELECT * FROM elevators WHERE id = ?', ['20001'])) as Record<string, string>
     const firstItem = (
-      app().ctx.db.prepare('SELECT m_program FROM record_inspections WHERE record_id = ? ORDER BY sort').get(recordId) as { m_program: string }
+      (await app().ctx.db.get('SELECT m_program FROM record_inspections WHERE record_id = ? ORDER BY sort', [recordId])) as { m_program: string }
     ).m_program
     for (const expected of [
       '电梯维护保养记录',

@@ -17,8 +17,8 @@ afterEach(() => server.close())
 const ELEVATOR = '20001'
 
 /** A WGS-84 fix `metres` north of the elevator's stored (BD-09) position. */
-function fixNorth(metres: number): { workerLongitude: string; workerLatitude: string } {
-  const { longitude, latitude } = server.app.ctx.db.prepare('SELECT longitude, latitude FROM elevators WHERE id = ?').get(ELEVATOR) as {
+async function fixNorth(metres: number): Promise<{ workerLongitude: string; workerLatitude: string }> {
+  const { longitude, latitude } = (await server.app.ctx.db.get('SELECT longitude, latitude FROM elevators WHERE id = ?', [ELEVATOR])) as {
     longitude: number
     latitude: number
   }
@@ -28,20 +28,20 @@ function fixNorth(metres: number): { workerLongitude: string; workerLatitude: st
 
 const signIn = (extra: Record<string, string>) =>
   post(server.app, '/confirmSign', { staff: ZHANG.name, phone: ZHANG.phone, elevatorId: ELEVATOR, longitude: '1', latitude: '2', ...extra }, zhang)
-const fixes = () => server.app.ctx.db.prepare('SELECT * FROM sign_in_fixes').all() as Array<{ distance: number; accuracy: number | null }>
+const fixes = async () => (await server.app.ctx.db.all('SELECT * FROM sign_in_fixes')) as Array<{ distance: number; accuracy: number | null }>
 
 describe('the sign-in with the worker’s fix', () => {
   it.each([
     ['250 m away, 10 m accurate', 250, '10'],
     ['390 m away, 100 m accurate', 390, '100'],
   ])('takes a fix %s and keeps it with its distance', async (_case, metres, accuracy) => {
-    const answer = (await signIn({ ...fixNorth(metres), workerAccuracy: accuracy })).json()
+    const answer = (await signIn({ ...(await fixNorth(metres)), workerAccuracy: accuracy })).json()
     expect(answer).toMatchObject({ code: '100000' })
-    const [fix] = fixes()
+    const [fix] = await fixes()
     expect(fix.distance).toBeGreaterThan(metres - 2)
     expect(fix.distance).toBeLessThan(metres + 2)
     expect(fix.accuracy).toBe(Number(accuracy))
-    const printed = pdfInput(server.app.ctx, findRecord(server.app.ctx.db, answer.data.id)!).maintenance
+    const printed = (await pdfInput(server.app.ctx, (await findRecord(server.app.ctx.db, answer.data.id))!)).maintenance
     expect(printed).toContainEqual(['签到位置：', `张伟 距电梯 ${metres} 米（定位精度 ${accuracy} 米）`])
   })
 
@@ -50,21 +50,21 @@ describe('the sign-in with the worker’s fix', () => {
     ['an accuracy with an exponent', { workerAccuracy: '1e-7' }, 1e-7],
     ['an exponent with a sign and capital E', { workerAccuracy: '1.5E+1' }, 15],
   ])('takes the fix as a browser writes it: %s', async (_case, extra, accuracy) => {
-    const near = fixNorth(100)
+    const near = await fixNorth(100)
     const precise = { workerLongitude: String(Number(near.workerLongitude) + 1e-13), workerLatitude: near.workerLatitude }
     const answer = (await signIn({ ...precise, ...extra })).json()
     expect(answer).toMatchObject({ code: '100000' })
-    expect(fixes()).toMatchObject([{ accuracy }])
+    expect(await fixes()).toMatchObject([{ accuracy }])
   })
 
   it.each([
     ['450 m away, claiming 5 km of accuracy', 450, { workerAccuracy: '5000' }, 450],
     ['320 m away, without an accuracy', 320, {}, 320],
   ])('refuses a fix %s and opens no record', async (_case, metres, extra, shown) => {
-    const answer = await signIn({ ...fixNorth(metres), ...extra })
+    const answer = await signIn({ ...(await fixNorth(metres)), ...extra })
     expect(answer.json()).toMatchObject({ code: '100001', message: `您的位置距电梯约${shown}米，不在有效签到距离300米范围内！`, data: null })
-    expect(fixes()).toEqual([])
-    expect(server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM maintenance_records WHERE elevator_id = ? AND status = 'ing'").get(ELEVATOR)).toEqual(
+    expect(await fixes()).toEqual([])
+    expect(await server.app.ctx.db.get("SELECT COUNT(*) AS n FROM maintenance_records WHERE elevator_id = ? AND status = 'ing'", [ELEVATOR])).toEqual(
       {
         n: 0,
       },
@@ -74,8 +74,11 @@ describe('the sign-in with the worker’s fix', () => {
   it('takes a request without the fix as before, and prints that none was reported', async () => {
     const answer = (await signIn({})).json()
     expect(answer.code).toBe('100000')
-    expect(fixes()).toEqual([])
-    expect(pdfInput(server.app.ctx, findRecord(server.app.ctx.db, answer.data.id)!).maintenance).toContainEqual(['签到位置：', '未上报'])
+    expect(await fixes()).toEqual([])
+    expect((await pdfInput(server.app.ctx, (await findRecord(server.app.ctx.db, answer.data.id))!)).maintenance).toContainEqual([
+      '签到位置：',
+      '未上报',
+    ])
   })
 
   it.each([
@@ -96,6 +99,6 @@ describe('the sign-in with the worker’s fix', () => {
     const answer = await signIn(extra)
     expect(answer.statusCode).toBe(400)
     expect(answer.json()).toMatchObject({ code: '100400', data: null })
-    expect(fixes()).toEqual([])
+    expect(await fixes()).toEqual([])
   })
 })

@@ -43,17 +43,17 @@ describe('the records of a period', () => {
 
   it('writes each record of the days asked once, with its PDF address once it has one, the cancelled left out', async () => {
     const db = server.app.ctx.db
-    const all = db
-      .prepare("SELECT id, elevator_id, sign_time1, status FROM maintenance_records WHERE status != 'ing' ORDER BY sign_time1")
-      .all() as Array<{
+    const all = (await db.all(
+      "SELECT id, elevator_id, sign_time1, status FROM maintenance_records WHERE status != 'ing' ORDER BY sign_time1",
+    )) as Array<{
       id: string
       elevator_id: string
       sign_time1: string
     }>
     const [oldest, cancelled, tricky, ...rest] = all
     const last = rest[rest.length - 1]
-    db.prepare("UPDATE maintenance_records SET status = 'cancelled' WHERE id = ?").run(cancelled.id)
-    db.prepare('UPDATE elevators SET property_name = ? WHERE id = ?').run('=HYPERLINK("http://x","单位"),有限公司', tricky.elevator_id)
+    await db.run("UPDATE maintenance_records SET status = 'cancelled' WHERE id = ?", [cancelled.id])
+    await db.run('UPDATE elevators SET property_name = ? WHERE id = ?', ['=HYPERLINK("http://x","单位"),有限公司', tricky.elevator_id])
     expect((await postJson(server.app, '/generatePdf', { elevatorId: last.id })).json().code).toBe('100000')
 
     const file = join(out, 'records.csv')

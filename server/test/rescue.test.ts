@@ -34,8 +34,8 @@ async function ordersOf(cookie = zhang, staffId: string = ZHANG.id) {
   return (await call<RescueOrder[]>('/getSms', { staffId }, cookie)).body.data
 }
 
-function newOrder(worker: Worker = ZHANG) {
-  return raiseRescueOrder(app.ctx.db, { phone: worker.phone, elevatorId: '20003', now }).orderId
+async function newOrder(worker: Worker = ZHANG) {
+  return (await raiseRescueOrder(app.ctx.db, { phone: worker.phone, elevatorId: '20003', now })).orderId
 }
 
 type Step = [path: string, query: Query]
@@ -61,7 +61,7 @@ describe('rescue orders', () => {
   })
 
   it('walks a new order from "0" to "3" and keeps who did each step', async () => {
-    const orderId = newOrder()
+    const orderId = await newOrder()
     expect((await ordersOf())[0]).toMatchObject({ orderId, orderStatus: '0' })
     expect((await send(respond(orderId), zhang)).body).toEqual({ code: '100000', message: '已响应', data: null })
     expect((await ordersOf())[0].orderStatus).toBe('1')
@@ -69,7 +69,7 @@ describe('rescue orders', () => {
     expect((await ordersOf())[0].orderStatus).toBe('2')
     const finished = await send(finish(orderId, '0302', '03', '门刀调整 & 复位'), zhang)
     expect(finished.body.code).toBe('100000')
-    const row = app.ctx.db.prepare('SELECT * FROM rescue_orders WHERE id = ?').get(orderId)
+    const row = await app.ctx.db.get('SELECT * FROM rescue_orders WHERE id = ?', [orderId])
     expect(row).toMatchObject({
       order_status: '3',
       responder_name: '张伟',
@@ -82,7 +82,7 @@ describe('rescue orders', () => {
   })
 
   it('lets a step be skipped but never moves an order back', async () => {
-    const orderId = newOrder()
+    const orderId = await newOrder()
     await send(arrive(orderId), zhang)
     await send(respond(orderId), zhang)
     expect((await ordersOf())[0].orderStatus).toBe('2')
@@ -95,14 +95,14 @@ describe('rescue orders', () => {
   })
 
   it('deletes an order: it leaves the list and takes no further steps', async () => {
-    const orderId = newOrder()
+    const orderId = await newOrder()
     expect((await send(remove(orderId), zhang)).body).toMatchObject({ code: '100000', message: '已删除' })
     expect((await ordersOf()).some((o) => o.orderId === orderId)).toBe(false)
     expect((await send(respond(orderId), zhang)).body).toMatchObject({ code: '100404', message: '救援工单不存在' })
   })
 
   it("keeps the position reports as the order's track, in order", async () => {
-    const orderId = newOrder()
+    const orderId = await newOrder()
     await send(respond(orderId), zhang)
     const points = [
       ['32.0415', '118.7842'],
@@ -113,7 +113,7 @@ describe('rescue orders', () => {
       now = new Date(now.getTime() + 1000)
       expect((await send(report(orderId, lat, lng, `dev1@${1766367000000 + i}`), zhang)).body.code).toBe('100000')
     }
-    expect(trackOf(app.ctx.db, orderId)).toEqual([
+    expect(await trackOf(app.ctx.db, orderId)).toEqual([
       { latitude: '32.0415', longitude: '118.7842', location: 'dev1@1766367000000', receivedAt: '2026-12-22 09:30:01' },
       { latitude: '32.04161', longitude: '118.78433', location: 'dev1@1766367000001', receivedAt: '2026-12-22 09:30:02' },
       { latitude: '-0.5', longitude: '-179.25', location: 'dev1@1766367000002', receivedAt: '2026-12-22 09:30:03' },
@@ -123,19 +123,19 @@ describe('rescue orders', () => {
 
 describe('bad input and wrong sessions', () => {
   it("refuses every step of an order that is not the worker's, and changes nothing", async () => {
-    const orderId = newOrder(LI)
+    const orderId = await newOrder(LI)
     for (const step of [respond(orderId), arrive(orderId), finish(orderId, '0300', '03'), report(orderId, '32.1', '118.7'), remove(orderId)]) {
       const answer = await send(step, zhang)
       expect(answer.status).toBe(403)
       expect(answer.body).toMatchObject({ code: '100403', data: null })
     }
-    const row = app.ctx.db.prepare('SELECT order_status, deleted FROM rescue_orders WHERE id = ?').get(orderId)
+    const row = await app.ctx.db.get('SELECT order_status, deleted FROM rescue_orders WHERE id = ?', [orderId])
     expect(row).toEqual({ order_status: '0', deleted: 0 })
-    expect(trackOf(app.ctx.db, orderId)).toEqual([])
+    expect(await trackOf(app.ctx.db, orderId)).toEqual([])
   })
 
   it('takes the responder from the session, not from the request', async () => {
-    const orderId = newOrder()
+    const orderId = await newOrder()
     const answer = await send(respond(orderId, LI), zhang)
     expect(answer.body).toMatchObject({ code: '100001', message: '响应人手机号与登录人员不符' })
     expect((await ordersOf())[0].orderStatus).toBe('0')
@@ -163,11 +163,11 @@ describe('bad input and wrong sessions', () => {
 describe('raising a new order from the command line', () => {
   it('adds an order "0" for the worker with the phone, and refuses an unknown phone', async () => {
     const before = (await ordersOf()).length
-    const raised = raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, now })
+    const raised = await raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, now })
     const orders = await ordersOf()
     expect(orders).toHaveLength(before + 1)
     expect(orders.find((o) => o.orderId === raised.orderId)).toMatchObject({ orderStatus: '0', appMessage: raised.appMessage })
-    expect(() => raiseRescueOrder(app.ctx.db, { phone: '13999999999' })).toThrow(/no maintenance worker/)
+    await expect(raiseRescueOrder(app.ctx.db, { phone: '13999999999' })).rejects.toThrow(/no maintenance worker/)
   })
 
   // The machines here run in UTC with TZ unset: the first case is the default of such a machine.

@@ -114,7 +114,7 @@ describe('where pushes may go', () => {
 describe('subscriptions', () => {
   let server: TestServer
   const subscription = (endpoint: string) => ({ endpoint, expirationTime: null, keys: browserKeys().keys })
-  const endpoints = () => server.app.ctx.db.prepare('SELECT endpoint, staff_id AS staffId FROM push_subscriptions ORDER BY endpoint').all()
+  const endpoints = async () => await server.app.ctx.db.all('SELECT endpoint, staff_id AS staffId FROM push_subscriptions ORDER BY endpoint')
 
   async function start() {
     server = await startTestApp()
@@ -133,10 +133,10 @@ describe('subscriptions', () => {
     }
     expect((await postJson(app, '/pushSubscription', { endpoint: 'https://fcm.googleapis.com/x', keys: {} }, zhang)).statusCode).toBe(400)
     expect((await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/z2'))).statusCode).toBe(401)
-    expect(endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/z1', staffId: ZHANG.id }])
+    expect(await endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/z1', staffId: ZHANG.id }])
     // One browser, one subscription: the session's next replaces it.
     await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/z3'), zhang)
-    expect(endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/z3', staffId: ZHANG.id }])
+    expect(await endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/z3', staffId: ZHANG.id }])
     const key = (await post(app, '/pushKey', { staffId: ZHANG.id }, zhang)).json()
     expect(key.data.publicKey).toMatch(/^[\w-]{87}$/)
   })
@@ -147,7 +147,7 @@ describe('subscriptions', () => {
     await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/phone'), phone)
     await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/tablet'), tablet)
     await post(app, '/logout', { staffId: ZHANG.id }, phone)
-    expect(endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/tablet', staffId: ZHANG.id }])
+    expect(await endpoints()).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/tablet', staffId: ZHANG.id }])
   })
 
   it('removes the subscription of an ended session when an order would be pushed to it', async () => {
@@ -155,9 +155,9 @@ describe('subscriptions', () => {
     const li = await loginCookie(app, LI)
     await postJson(app, '/pushSubscription', subscription('https://fcm.googleapis.com/fcm/send/li'), li)
     // The session has gone unused past its end.
-    app.ctx.db.prepare('UPDATE sessions SET last_used_at = 0 WHERE staff_id = ?').run(LI.id)
-    rescueOf(app.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
-    await expect.poll(() => endpoints()).toEqual([])
+    await app.ctx.db.run('UPDATE sessions SET last_used_at = 0 WHERE staff_id = ?', [LI.id])
+    await rescueOf(app.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
+    await expect.poll(async () => await endpoints()).toEqual([])
   })
 })
 

@@ -95,7 +95,7 @@ describe("the worker's stream", () => {
     const stream = await openStream(address, await loginCookie(app, ZHANG))
     expect(stream.status).toBe(200)
     await stream.next((event) => event.event === 'ready')
-    const raised = rescueOf(app.ctx).raiseOrder({
+    const raised = await rescueOf(app.ctx).raiseOrder({
       elevator: { id: '20003' },
       worker: { id: ZHANG.id },
       message: '【困人报警】流测试',
@@ -106,7 +106,7 @@ describe("the worker's stream", () => {
     expect(offered.data).toMatchObject({ appMessage: '【困人报警】流测试', address: expect.stringContaining('南京市') })
     expect(offered.data.latitude).toBeCloseTo(32.04, 1)
     expect(Number(offered.id)).toBeGreaterThan(0)
-    const timeline = rescueOf(app.ctx).orderWithTimeline(orderId)!.timeline
+    const timeline = (await rescueOf(app.ctx).orderWithTimeline(orderId))!.timeline
     expect(timeline.map((entry) => [entry.step, entry.staffId, entry.channel])).toEqual([
       ['raised', '', 'dispatch'],
       ['offered', ZHANG.id, ''],
@@ -120,16 +120,16 @@ describe("the worker's stream", () => {
     const [zhang, li] = [await loginCookie(app, ZHANG), await loginCookie(app, LI)]
     const [zhangStream, liStream] = [await openStream(address, zhang), await openStream(address, li)]
     const rescue = rescueOf(app.ctx)
-    const raised = rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
+    const raised = await rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
     const orderId = raised.ok ? raised.order.orderId : ''
     await zhangStream.next(offeredOf(orderId))
     now = new Date(now.getTime() + 3 * 60_000)
-    rescue.sweep()
+    await rescue.sweep()
     await liStream.next(offeredOf(orderId))
     await post(app, '/appReponseOrder', { orderId, name: LI.name, phone: LI.phone }, li)
     for (const stream of [zhangStream, liStream])
       expect((await stream.next((event) => event.event === 'closed')).data).toEqual({ orderId, step: 'responded' })
-    const other = rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
+    const other = await rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
     await liStream.next(offeredOf(other.ok ? other.order.orderId : ''))
     expect(zhangStream.events.filter((event) => event.data.orderId === (other.ok && other.order.orderId))).toEqual([])
   })
@@ -141,11 +141,12 @@ describe("the worker's stream", () => {
     const ready = await first.next((event) => event.event === 'ready')
     first.close()
     const rescue = rescueOf(app.ctx)
-    const missed = [1, 2].map(() => {
-      const raised = rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
-      return raised.ok ? raised.order.orderId : ''
-    })
-    rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
+    const missed: string[] = []
+    for (let n = 0; n < 2; n++) {
+      const raised = await rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
+      missed.push(raised.ok ? raised.order.orderId : '')
+    }
+    await rescue.raiseOrder({ elevator: { id: '20003' }, worker: { id: LI.id }, raisedBy: 'command' })
     const again = await openStream(address, cookie, Number(ready.id))
     await again.next((event) => event.event === 'ready')
     expect(again.events.filter((event) => event.event === 'offered').map((event) => event.data.orderId)).toEqual(missed)
@@ -155,7 +156,7 @@ describe("the worker's stream", () => {
     const { app, address } = await listening()
     const stream = await openStream(address, await loginCookie(app, ZHANG))
     await stream.next((event) => event.event === 'ready')
-    const { orderId } = raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
+    const { orderId } = await raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
     await stream.next(offeredOf(orderId))
   })
 
@@ -215,7 +216,7 @@ describe('the dispatch webhook', () => {
     const { server } = await listening({ rescue: { webhook: url } })
     const second = await buildApp({ dataDir: server.dataDir, rescue: { webhook: url } })
     closers.push(() => void second.close())
-    const raised = rescueOf(second.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
+    const raised = await rescueOf(second.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
     expect(raised.ok).toBe(true)
     await expect.poll(() => received.length, { timeout: 5000 }).toBe(2)
     await new Promise((next) => setTimeout(next, 1500))
@@ -227,7 +228,7 @@ describe('the dispatch webhook', () => {
     const { app, server } = await listening({ rescue: { webhook: url, webhookRetryDelaysMs: [50, 50, 50] } })
 
     const started = Date.now()
-    const raised = rescueOf(app.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'dispatch:K1' })
+    const raised = await rescueOf(app.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'dispatch:K1' })
     // Raising did not wait for the receiver.
     expect(Date.now() - started).toBeLessThan(500)
     await expect.poll(() => received.length, { timeout: 5000 }).toBe(2)

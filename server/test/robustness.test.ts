@@ -185,10 +185,11 @@ describe('every route against bad input', () => {
     server = await startTestApp({ loginsPerMinute: 1_000_000 })
     routes = await registeredRoutes(server.app)
     const db = server.app.ctx.db
-    const record = db
-      .prepare("SELECT id FROM maintenance_records WHERE staff1_id = ? AND COALESCE(staff2_id, '') != ? ORDER BY status = 'ing' DESC LIMIT 1")
-      .get(LI.id, ZHANG.id) as { id: string }
-    const order = db.prepare('SELECT id FROM rescue_orders WHERE staff_id = ? LIMIT 1').get(LI.id) as { id: string }
+    const record = (await db.get(
+      "SELECT id FROM maintenance_records WHERE staff1_id = ? AND COALESCE(staff2_id, '') != ? ORDER BY status = 'ing' DESC LIMIT 1",
+      [LI.id, ZHANG.id],
+    )) as { id: string }
+    const order = (await db.get('SELECT id FROM rescue_orders WHERE staff_id = ? LIMIT 1', [LI.id])) as { id: string }
     good = {
       staffId: LI.id,
       phone: LI.phone,
@@ -364,7 +365,7 @@ describe('every route against bad input', () => {
     const ordered = [...routes].sort((a, b) => Number(MULTIPART.has(b.url)) - Number(MULTIPART.has(a.url)))
     for (const route of ordered) {
       // The bad identity cards sent to the login hold Li's phone, as a guesser's would: the next route starts afresh.
-      server.app.ctx.db.prepare('DELETE FROM login_waits').run()
+      await server.app.ctx.db.run('DELETE FROM login_waits')
       // Fresh sessions per route: the logout route ends the one it is given.
       const sessions: [string, string | undefined][] = [
         ['no session', undefined],
@@ -417,7 +418,7 @@ describe('what the log and the answers keep to themselves', () => {
       await app.inject({ method: 'POST', url: '/app/login', payload: { phone: LI.phone, idCard: LI.idCard } })
       await post(app, '/appCountMain', { staffId: ZHANG.id }, cookie)
       await post(app, '/logout', { staffId: ZHANG.id }, cookie)
-      const rows = app.ctx.db.prepare('SELECT id_card_hash, id_card_salt FROM staff').all() as { id_card_hash: string; id_card_salt: string }[]
+      const rows = (await app.ctx.db.all('SELECT id_card_hash, id_card_salt FROM staff')) as { id_card_hash: string; id_card_salt: string }[]
       secrets.push(...rows.flatMap((row) => [row.id_card_hash, row.id_card_salt]))
 
       const stored = ['qingcheng.db', 'qingcheng.db-wal']

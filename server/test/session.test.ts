@@ -55,10 +55,10 @@ describe('login', () => {
     const db = app.ctx.db
     const { hashSecret } = await import('../src/security')
     const { salt, hash } = hashSecret('11010519491231002X')
-    db.prepare("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES ('9', '测试', '13900000009', ?, ?, '')").run(
+    await db.run("INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES ('9', '测试', '13900000009', ?, ?, '')", [
       salt,
       hash,
-    )
+    ])
     const response = await post('/app/login?phone=13900000009&idCard=%2011010519491231002x')
     expect(response.json().code).toBe('100000')
   })
@@ -78,7 +78,7 @@ describe('login', () => {
 
   it('keeps the identity card only as a salted hash and never logs it', async () => {
     await login()
-    const rows = app.ctx.db.prepare('SELECT * FROM staff').all()
+    const rows = await app.ctx.db.all('SELECT * FROM staff')
     expect(JSON.stringify(rows)).not.toContain(ZHANG.idCard)
     const [a, b] = rows as Array<{ id_card_salt: string; id_card_hash: string }>
     expect(a.id_card_salt).not.toBe(b.id_card_salt)
@@ -114,7 +114,7 @@ describe('counts', () => {
     expect(counts.code).toBeUndefined()
     expect(counts.ingRecord).toBe(1)
     const db = app.ctx.db
-    const today = db.prepare("SELECT COUNT(*) AS n FROM elevators WHERE next_maintenance_date = date('now', 'localtime')").get() as { n: number }
+    const today = (await db.get("SELECT COUNT(*) AS n FROM elevators WHERE next_maintenance_date = date('now', 'localtime')")) as { n: number }
     expect(counts.today).toBe(today.n)
     for (const name of ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay', 'waitAcceptRecord', 'completedRecord'])
       expect(counts[name]).toBeGreaterThan(0)
@@ -151,6 +151,6 @@ describe('any input', () => {
     await app.close()
     app = await buildApp({ dataDir })
     expect((await login()).response.json().code).toBe('100000')
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(2)
+    expect(((await app.ctx.db.get('SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n).toBe(2)
   })
 })

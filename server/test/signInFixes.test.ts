@@ -14,8 +14,8 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 /** The WGS-84 position of an elevator, where an honest phone stands. */
-function at(elevatorId: string) {
-  const { longitude, latitude } = server.app.ctx.db.prepare('SELECT longitude, latitude FROM elevators WHERE id = ?').get(elevatorId) as {
+async function at(elevatorId: string) {
+  const { longitude, latitude } = (await server.app.ctx.db.get('SELECT longitude, latitude FROM elevators WHERE id = ?', [elevatorId])) as {
     longitude: number
     latitude: number
   }
@@ -25,7 +25,7 @@ function at(elevatorId: string) {
 
 async function signIn(worker: Worker, elevatorId: string, fix: boolean): Promise<string> {
   const cookie = await loginCookie(server.app, worker)
-  const query = { staff: worker.name, phone: worker.phone, elevatorId, longitude: '118.79', latitude: '32.05', ...(fix ? at(elevatorId) : {}) }
+  const query = { staff: worker.name, phone: worker.phone, elevatorId, longitude: '118.79', latitude: '32.05', ...(fix ? await at(elevatorId) : {}) }
   const answer = (await post(server.app, '/confirmSign', query, cookie)).json()
   expect(answer).toMatchObject({ code: '100000' })
   return answer.data.id
@@ -33,14 +33,14 @@ async function signIn(worker: Worker, elevatorId: string, fix: boolean): Promise
 
 describe('sign-ins without a fix', () => {
   it('lists each worker who signed in without one, newest first, and not those who sent one', async () => {
-    const wang = addWorker(server.app, '9001', '王五', '13900139001')
-    const zhao = addWorker(server.app, '9002', '赵六', '13900139002')
+    const wang = await addWorker(server.app, '9001', '王五', '13900139001')
+    const zhao = await addWorker(server.app, '9002', '赵六', '13900139002')
     const first = await signIn(ZHANG, '20001', false)
     await signIn(wang, '20001', true)
     clock.advance(30)
     const second = await signIn(zhao, '20002', false)
     const day = { from: '2026-03-10', to: '2026-03-11' }
-    const ours = signInsWithoutFix(server.app.ctx.db, day).filter((row) => [first, second].includes(row.recordId))
+    const ours = (await signInsWithoutFix(server.app.ctx.db, day)).filter((row) => [first, second].includes(row.recordId))
     expect(ours).toEqual([
       expect.objectContaining({
         recordId: second,
@@ -55,7 +55,9 @@ describe('sign-ins without a fix', () => {
     expect(ours[0]!.codeInner).not.toBe('')
 
     // The window and the limit bound the list.
-    expect(signInsWithoutFix(server.app.ctx.db, { from: '2026-03-10 09:10:00', to: '2026-03-11' }).map((row) => row.recordId)).not.toContain(first)
-    expect(signInsWithoutFix(server.app.ctx.db, { ...day, limit: 1 })).toHaveLength(1)
+    expect((await signInsWithoutFix(server.app.ctx.db, { from: '2026-03-10 09:10:00', to: '2026-03-11' })).map((row) => row.recordId)).not.toContain(
+      first,
+    )
+    expect(await signInsWithoutFix(server.app.ctx.db, { ...day, limit: 1 })).toHaveLength(1)
   })
 })

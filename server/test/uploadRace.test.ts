@@ -42,7 +42,8 @@ afterEach(() => {
 })
 
 const OTHER = encodePng(8, (x, y) => [200, x * 20, y * 20])
-const images = () => (server.app.ctx.db.prepare('SELECT kind, file_name FROM record_images WHERE record_id = ?').all(recordId) as object[]).sort()
+const images = async () =>
+  ((await server.app.ctx.db.all('SELECT kind, file_name FROM record_images WHERE record_id = ?', [recordId])) as object[]).sort()
 const files = () => ['maintenanceImgs', 'signImgs'].flatMap((folder) => readdirSync(join(server.dataDir, folder))).sort()
 const send = (type: string, cookie?: string) => upload(server.app, { maintenanceRecordId: recordId, type }, { name: 'x.png', bytes: OTHER }, cookie)
 
@@ -84,13 +85,13 @@ describe('an upload racing the record’s next step', () => {
     ],
   ])('%s is refused and replaces nothing', async (_case, type, before, between, message) => {
     await before()
-    const [keptImages, keptFiles] = [images(), files()]
+    const [keptImages, keptFiles] = [await images(), files()]
     const answer = await interleave(type, type === 'confirmSignImg' ? undefined : zhang, async () => {
       const step = await between()
       expect(step.json()).toMatchObject({ code: '100000' })
     })
     expect(answer).toMatchObject({ code: '100001', message })
-    expect(images()).toEqual(keptImages)
+    expect(await images()).toEqual(keptImages)
     expect(files()).toEqual(keptFiles)
   })
 
@@ -99,7 +100,7 @@ describe('an upload racing the record’s next step', () => {
     const keptFiles = files()
     const answer = await interleave('confirmSignImg', undefined, async () => {})
     expect(answer).toMatchObject({ code: '100000' })
-    expect(images()).toContainEqual({ kind: 'confirmSignImg', file_name: expect.any(String) })
+    expect(await images()).toContainEqual({ kind: 'confirmSignImg', file_name: expect.any(String) })
     expect(files()).toHaveLength(keptFiles.length + 1)
   })
 })

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameS
 import { join, resolve, sep } from 'node:path'
 import type { Db } from '../db/database'
 import { DATABASE_FILE, dataPaths, openAsIs } from '../dataFolder'
+import { nativeSqlite } from '../db/sqlite/engine'
 import { syncToDisk, writeFileAtomically } from '../files/atomicFile'
 import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy, type CopiedFiles } from './dataFiles'
 
@@ -102,7 +103,7 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
   try {
     const previous = listBackups(root).find((backup) => backup.manifest.dataDir === paths.dataDir)
     const totals = await copyDataFolder(paths.dataDir, partial, options.db, previous && join(root, previous.name))
-    const problems = copyProblems(partial, totals.lostBefore)
+    const problems = await copyProblems(partial, totals.lostBefore)
     if (problems.length > 0) throw new Error(`the copy is not sound: ${problems[0]}`)
     const manifest: Manifest = { createdAt: now.toISOString(), dataDir: paths.dataDir, ...totals }
     await writeFileAtomically(join(partial, MANIFEST_FILE), (write) => write(`${JSON.stringify(manifest, null, 2)}\n`))
@@ -124,26 +125,27 @@ interface FolderCopy extends CopiedFiles {
 }
 
 async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefined, previous: string | undefined): Promise<FolderCopy> {
-  const source = serverDb ?? openAsIs(join(dataDir, DATABASE_FILE))
+  const own = serverDb ? undefined : openAsIs(join(dataDir, DATABASE_FILE))
+  const source: Db = own ?? (serverDb as Db)
   const copied = new Set<string>()
   const totals: CopiedFiles = { files: 0, bytes: 0, linked: 0, linkedBytes: 0 }
   try {
     for (let round = 1; round <= ROUNDS; round++) {
       const file = join(to, DATABASE_FILE)
       rmSync(file, { force: true })
-      await source.backup(file, { progress: () => (serverDb ? STEP_PAGES : ALL_PAGES) })
+      await nativeSqlite(source).backup(file, { progress: () => (serverDb ? STEP_PAGES : ALL_PAGES) })
       const copy = copyFiles(dataDir, to, isCopiedByFile, copied, previous)
       for (const key of ['files', 'bytes', 'linked', 'linkedBytes'] as const) totals[key] += copy[key]
       const databaseBytes = statSync(file).size
-      const missing = readCopy(file, (copy) => missingImages(to, copy))
+      const missing = await readCopy(file, async (copy) => await missingImages(to, copy))
       if (missing.length === 0) return { ...totals, databaseBytes, lostBefore: [] }
       // An image the live folder lacks while its record still names it was lost before this
       // backup: copying again cannot bring it, and it must not stop every backup from now on.
-      const lost = new Set(missingImages(dataDir, source))
+      const lost = new Set(await missingImages(dataDir, source))
       if (missing.every((path) => lost.has(path))) return { ...totals, databaseBytes, lostBefore: missing }
     }
   } finally {
-    if (!serverDb) source.close()
+    await own?.close()
   }
   throw new Error(`images kept changing during ${ROUNDS} copies; try again`)
 }

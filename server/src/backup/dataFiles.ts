@@ -86,19 +86,19 @@ export function copyFiles(
   return totals
 }
 
-export function readCopy<T>(file: string, read: (db: Db) => T): T {
+export async function readCopy<T>(file: string, read: (db: Db) => Promise<T>): Promise<T> {
   const db = openAsIs(file)
   try {
-    return read(db)
+    return await read(db)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 /** The images that the folder's database names and the folder lacks. */
-export function missingImages(dataDir: string, db: Db): string[] {
+export async function missingImages(dataDir: string, db: Db): Promise<string[]> {
   const ctx = dataPaths(dataDir)
-  return namedImageFiles(db)
+  return (await namedImageFiles(db))
     .map(({ kind, fileName }) => pathOf(ctx, kind, fileName))
     .filter((path) => !existsSync(path))
     .map((path) => relative(dataDir, path))
@@ -108,14 +108,16 @@ export function missingImages(dataDir: string, db: Db): string[] {
  * What is wrong with a data folder's copy: SQLite's findings, then what `trust` finds in the
  * database, then the missing images other than those `lostBefore`.
  */
-export function copyProblems(dataDir: string, lostBefore: readonly string[] = [], trust: (db: Db) => string[] = () => []): string[] {
-  return readCopy(join(dataDir, DATABASE_FILE), (db) => {
+export async function copyProblems(
+  dataDir: string,
+  lostBefore: readonly string[] = [],
+  trust: (db: Db) => Promise<string[]> = async () => [],
+): Promise<string[]> {
+  return readCopy(join(dataDir, DATABASE_FILE), async (db) => {
     const integrity = integrityProblems(db)
     if (integrity.length > 0) return integrity.map((line) => `database: ${line}`)
-    const distrust = trust(db)
+    const distrust = await trust(db)
     if (distrust.length > 0) return distrust.map((line) => `database: ${line}`)
-    return missingImages(dataDir, db)
-      .filter((path) => !lostBefore.includes(path))
-      .map((path) => `missing image ${path}`)
+    return (await missingImages(dataDir, db)).filter((path) => !lostBefore.includes(path)).map((path) => `missing image ${path}`)
   })
 }

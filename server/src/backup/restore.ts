@@ -16,7 +16,7 @@ export interface RestoreResult {
   lostBefore: string[]
 }
 
-export function restoreBackup(options: { from: string; dataDir: string }): RestoreResult {
+export async function restoreBackup(options: { from: string; dataDir: string }): Promise<RestoreResult> {
   const from = resolve(options.from)
   const manifest = readManifest(from)
   const target = resolve(options.dataDir)
@@ -29,7 +29,10 @@ export function restoreBackup(options: { from: string; dataDir: string }): Resto
   mkdirSync(partial)
   try {
     const { files } = copyFiles(from, partial, (path) => path !== MANIFEST_FILE)
-    const problems = copyProblems(partial, manifest.lostBefore, (db) => [...schemaProblems(db), ...storedNameProblems(db)])
+    const problems = await copyProblems(partial, manifest.lostBefore, async (db) => [
+      ...(await schemaProblems(db)),
+      ...(await storedNameProblems(db)),
+    ])
     if (problems.length > 0) {
       throw new Error(
         `the backup is damaged, nothing restored: ${problems.slice(0, 3).join('; ')}${problems.length > 3 ? ` and ${problems.length - 3} more` : ''}`,

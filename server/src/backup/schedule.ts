@@ -66,8 +66,8 @@ export function startNightlyBackups(options: NightlyBackupOptions): NightlyBacku
     // Every process serving the folder keeps this schedule; the first to reach the night makes
     // its backup, and the lease, kept for a day, tells the others it is made.
     const now = clock().getTime()
-    dropLapsedLeases(options.db, now)
-    if (!takeLease(options.db, `backup:${options.to}:${due.toISOString()}`, DAY_MS, now)) {
+    await dropLapsedLeases(options.db, now)
+    if (!(await takeLease(options.db, `backup:${options.to}:${due.toISOString()}`, DAY_MS, now))) {
       options.log.info(`nightly backup into ${options.to}: made by another process of this data folder`)
       return
     }

@@ -2,7 +2,6 @@
 // made by the server, shown once, and kept only as a salted scrypt hash (as the identity cards are).
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database'
-import { prepared } from '../db/statements'
 import { hashSecret, verifyLogin } from '../security'
 import type { ConsoleRole } from '../../../protocol/console'
 
@@ -27,52 +26,48 @@ export function newPassword(): string {
 /** Letters (Chinese ones too), digits, ".", "_" and "-"; 2 to 32 of them. */
 export const USER_NAME = /^[\p{L}\p{N}._-]{2,32}$/u
 
-export function findConsoleUser(db: Db, name: string): ConsoleUserRow | undefined {
-  return prepared<ConsoleUserRow>(db, 'SELECT * FROM console_users WHERE name = ?').get(name)
+export async function findConsoleUser(db: Db, name: string): Promise<ConsoleUserRow | undefined> {
+  return await db.get<ConsoleUserRow>('SELECT * FROM console_users WHERE name = ?', [name])
 }
 
 /** Answers the password, or undefined when the name is taken. */
-export function createConsoleUser(db: Db, name: string, role: ConsoleRole, now: Date): string | undefined {
+export async function createConsoleUser(db: Db, name: string, role: ConsoleRole, now: Date): Promise<string | undefined> {
   const password = newPassword()
   const { salt, hash } = hashSecret(password)
-  const { changes } = prepared(
-    db,
+  const { changes } = await db.run(
     'INSERT OR IGNORE INTO console_users (name, role, password_salt, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(name, role, salt, hash, now.toISOString())
+    [name, role, salt, hash, now.toISOString()],
+  )
   return changes === 1 ? password : undefined
 }
 
-export function listConsoleUsers(db: Db): ConsoleUserRow[] {
-  return prepared<ConsoleUserRow>(db, 'SELECT * FROM console_users ORDER BY name').all()
+export async function listConsoleUsers(db: Db): Promise<ConsoleUserRow[]> {
+  return await db.all<ConsoleUserRow>('SELECT * FROM console_users ORDER BY name')
 }
 
 /** A disabled account logs in no more, and its sessions end now. False when there is none. */
-export function disableConsoleUser(db: Db, name: string): boolean {
-  return db.transaction(() => {
-    const { changes } = prepared(db, 'UPDATE console_users SET disabled = 1 WHERE name = ?').run(name)
-    prepared(db, 'DELETE FROM console_sessions WHERE user_name = ?').run(name)
+export async function disableConsoleUser(db: Db, name: string): Promise<boolean> {
+  return await db.transaction(async (tx) => {
+    const { changes } = await tx.run('UPDATE console_users SET disabled = 1 WHERE name = ?', [name])
+    await tx.run('DELETE FROM console_sessions WHERE user_name = ?', [name])
     return changes === 1
-  })()
+  })
 }
 
 /** A new password (the account is enabled again, its sessions end); undefined when there is no such account. */
-export function resetConsoleUser(db: Db, name: string): string | undefined {
+export async function resetConsoleUser(db: Db, name: string): Promise<string | undefined> {
   const password = newPassword()
   const { salt, hash } = hashSecret(password)
-  return db.transaction(() => {
-    const { changes } = prepared(db, 'UPDATE console_users SET password_salt = ?, password_hash = ?, disabled = 0 WHERE name = ?').run(
-      salt,
-      hash,
-      name,
-    )
-    prepared(db, 'DELETE FROM console_sessions WHERE user_name = ?').run(name)
+  return await db.transaction(async (tx) => {
+    const { changes } = await tx.run('UPDATE console_users SET password_salt = ?, password_hash = ?, disabled = 0 WHERE name = ?', [salt, hash, name])
+    await tx.run('DELETE FROM console_sessions WHERE user_name = ?', [name])
     return changes === 1 ? password : undefined
-  })()
+  })
 }
 
 /** The account a name and password open; the same work for an unknown name, a disabled account or a wrong password. */
 export async function checkConsoleLogin(db: Db, name: string, password: string): Promise<ConsoleUserRow | undefined> {
-  const user = findConsoleUser(db, name)
+  const user = await findConsoleUser(db, name)
   const stored = user && { id_card_salt: user.password_salt, id_card_hash: user.password_hash }
   const right = await verifyLogin(password, stored)
   return right && user && user.disabled === 0 ? user : undefined

@@ -33,12 +33,12 @@ export const EXPORT_QUERIES = {
 
 type Range = (query: { from?: string; to?: string }, today: Date) => DayRange
 
-function* tableRows(ctx: AppContext, table: ExportTable, query: unknown, range: Range): Generator<string[]> {
+async function* tableRows(ctx: AppContext, table: ExportTable, query: unknown, range: Range): AsyncGenerator<string[]> {
   const today = ctx.clock()
   switch (table) {
     case 'overdue': {
       yield ['电梯编号', '内部编码', '使用单位', '电梯地址', '区', '上次维保', '距今天数', '下次维保日期', '维保人员']
-      for (const row of overdueElevators(ctx.db, query as OverdueQuery, today, ALL).list)
+      for (const row of (await overdueElevators(ctx.db, query as OverdueQuery, today, ALL)).list)
         yield [
           row.elevatorId,
           row.codeInner,
@@ -54,7 +54,7 @@ function* tableRows(ctx: AppContext, table: ExportTable, query: unknown, range: 
     }
     case 'records': {
       yield ['记录编号', '电梯编号', '电梯地址', '状态', '维保类型', '维保人员', '签到时间', '签退时间', '验收结果', '签到距离(米)']
-      for (const row of allRecords(ctx.db, query as RecordSearchQuery, today))
+      for await (const row of allRecords(ctx.db, query as RecordSearchQuery, today))
         yield [
           row.recordId,
           row.elevatorId,
@@ -72,7 +72,7 @@ function* tableRows(ctx: AppContext, table: ExportTable, query: unknown, range: 
     case 'workers': {
       const q = query as WorkerStatsQuery
       yield ['工号', '姓名', '手机号', '未完成任务', '已完成任务', '平均在场(分钟)', '救援工单', '平均响应(分钟)']
-      for (const row of workerStats(ctx.db, q.month ?? dateText(today).slice(0, 7), q.q ?? '', ALL).list)
+      for (const row of (await workerStats(ctx.db, q.month ?? dateText(today).slice(0, 7), q.q ?? '', ALL)).list)
         yield [
           row.staffId,
           row.name,
@@ -87,7 +87,7 @@ function* tableRows(ctx: AppContext, table: ExportTable, query: unknown, range: 
     }
     case 'history': {
       yield ['工单编号', '电梯编号', '电梯地址', '维保人员', '报警时间', '响应(分钟)', '到达(分钟)', '完成时间', '原因', '备注']
-      for (const row of finishedOrders(ctx.db, range(query as HistoryQuery, today), ALL).list)
+      for (const row of (await finishedOrders(ctx.db, range(query as HistoryQuery, today), ALL)).list)
         yield [
           row.orderId,
           row.elevatorId,
@@ -105,16 +105,16 @@ function* tableRows(ctx: AppContext, table: ExportTable, query: unknown, range: 
     case 'rates': {
       const q = query as RatesQuery
       yield [q.by === 'worker' ? '维保人员' : q.by === 'month' ? '月份' : '日期', '工单数', '3分钟响应率', '30分钟到达率']
-      for (const row of rescueRates(ctx.db, q.by, range(q, today), ALL).list)
+      for (const row of (await rescueRates(ctx.db, q.by, range(q, today), ALL)).list)
         yield [row.group, text(row.orders), percent(row.respondedIn3), percent(row.arrivedIn30)]
     }
   }
 }
 
-export function exportCsv(ctx: AppContext, table: ExportTable, query: unknown, range: Range): string {
+export async function exportCsv(ctx: AppContext, table: ExportTable, query: unknown, range: Range): Promise<string> {
   // The list's query without its paging: the export is every page.
   const { start: _start, length: _length, ...filters } = (query ?? {}) as Record<string, unknown>
   const parts = [CSV_BOM]
-  for (const row of tableRows(ctx, table, filters, range)) parts.push(csvRow(row))
+  for await (const row of tableRows(ctx, table, filters, range)) parts.push(csvRow(row))
   return parts.join('')
 }

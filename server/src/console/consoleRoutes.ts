@@ -74,7 +74,7 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
     const area = request.routeOptions.config.consoleArea
     if (!area) return
     const token = request.cookies[CONSOLE_COOKIE]
-    const user = consoleSessionUser(ctx.db, token, ctx.clock())
+    const user = await consoleSessionUser(ctx.db, token, ctx.clock())
     if (!user || !token) throw notLoggedIn()
     if (isWrite(request.method) && !csrfMatches(token, headerText(request.headers[CSRF_HEADER]))) throw forbidden('页面已过期，请刷新后重试')
     if (!mayUse(user.role, area)) throw forbidden('当前账号无权使用此功能')
@@ -85,27 +85,28 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
     const name = request.body.name.trim()
     const now = ctx.clock()
     // As the app's login: the address's count and the name's try in one transaction before the hash.
-    const taken = ctx.db
-      .transaction(() => {
-        const crowded = takeAddressLogin(ctx.db, request.ip, now.getTime(), ctx.loginsPerMinute)
-        return { crowded, wait: crowded > 0 ? 0 : takeTry(ctx.db, waitKey(name), now.getTime()) }
-      })
-      .immediate()
+    const taken = await ctx.db.transaction(
+      async (tx) => {
+        const crowded = await takeAddressLogin(tx, request.ip, now.getTime(), ctx.loginsPerMinute)
+        return { crowded, wait: crowded > 0 ? 0 : await takeTry(tx, waitKey(name), now.getTime()) }
+      },
+      { write: true },
+    )
     if (taken.crowded > 0) throw new ApiError(`登录过于频繁，请${waitText(taken.crowded)}后再试`, 429, CODES.refused)
     if (taken.wait > 0) throw tooManyLogins(taken.wait)
     const user = await checkConsoleLogin(ctx.db, name, request.body.password)
     if (!user) throw refuse('用户名或密码错误')
-    const { token, expires } = ctx.db.transaction(() => {
-      clearTries(ctx.db, waitKey(name))
-      return createConsoleSession(ctx.db, user.name, now)
-    })()
+    const { token, expires } = await ctx.db.transaction(async (tx) => {
+      await clearTries(tx, waitKey(name))
+      return await createConsoleSession(tx, user.name, now)
+    })
     reply.setCookie(CONSOLE_COOKIE, token, { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', expires })
     return ok({ name: user.name, role: user.role, csrf: csrfToken(token) }, '登录成功')
   })
 
   const any = { config: { consoleArea: 'any' as const } }
   app.post('/logout', any, async (request, reply) => {
-    deleteConsoleSession(ctx.db, request.cookies[CONSOLE_COOKIE])
+    await deleteConsoleSession(ctx.db, request.cookies[CONSOLE_COOKIE])
     reply.clearCookie(CONSOLE_COOKIE, { path: CONSOLE_PATH })
     return ok(null, '退出成功')
   })
@@ -116,80 +117,85 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
 
   const supervision = { consoleArea: 'supervision' as const }
   app.get('/overdue', { schema: { querystring: OverdueQuery }, config: supervision }, async (request) =>
-    ok(overdueElevators(ctx.db, request.query, ctx.clock(), pageOf(request.query))),
+    ok(await overdueElevators(ctx.db, request.query, ctx.clock(), pageOf(request.query))),
   )
-  app.get('/districts', { config: supervision }, async () => ok(districtCounts(ctx.db, ctx.clock())))
+  app.get('/districts', { config: supervision }, async () => ok(await districtCounts(ctx.db, ctx.clock())))
   app.get('/workers', { schema: { querystring: WorkerSearchQuery }, config: { consoleArea: 'any' } }, async (request) =>
-    ok(searchWorkers(ctx.db, request.query.q ?? '', pageOf(request.query))),
+    ok(await searchWorkers(ctx.db, request.query.q ?? '', pageOf(request.query))),
   )
   app.get('/workerStats', { schema: { querystring: WorkerStatsQuery }, config: supervision }, async (request) =>
-    ok(workerStats(ctx.db, request.query.month ?? dateText(ctx.clock()).slice(0, 7), request.query.q ?? '', pageOf(request.query))),
+    ok(await workerStats(ctx.db, request.query.month ?? dateText(ctx.clock()).slice(0, 7), request.query.q ?? '', pageOf(request.query))),
   )
   app.get('/records', { schema: { querystring: RecordSearchQuery }, config: supervision }, async (request) => {
     if (request.query.from && request.query.to && request.query.from > request.query.to) throw badInput('开始日期不能晚于结束日期')
     if (Number(request.query.start ?? 0) >= RECORDS_COUNTED) throw badInput('记录过多，请缩小查询范围')
-    return ok(searchRecords(ctx.db, request.query, ctx.clock(), pageOf(request.query)))
+    return ok(await searchRecords(ctx.db, request.query, ctx.clock(), pageOf(request.query)))
   })
   app.get('/records/:recordId', { schema: { params: RecordParams }, config: supervision }, async (request) => {
-    const detail = recordDetail(ctx, request.params.recordId)
+    const detail = await recordDetail(ctx, request.params.recordId)
     if (!detail) throw notFound('维保记录不存在')
     return ok(detail)
   })
 
   const history = { consoleArea: 'history' as const }
   app.get('/history', { schema: { querystring: HistoryQuery }, config: history }, async (request) =>
-    ok(finishedOrders(ctx.db, dayRange(request.query, ctx.clock()), pageOf(request.query))),
+    ok(await finishedOrders(ctx.db, dayRange(request.query, ctx.clock()), pageOf(request.query))),
   )
   app.get('/rates', { schema: { querystring: RatesQuery }, config: history }, async (request) =>
-    ok(rescueRates(ctx.db, request.query.by, dayRange(request.query, ctx.clock()), pageOf(request.query))),
+    ok(await rescueRates(ctx.db, request.query.by, dayRange(request.query, ctx.clock()), pageOf(request.query))),
   )
   app.get('/causes', { schema: { querystring: HistoryQuery }, config: history }, async (request) =>
-    ok(causes(ctx.db, dayRange(request.query, ctx.clock()))),
+    ok(await causes(ctx.db, dayRange(request.query, ctx.clock()))),
   )
 
   const dispatch = { consoleArea: 'dispatch' as const }
   const rescue = rescueOf(ctx)
   /** The order as the console shows it, or the refusal of the dispatch API for the same outcome. */
-  const answered = (outcome: CentreOutcome, message: string) => {
+  const answered = async (outcome: CentreOutcome, message: string) => {
     if (!outcome.ok) throw CENTRE_REFUSALS[outcome.reason]()
-    return ok(withPositions(ctx.db, [outcome.order])[0], message)
+    return ok((await withPositions(ctx.db, [outcome.order]))[0], message)
   }
   const by = (request: FastifyRequest) => `console:${consoleUser(request).name}`
 
-  app.get('/orders', { config: dispatch }, async () => ok(withPositions(ctx.db, rescue.openOrders())))
+  app.get('/orders', { config: dispatch }, async () => ok(await withPositions(ctx.db, await rescue.openOrders())))
   const stream = consoleOrderStream(ctx, rescue)
   // Open streams would hold the server's close for ever.
   app.addHook('preClose', async () => stream.close())
   app.get('/orders/stream', { config: dispatch }, stream.handler)
-  app.get('/positions', { config: dispatch }, async () => ok(workerPositions(ctx.db, ctx.clock())))
+  app.get('/positions', { config: dispatch }, async () => ok(await workerPositions(ctx.db, ctx.clock())))
   app.get('/orders/:orderId', { schema: { params: OrderParams }, config: dispatch }, async (request) => {
-    const order = rescue.orderWithTimeline(request.params.orderId)
+    const order = await rescue.orderWithTimeline(request.params.orderId)
     if (!order) throw CENTRE_REFUSALS['unknown-order']()
-    return ok(withPositions(ctx.db, [order])[0])
+    return ok((await withPositions(ctx.db, [order]))[0])
   })
   app.get('/elevators', { schema: { querystring: ElevatorSearchQuery }, config: dispatch }, async (request) =>
-    ok(findElevators(ctx.db, request.query.q)),
+    ok(await findElevators(ctx.db, request.query.q)),
   )
   app.post('/orders', { schema: { body: ConsoleRaiseBody }, config: dispatch }, async (request) => {
     const { elevatorId, staffId, message } = request.body
-    const outcome = rescue.raiseOrder({ elevator: { id: elevatorId }, worker: staffId ? { id: staffId } : undefined, message, raisedBy: by(request) })
+    const outcome = await rescue.raiseOrder({
+      elevator: { id: elevatorId },
+      worker: staffId ? { id: staffId } : undefined,
+      message,
+      raisedBy: by(request),
+    })
     if (!outcome.ok) throw RAISE_REFUSALS[outcome.reason]()
-    return answered({ ok: true, order: rescue.orderWithTimeline(outcome.order.orderId)! }, '救援工单已派发')
+    return answered({ ok: true, order: (await rescue.orderWithTimeline(outcome.order.orderId))! }, '救援工单已派发')
   })
   app.post('/orders/:orderId/reassign', { schema: { params: OrderParams, body: ConsoleReassignBody }, config: dispatch }, async (request) =>
     answered(
-      rescue.reassignOrder(request.params.orderId, { id: request.body.staffId }, { by: by(request), reason: request.body.reason }),
+      await rescue.reassignOrder(request.params.orderId, { id: request.body.staffId }, { by: by(request), reason: request.body.reason }),
       '救援工单已改派',
     ),
   )
   app.post('/orders/:orderId/cancel', { schema: { params: OrderParams, body: CancelBody }, config: dispatch }, async (request) =>
-    answered(rescue.cancelOrder(request.params.orderId, { by: by(request), reason: request.body.reason.trim() }), '救援工单已取消'),
+    answered(await rescue.cancelOrder(request.params.orderId, { by: by(request), reason: request.body.reason.trim() }), '救援工单已取消'),
   )
 
   for (const table of EXPORT_TABLES) {
     const area: ConsoleArea = table === 'history' || table === 'rates' ? 'history' : 'supervision'
     app.get(`/export/${table}`, { schema: { querystring: EXPORT_QUERIES[table] }, config: { consoleArea: area } }, async (request, reply) => {
-      const csv = exportCsv(ctx, table, request.query, dayRange)
+      const csv = await exportCsv(ctx, table, request.query, dayRange)
       reply.header('Content-Type', 'text/csv; charset=utf-8')
       reply.header('Content-Disposition', `attachment; filename="${table}-${dateText(ctx.clock())}.csv"`)
       return csv

@@ -1,6 +1,5 @@
 // What the dispatcher acts on: elevators found as he types, and the orders still open.
 import type { Db } from '../db/database'
-import { prepared } from '../db/statements'
 import type { DispatchOrder } from '../../../protocol/dispatch'
 import { dateTimeText } from '../clock'
 import type { ConsoleOrder, ElevatorHit, WorkerItem, WorkerPosition } from '../../../protocol/console'
@@ -20,14 +19,11 @@ export const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`
  * the address or user unit containing it (through the trigram index; a text of one or two
  * characters reads the table until a page is found).
  */
-export function findElevators(db: Db, text: string): ElevatorHit[] {
+export async function findElevators(db: Db, text: string): Promise<ElevatorHit[]> {
   const q = text.trim()
   type Row = { id: string; code_inner: string; property_name: string; address: string }
   const columns = 'e.id, e.code_inner, e.property_name, e.address'
-  const byCode = prepared<Row>(
-    db,
-    `SELECT ${columns} FROM elevators e WHERE e.id >= @q AND e.id < @q || char(1114111) ORDER BY e.id LIMIT @limit`,
-  ).all({
+  const byCode = await db.all<Row>(`SELECT ${columns} FROM elevators e WHERE e.id >= @q AND e.id < @q || char(1114111) ORDER BY e.id LIMIT @limit`, {
     q,
     limit: ELEVATOR_HITS,
   })
@@ -35,51 +31,56 @@ export function findElevators(db: Db, text: string): ElevatorHit[] {
   if (!CODE_LIKE.test(q) && byCode.length < ELEVATOR_HITS)
     byText =
       [...q].length >= INDEXED_LENGTH
-        ? prepared<Row>(
-            db,
+        ? await db.all<Row>(
             `SELECT ${columns} FROM console_address_search s JOIN elevators e ON e.rowid = s.rowid
              WHERE console_address_search MATCH @phrase LIMIT @limit`,
-          ).all({ phrase: ftsPhrase(q), limit: ELEVATOR_HITS })
-        : prepared<Row>(db, `SELECT ${columns} FROM elevators e WHERE instr(e.address, @q) > 0 OR instr(e.property_name, @q) > 0 LIMIT @limit`).all({
+            { phrase: ftsPhrase(q), limit: ELEVATOR_HITS },
+          )
+        : await db.all<Row>(`SELECT ${columns} FROM elevators e WHERE instr(e.address, @q) > 0 OR instr(e.property_name, @q) > 0 LIMIT @limit`, {
             q,
             limit: ELEVATOR_HITS,
           })
   const seen = new Set(byCode.map((row) => row.id))
   const rows = [...byCode, ...byText.filter((row) => !seen.has(row.id))].slice(0, ELEVATOR_HITS)
-  return rows.map((row) => ({
-    elevatorId: row.id,
-    codeInner: row.code_inner,
-    propertyName: row.property_name,
-    address: row.address,
-    workers: prepared<WorkerItem>(
-      db,
-      'SELECT s.id AS staffId, s.name, s.phone FROM elevator_staff es JOIN staff s ON s.id = es.staff_id WHERE es.elevator_id = ? ORDER BY s.id',
-    ).all(row.id),
-  }))
+  return await Promise.all(
+    rows.map(async (row) => ({
+      elevatorId: row.id,
+      codeInner: row.code_inner,
+      propertyName: row.property_name,
+      address: row.address,
+      workers: await db.all<WorkerItem>(
+        'SELECT s.id AS staffId, s.name, s.phone FROM elevator_staff es JOIN staff s ON s.id = es.staff_id WHERE es.elevator_id = ? ORDER BY s.id',
+        [row.id],
+      ),
+    })),
+  )
 }
 
 /** The open orders as the dispatch API answers them, each with its elevator's position for the map. */
-export function withPositions(db: Db, orders: readonly DispatchOrder[]): ConsoleOrder[] {
-  const position = prepared<{ longitude: number; latitude: number }>(db, 'SELECT longitude, latitude FROM elevators WHERE id = ?')
-  return orders.map((order) => {
-    const at = order.elevator.elevatorId ? position.get(order.elevator.elevatorId) : undefined
-    return { ...order, elevatorPosition: at ? { latitude: at.latitude, longitude: at.longitude } : null }
-  })
+export async function withPositions(db: Db, orders: readonly DispatchOrder[]): Promise<ConsoleOrder[]> {
+  return await Promise.all(
+    orders.map(async (order) => {
+      const at = order.elevator.elevatorId
+        ? await db.get<{ longitude: number; latitude: number }>('SELECT longitude, latitude FROM elevators WHERE id = ?', [order.elevator.elevatorId])
+        : undefined
+      return { ...order, elevatorPosition: at ? { latitude: at.latitude, longitude: at.longitude } : null }
+    }),
+  )
 }
 
 /** How far back a position counts as the worker's last known one. */
 export const POSITION_HOURS = 2
 
 /** Each worker's latest position report or sign-in fix of the last hours, newest first. */
-export function workerPositions(db: Db, now: Date): WorkerPosition[] {
+export async function workerPositions(db: Db, now: Date): Promise<WorkerPosition[]> {
   const since = dateTimeText(new Date(now.getTime() - POSITION_HOURS * 3600_000))
-  return prepared<WorkerPosition>(
-    db,
+  return await db.all<WorkerPosition>(
     `SELECT p.staffId, s.name, p.latitude, p.longitude, max(p.at) AS at FROM (
        SELECT o.staff_id AS staffId, CAST(l.latitude AS REAL) AS latitude, CAST(l.longitude AS REAL) AS longitude, l.received_at AS at
          FROM rescue_locations l JOIN rescue_orders o ON o.id = l.order_id WHERE l.received_at >= @since
        UNION ALL
        SELECT f.staff_id, f.latitude, f.longitude, f.signed_at FROM sign_in_fixes f WHERE f.signed_at >= @since
      ) p JOIN staff s ON s.id = p.staffId GROUP BY p.staffId ORDER BY at DESC`,
-  ).all({ since })
+    { since },
+  )
 }

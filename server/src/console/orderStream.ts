@@ -33,23 +33,24 @@ function streamHub(ctx: AppContext, rescue: RescueService) {
     }
   }
 
-  const start = () => {
+  const start = async () => {
     unsubscribe = rescue.subscribe((step) => {
       const text = eventText(step.id, 'step', step)
       for (const connection of connections) connection.response.write(text)
     })
-    heartbeat = setInterval(() => {
+    const beat = async () => {
       for (const connection of [...connections]) {
-        if (!consoleSessionUser(ctx.db, connection.token, ctx.clock())) drop(connection)
+        if (!(await consoleSessionUser(ctx.db, connection.token, ctx.clock()))) drop(connection)
         else connection.response.write(': ping\n\n')
       }
-    }, CONSOLE_HEARTBEAT_MS)
+    }
+    heartbeat = setInterval(() => void beat().catch(() => undefined), CONSOLE_HEARTBEAT_MS)
     heartbeat.unref()
   }
 
   return {
-    open(connection: Connection) {
-      if (connections.size === 0) start()
+    async open(connection: Connection) {
+      if (connections.size === 0) await start()
       connections.add(connection)
       connection.response.write(`retry: ${RETRY_MS}\n\n`)
       connection.response.write(eventText(0, 'ready', {}))
@@ -65,7 +66,7 @@ function streamHub(ctx: AppContext, rescue: RescueService) {
 export function consoleOrderStream(ctx: AppContext, rescue: RescueService) {
   const hub = streamHub(ctx, rescue)
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-    hub.open({ token: request.cookies[CONSOLE_COOKIE] ?? '', response: openEventStream(request, reply) })
+    await hub.open({ token: request.cookies[CONSOLE_COOKIE] ?? '', response: openEventStream(request, reply) })
   }
   return { handler, close: () => hub.close() }
 }

@@ -4,7 +4,6 @@ import { dateText, dayAfter } from '../clock'
 import type { Db } from '../db/database'
 import type { PageBounds } from '../db/paging'
 import { pageParams } from '../db/paging'
-import { prepared } from '../db/statements'
 import type { DistrictCount, OverdueQuery, OverdueRow } from '../../../protocol/console'
 
 /** The legal interval of a half-monthly maintenance. */
@@ -57,7 +56,7 @@ export function daysBetween(fromText: string, todayText: string): number {
   return Math.round((Date.parse(`${todayText.slice(0, 10)}T00:00:00Z`) - Date.parse(`${fromText.slice(0, 10)}T00:00:00Z`)) / DAY_MS)
 }
 
-export function overdueElevators(db: Db, query: OverdueQuery, today: Date, page: PageBounds): { list: OverdueRow[]; total: number } {
+export async function overdueElevators(db: Db, query: OverdueQuery, today: Date, page: PageBounds): Promise<{ list: OverdueRow[]; total: number }> {
   const view = query.view ?? 'overdue'
   const district = query.district?.trim() ?? ''
   const sql = overdueSql(view, district !== '', Boolean(query.staffId), query.sort ?? 'lastDone', query.order ?? 'asc')
@@ -69,9 +68,9 @@ export function overdueElevators(db: Db, query: OverdueQuery, today: Date, page:
     staff: query.staffId ?? '',
     ...pageParams(page),
   }
-  return db.transaction(() => {
-    const { n } = prepared<{ n: number }>(db, sql.count).get(params)!
-    const rows = prepared<Row>(db, `${sql.page} ORDER BY ${sql.order}`).all(params)
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get<{ n: number }>(sql.count, params))!
+    const rows = await tx.all<Row>(`${sql.page} ORDER BY ${sql.order}`, params)
     const list = rows.map((row): OverdueRow => ({
       elevatorId: row.elevator_id,
       codeInner: row.code_inner,
@@ -84,13 +83,12 @@ export function overdueElevators(db: Db, query: OverdueQuery, today: Date, page:
       workers: row.workers ?? '',
     }))
     return { list, total: n }
-  })()
+  })
 }
 
 /** Each district with its overdue elevators: the districts and their counts are read off the district's index, not its rows. */
-export function districtCounts(db: Db, today: Date): DistrictCount[] {
-  return prepared<DistrictCount>(
-    db,
+export async function districtCounts(db: Db, today: Date): Promise<DistrictCount[]> {
+  return await db.all<DistrictCount>(
     `WITH RECURSIVE d(district) AS (
        SELECT MIN(district) FROM console_upkeep
        UNION ALL SELECT (SELECT MIN(u.district) FROM console_upkeep u WHERE u.district > d.district) FROM d WHERE d.district IS NOT NULL)
@@ -98,5 +96,6 @@ export function districtCounts(db: Db, today: Date): DistrictCount[] {
        (SELECT COUNT(*) FROM console_upkeep u WHERE u.district = d.district AND u.last_done IS NULL)
          + (SELECT COUNT(*) FROM console_upkeep u WHERE u.district = d.district AND u.last_done < @cutoff) AS overdue
      FROM d WHERE d.district IS NOT NULL ORDER BY d.district`,
-  ).all({ cutoff: dayAfter(today, -MAINTENANCE_INTERVAL_DAYS) })
+    { cutoff: dayAfter(today, -MAINTENANCE_INTERVAL_DAYS) },
+  )
 }

@@ -2,8 +2,8 @@
 import { dateText, dayAfter } from '../clock'
 import type { AppContext } from '../context'
 import type { Db } from '../db/database'
+import { inBatches } from '../db/batches'
 import { pageParams, type PageBounds } from '../db/paging'
-import { prepared } from '../db/statements'
 import { recordImages } from '../db/recordImages'
 import { signInFixes } from '../db/signInFixes'
 import { folderOf } from '../images'
@@ -87,35 +87,40 @@ function searchParams(query: RecordSearchQuery, today: Date) {
  * A page of the search, newest first. The total is counted up to RECORDS_COUNTED: a month of a
  * city is a hundred thousand rows, and nobody pages that far; the filters narrow it.
  */
-export function searchRecords(
+export async function searchRecords(
   db: Db,
   query: RecordSearchQuery,
   today: Date,
   page: PageBounds,
-): { list: RecordRowItem[]; total: number; capped: boolean } {
+): Promise<{ list: RecordRowItem[]; total: number; capped: boolean }> {
   const where = searchWhere(query)
   const params = { ...searchParams(query, today), ...pageParams(page), counted: RECORDS_COUNTED + 1 }
-  return db.transaction(() => {
-    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${recordsOf(query)} WHERE ${where} LIMIT @counted)`).get(
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${recordsOf(query)} WHERE ${where} LIMIT @counted)`,
       params,
-    )!
-    const rows = prepared<Row>(
-      db,
+    ))!
+    const rows = await tx.all<Row>(
       `SELECT ${COLUMNS} FROM (SELECT r.id FROM ${recordsOf(query)} WHERE ${where} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset) p
        JOIN maintenance_records r ON r.id = p.id JOIN elevators e ON e.id = r.elevator_id ORDER BY r.sign_time1 DESC, r.id`,
-    ).all(params)
+      params,
+    )
     return { list: rows.map(rowItem), total: Math.min(n, RECORDS_COUNTED), capped: n > RECORDS_COUNTED }
-  })()
+  })
 }
 
 /** Every row of a search, for its CSV export, in the list's order. */
-export function* allRecords(db: Db, query: RecordSearchQuery, today: Date): Generator<RecordRowItem> {
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id WHERE ${searchWhere(query)} ORDER BY r.sign_time1 DESC, r.id`,
-    )
-    .iterate(searchParams(query, today)) as IterableIterator<Row>
-  for (const row of rows) yield rowItem(row)
+export async function* allRecords(db: Db, query: RecordSearchQuery, today: Date): AsyncGenerator<RecordRowItem> {
+  const params = searchParams(query, today)
+  const rows = inBatches((last: Row | undefined, size) =>
+    db.all<Row>(
+      `SELECT ${COLUMNS} FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id
+       WHERE ${searchWhere(query)} AND (@lastTime = '' OR r.sign_time1 < @lastTime OR (r.sign_time1 = @lastTime AND r.id > @lastId))
+       ORDER BY r.sign_time1 DESC, r.id LIMIT @size`,
+      { ...params, lastTime: last?.sign_time1 ?? '', lastId: last?.id ?? '', size },
+    ),
+  )
+  for await (const row of rows) yield rowItem(row)
 }
 
 interface DetailRow extends Row {
@@ -127,14 +132,14 @@ interface DetailRow extends Row {
   accept_time: string
 }
 
-export function recordDetail(ctx: Pick<AppContext, 'db' | 'dirs'>, recordId: string): RecordDetail | undefined {
-  const row = prepared<DetailRow>(
-    ctx.db,
+export async function recordDetail(ctx: Pick<AppContext, 'db' | 'dirs'>, recordId: string): Promise<RecordDetail | undefined> {
+  const row = await ctx.db.get<DetailRow>(
     `SELECT ${COLUMNS}, e.property_name, e.code_inner, r.description, r.maintenance_suggest, r.user_suggest, r.accept_time
      FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id WHERE r.id = ?`,
-  ).get(recordId)
+    [recordId],
+  )
   if (!row) return undefined
-  const files = recordImages(ctx.db, recordId)
+  const files = await recordImages(ctx.db, recordId)
   const images = IMAGE_KINDS.flatMap((kind) => {
     const file = files[kind]
     if (!file) return []
@@ -150,7 +155,7 @@ export function recordDetail(ctx: Pick<AppContext, 'db' | 'dirs'>, recordId: str
     userSuggest: row.user_suggest,
     acceptTime: row.accept_time,
     images,
-    fixes: signInFixes(ctx.db, recordId).map((fix) => ({
+    fixes: (await signInFixes(ctx.db, recordId)).map((fix) => ({
       staffId: fix.staff_id,
       distance: fix.distance,
       accuracy: fix.accuracy,

@@ -1,7 +1,6 @@
 // Each worker's month: open and finished tasks, mean time on site, rescue response times.
 import type { Db } from '../db/database'
 import { pageParams, type PageBounds } from '../db/paging'
-import { prepared } from '../db/statements'
 import type { WorkerItem, WorkerStats } from '../../../protocol/console'
 
 /** "YYYY-MM" → the month's first day and the next month's, as texts the stored times compare with. */
@@ -15,16 +14,16 @@ export function monthBounds(month: string): { first: string; next: string; last:
 const WORKER_MATCH = "(@q = '' OR instr(s.name, @q) > 0 OR instr(s.phone, @q) > 0 OR s.id = @q)"
 
 /** Workers by name, phone or number, for the filters. */
-export function searchWorkers(db: Db, q: string, page: PageBounds): { list: WorkerItem[]; total: number } {
+export async function searchWorkers(db: Db, q: string, page: PageBounds): Promise<{ list: WorkerItem[]; total: number }> {
   const params = { q: q.trim(), ...pageParams(page) }
-  return db.transaction(() => {
-    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n FROM staff s WHERE ${WORKER_MATCH}`).get(params)!
-    const list = prepared<WorkerItem>(
-      db,
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM staff s WHERE ${WORKER_MATCH}`, params))!
+    const list = await tx.all<WorkerItem>(
       `SELECT s.id AS staffId, s.name, s.phone FROM staff s WHERE ${WORKER_MATCH} ORDER BY s.id LIMIT @limit OFFSET @offset`,
-    ).all(params)
+      params,
+    )
     return { list, total: n }
-  })()
+  })
 }
 
 const FINISHED =
@@ -45,26 +44,28 @@ const PAGE = `SELECT s.id AS staffId, s.name, s.phone,
 
 const round1 = (value: number | null) => (value === null ? null : Math.round(value * 10) / 10)
 
-export function workerStats(db: Db, month: string, q: string, page: PageBounds): { list: WorkerStats[]; total: number } {
+export async function workerStats(db: Db, month: string, q: string, page: PageBounds): Promise<{ list: WorkerStats[]; total: number }> {
   const bounds = monthBounds(month)
   const params = { q: q.trim(), ...bounds, ...pageParams(page) }
-  return db.transaction(() => {
-    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n FROM staff s WHERE ${WORKER_MATCH}`).get(params)!
-    const rows = prepared<{ staffId: string; name: string; phone: string; open: number }>(db, PAGE).all(params)
-    const list = rows.map((row): WorkerStats => {
-      const done = prepared<{ finished: number; minutes: number | null }>(db, FINISHED).get({ month, staff: row.staffId }) ?? {
-        finished: 0,
-        minutes: null,
-      }
-      const rescue = prepared<{ rescues: number; minutes: number | null }>(db, RESCUES).get({ ...bounds, staff: row.staffId })!
-      return {
-        ...row,
-        finished: done.finished,
-        meanMinutesOnSite: round1(done.minutes),
-        rescues: rescue.rescues,
-        meanResponseMinutes: round1(rescue.minutes),
-      }
-    })
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM staff s WHERE ${WORKER_MATCH}`, params))!
+    const rows = await tx.all<{ staffId: string; name: string; phone: string; open: number }>(PAGE, params)
+    const list = await Promise.all(
+      rows.map(async (row): Promise<WorkerStats> => {
+        const done = (await tx.get<{ finished: number; minutes: number | null }>(FINISHED, { month, staff: row.staffId })) ?? {
+          finished: 0,
+          minutes: null,
+        }
+        const rescue = (await tx.get<{ rescues: number; minutes: number | null }>(RESCUES, { ...bounds, staff: row.staffId }))!
+        return {
+          ...row,
+          finished: done.finished,
+          meanMinutesOnSite: round1(done.minutes),
+          rescues: rescue.rescues,
+          meanResponseMinutes: round1(rescue.minutes),
+        }
+      }),
+    )
     return { list, total: n }
-  })()
+  })
 }

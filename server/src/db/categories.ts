@@ -3,7 +3,6 @@
 import type { StatusCategory } from '../../../protocol/records'
 import { dateText, dayAfter } from '../clock'
 import type { Db } from './database'
-import { prepared } from './statements'
 import { workerCache } from './workerCache'
 
 export const RECORD_CATEGORIES = { ingRecord: 'ing', waitAcceptRecord: 'waitAccept', completedRecord: 'completed' } as const
@@ -84,11 +83,11 @@ const SUMMARY_SQL = `SELECT
   FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff`
 
 /** The worker's number of tasks of every category, kept until a write changes one of them. */
-export function countSummary(db: Db, staffId: string, today: Date): Record<StatusCategory, number> {
-  return workerCache(db).get(staffId, 'counts', dateText(today), () => {
+export async function countSummary(db: Db, staffId: string, today: Date): Promise<Record<StatusCategory, number>> {
+  return await workerCache(db).get(staffId, 'counts', dateText(today), async () => {
     const params: Record<string, string> = { staff: staffId }
     for (const name of ELEVATOR_CATEGORY_NAMES) Object.assign(params, dateCondition(name, today, `${name}_`).params)
-    const n = prepared<Record<StatusCategory, number>>(db, SUMMARY_SQL).get(params)!
+    const n = (await db.get<Record<StatusCategory, number>>(SUMMARY_SQL, params))!
     // The order of the keys as the answer has always had them.
     return Object.freeze({
       ingRecord: n.ingRecord,

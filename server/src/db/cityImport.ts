@@ -16,10 +16,13 @@ export interface ImportCounts {
 }
 
 /** Upserts by the elevator's key (电梯编号); records, watches and orders of an elevator stay with it. */
-export function importElevators(db: Db, rows: readonly ElevatorImport[]): ImportCounts {
-  const known = db.prepare('SELECT 1 FROM elevators WHERE id = ?')
-  const upsert = db.prepare(
-    `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
+export async function importElevators(db: Db, rows: readonly ElevatorImport[]): Promise<ImportCounts> {
+  const counts = { added: 0, updated: 0 }
+  for (const row of rows) {
+    if (await db.get('SELECT 1 FROM elevators WHERE id = ?', [row.id])) counts.updated++
+    else counts.added++
+    await db.run(
+      `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
        next_maintenance_date, safety_manager_name, safety_manager_phone)
      VALUES (@id, @codeInner, @manuNo, @code, @rescueCode, @propertyName, @address, @category, @longitude, @latitude,
        @nextMaintenanceDate, @safetyManagerName, @safetyManagerPhone)
@@ -28,32 +31,31 @@ export function importElevators(db: Db, rows: readonly ElevatorImport[]): Import
        category = excluded.category, longitude = excluded.longitude, latitude = excluded.latitude,
        next_maintenance_date = excluded.next_maintenance_date, safety_manager_name = excluded.safety_manager_name,
        safety_manager_phone = excluded.safety_manager_phone`,
-  )
-  const counts = { added: 0, updated: 0 }
-  for (const row of rows) {
-    if (known.get(row.id)) counts.updated++
-    else counts.added++
-    upsert.run(row)
+      row,
+    )
   }
   return counts
 }
 
 /** Upserts by the worker number (工号); a row without an identity card keeps the stored one. */
-export function importWorkers(db: Db, rows: readonly WorkerImport[], nowText: string): ImportCounts {
-  const known = db.prepare('SELECT 1 FROM staff WHERE id = ?')
-  const insert = db.prepare('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const update = db.prepare('UPDATE staff SET name = ?, phone = ? WHERE id = ?')
-  const updateCard = db.prepare('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?')
+export async function importWorkers(db: Db, rows: readonly WorkerImport[], nowText: string): Promise<ImportCounts> {
   const counts = { added: 0, updated: 0 }
   for (const row of rows) {
-    if (known.get(row.id)) {
-      update.run(row.name, row.phone, row.id)
-      if (row.idCard) updateCard.run(row.idCard.salt, row.idCard.hash, row.id)
+    if (await db.get('SELECT 1 FROM staff WHERE id = ?', [row.id])) {
+      await db.run('UPDATE staff SET name = ?, phone = ? WHERE id = ?', [row.name, row.phone, row.id])
+      if (row.idCard) await db.run('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?', [row.idCard.salt, row.idCard.hash, row.id])
       counts.updated++
     } else {
       // The check refuses a new worker without a card.
       if (!row.idCard) throw new Error(`worker ${row.id} is new and has no identity card`)
-      insert.run(row.id, row.name, row.phone, row.idCard.salt, row.idCard.hash, nowText)
+      await db.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        row.id,
+        row.name,
+        row.phone,
+        row.idCard.salt,
+        row.idCard.hash,
+        nowText,
+      ])
       counts.added++
     }
   }
@@ -65,25 +67,22 @@ export function importWorkers(db: Db, rows: readonly WorkerImport[], nowText: st
  * does not name keep theirs. A worker taken off an elevator stops watching it, as only one's
  * own elevators can be watched.
  */
-export function importAssignments(db: Db, rows: readonly AssignmentImport[]): ImportCounts {
+export async function importAssignments(db: Db, rows: readonly AssignmentImport[]): Promise<ImportCounts> {
   const listed = new Map<string, Set<string>>()
   for (const { elevatorId, staffId } of rows) listed.set(elevatorId, (listed.get(elevatorId) ?? new Set()).add(staffId))
-  const current = db.prepare('SELECT staff_id FROM elevator_staff WHERE elevator_id = ?').pluck()
-  const insert = db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)')
-  const remove = db.prepare('DELETE FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?')
-  const unwatch = db.prepare('DELETE FROM watches WHERE elevator_id = ? AND staff_id = ?')
+
   const counts = { added: 0, updated: 0, removed: 0, sets: listed.size }
   for (const [elevatorId, workers] of listed) {
-    const held = new Set(current.all(elevatorId) as string[])
+    const held = new Set((await db.column('SELECT staff_id FROM elevator_staff WHERE elevator_id = ?', [elevatorId])) as string[])
     for (const staffId of workers) {
       if (held.has(staffId)) continue
-      insert.run(elevatorId, staffId)
+      await db.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [elevatorId, staffId])
       counts.added++
     }
     for (const staffId of held) {
       if (workers.has(staffId)) continue
-      remove.run(elevatorId, staffId)
-      unwatch.run(elevatorId, staffId)
+      await db.run('DELETE FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?', [elevatorId, staffId])
+      await db.run('DELETE FROM watches WHERE elevator_id = ? AND staff_id = ?', [elevatorId, staffId])
       counts.removed++
     }
   }
@@ -94,34 +93,39 @@ export function importAssignments(db: Db, rows: readonly AssignmentImport[]): Im
  * Each (type, category) list of the file replaces the stored one. An item whose text stays keeps
  * its id, so a checklist a worker has open while the list is replaced still counts as the list's.
  */
-export function importChecklists(db: Db, rows: readonly ChecklistImport[]): ImportCounts {
+export async function importChecklists(db: Db, rows: readonly ChecklistImport[]): Promise<ImportCounts> {
   const lists = new Map<string, ChecklistImport[]>()
   for (const row of rows) {
     const key = `${row.maintenanceType}\n${row.category}`
     lists.set(key, [...(lists.get(key) ?? []), row])
   }
-  const current = db.prepare('SELECT id, m_program AS program FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ?')
-  const insert = db.prepare(
-    'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const update = db.prepare('UPDATE inspection_templates SET m_requirements = ?, sort = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM inspection_templates WHERE id = ?')
+
   const counts = { added: 0, updated: 0, removed: 0, sets: lists.size }
   for (const items of lists.values()) {
     const { maintenanceType, category } = items[0]
-    const held = new Map((current.all(maintenanceType, category) as Array<{ id: string; program: string }>).map((t) => [t.program, t.id]))
+    const held = new Map(
+      (
+        (await db.all('SELECT id, m_program AS program FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ?', [
+          maintenanceType,
+          category,
+        ])) as Array<{ id: string; program: string }>
+      ).map((t) => [t.program, t.id]),
+    )
     for (const item of items) {
       const id = held.get(item.program)
       if (id === undefined) {
-        insert.run(newRecordId(), maintenanceType, category, item.program, item.requirement, item.sort)
+        await db.run(
+          'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
+          [newRecordId(), maintenanceType, category, item.program, item.requirement, item.sort],
+        )
         counts.added++
       } else {
-        update.run(item.requirement, item.sort, id)
+        await db.run('UPDATE inspection_templates SET m_requirements = ?, sort = ? WHERE id = ?', [item.requirement, item.sort, id])
         held.delete(item.program)
         counts.updated++
       }
     }
-    for (const id of held.values()) remove.run(id)
+    for (const id of held.values()) await db.run('DELETE FROM inspection_templates WHERE id = ?', [id])
     counts.removed += held.size
   }
   return counts
@@ -175,16 +179,16 @@ function batchesOf<T>(rows: readonly T[], keyOf: (row: T) => string, size: numbe
   return batches
 }
 
-function writeBatch(db: Db, kind: ImportKind, rows: unknown[], nowText: string): ImportCounts {
+async function writeBatch(db: Db, kind: ImportKind, rows: unknown[], nowText: string): Promise<ImportCounts> {
   switch (kind) {
     case 'elevators':
-      return importElevators(db, rows as ImportRows['elevators'])
+      return await importElevators(db, rows as ImportRows['elevators'])
     case 'workers':
-      return importWorkers(db, rows as ImportRows['workers'], nowText)
+      return await importWorkers(db, rows as ImportRows['workers'], nowText)
     case 'assignments':
-      return importAssignments(db, rows as ImportRows['assignments'])
+      return await importAssignments(db, rows as ImportRows['assignments'])
     default:
-      return importChecklists(db, rows as ImportRows['checklists'])
+      return await importChecklists(db, rows as ImportRows['checklists'])
   }
 }
 
@@ -207,7 +211,7 @@ export async function writeCityImport<K extends ImportKind>(
     for (const batch of batchesOf(rows as unknown[], KEYS[kind] as (row: unknown) => string, batchRows)) {
       const started = performance.now()
       // IMMEDIATE: the server's writes wait for the batch instead of failing half-way through it.
-      const counts = db.transaction(() => writeBatch(db, kind, batch, nowText)).immediate()
+      const counts = await db.transaction(async (tx) => await writeBatch(tx, kind, batch, nowText), { write: true })
       for (const key of ['added', 'updated', 'removed', 'sets'] as const) if (counts[key] !== undefined) total[key] = (total[key] ?? 0) + counts[key]
       written += batch.length
       if (written < rows.length) await new Promise((pause) => setTimeout(pause, Math.max(1, performance.now() - started)))

@@ -1,6 +1,8 @@
 // A city-scale data set on top of the demo one: about a thousand workers, two per elevator,
 // and years of records, for measuring the lists at the size a real city reaches.
 import { randomBytes } from 'node:crypto'
+import type { Db } from './database'
+import { nativeSqlite } from './sqlite/engine'
 import type { AppContext } from '../context'
 import { dayAfter } from '../clock'
 import { ELEVATOR_CATEGORY_CODES } from './inspectionCatalogue'
@@ -88,7 +90,7 @@ export function cityPlan(options: CityOptions): { elevatorCount: number; workerC
  * the checklists): the demo workers end up with about 2 000 elevators each, the other workers
  * with the rest, two workers per elevator.
  */
-export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
+export async function seedCity(ctx: AppContext, options: CityOptions): Promise<CitySummary> {
   const { db } = ctx
   const { elevatorCount, workerCount, demoShare } = cityPlan(options)
   const random = mulberry32(20270101)
@@ -103,26 +105,32 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
 
   // A bulk load: nothing is answered while it runs, so a crash only loses the folder being made.
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -262144')
+  const native = db.engine === 'sqlite' ? nativeSqlite(db) : undefined
+  native?.pragma('synchronous = OFF')
+  native?.pragma('cache_size = -262144')
 
   // Workers, with random hashes: seed:city gives them identity cards afterwards, hashed on the thread pool.
   const [zhang, li] = DEMO_WORKERS
   const others: Array<{ id: string; name: string; phone: string }> = []
-  const insertStaff = db.prepare(
-    'INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)',
-  )
-  db.transaction(() => {
+
+  await db.transaction(async (tx) => {
     for (let k = 0; k < workerCount - DEMO_WORKERS.length; k++) {
       const worker = {
         id: String(10001 + k),
         name: pick([...SURNAMES]) + pick([...GIVEN]) + (random() < 0.6 ? pick([...GIVEN]) : ''),
         phone: `139${String(k + 1).padStart(8, '0')}`,
       }
-      insertStaff.run(worker.id, worker.name, worker.phone, randomBytes(16).toString('hex'), randomBytes(32).toString('hex'), `${day(-400)} 09:00:00`)
+      await tx.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)', [
+        worker.id,
+        worker.name,
+        worker.phone,
+        randomBytes(16).toString('hex'),
+        randomBytes(32).toString('hex'),
+        `${day(-400)} 09:00:00`,
+      ])
       others.push(worker)
     }
-  })()
+  })
 
   // Who looks after elevator i: the first half of the demo share both demo workers (the demo's own
   // 64 among them), then each demo worker with another one, then pairs of the other workers.
@@ -139,9 +147,9 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
   const workerById = new Map([...DEMO_WORKERS, ...others].map((w) => [w.id, w]))
 
   const templates = new Map<string, Array<{ id: string; m_program: string; m_requirements: string }>>()
-  for (const row of db
-    .prepare('SELECT id, maintenance_type, elevator_category, m_program, m_requirements FROM inspection_templates ORDER BY sort')
-    .all() as Array<{
+  for (const row of (await db.all(
+    'SELECT id, maintenance_type, elevator_category, m_program, m_requirements FROM inspection_templates ORDER BY sort',
+  )) as Array<{
     id: string
     maintenance_type: string
     elevator_category: string
@@ -152,19 +160,6 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
     templates.set(key, [...(templates.get(key) ?? []), row])
   }
 
-  const insertElevator = db.prepare(
-    `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
-      next_maintenance_date, safety_manager_name, safety_manager_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const assign = db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)')
-  const insertRecord = db.prepare(
-    `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, staff2_id, staff2, staff2_phone,
-      sign_time1, sign_time2, sign_out_time, modify_time, sign_longitude, sign_latitude, description, is_rescue_code, saved_at,
-      maintenance_suggest, user_suggest, accept_status, accept_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertRow = db.prepare(
-    'INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   const districtWeights = DISTRICTS.map(([, weight]) => weight)
   const categoryWeights = ELEVATOR_CATEGORY_CODES.map((code) => (code === '3110' ? 12 : code.startsWith('31') ? 3 : 1))
   let ids = Buffer.alloc(0)
@@ -195,7 +190,8 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
     }
   }
 
-  const addRecord = (
+  const addRecord = async (
+    db: Db,
     elevatorId: string,
     category: string,
     status: 'ing' | 'waitAccept' | 'completed' | 'cancelled',
@@ -212,40 +208,50 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
     const acceptAt = Math.min(times.signOutMinutes + 30 + Math.floor(random() * 300), times.offset === 0 ? nowMinutes : 23 * 60 + 59)
     const acceptTime = accepted ? `${day(times.offset)} ${clockText(Math.max(acceptAt, times.signOutMinutes), 0)}` : ''
     const signOut = signedOut ? times.signOut : ''
-    insertRecord.run(
-      id,
-      elevatorId,
-      status,
-      status === 'ing' ? '' : type,
-      first!.id,
-      first!.name,
-      first!.phone,
-      second?.id ?? null,
-      second?.name ?? '',
-      second?.phone ?? '',
-      times.signIn,
-      day(times.offset),
-      signOut,
-      acceptTime || signOut || times.signIn,
-      String(position[0]),
-      String(position[1]),
-      signedOut ? '按保养计划完成各项保养工作，电梯运行正常。' : '',
-      signedOut ? '是' : '',
-      signOut,
-      accepted ? '保养到位' : '',
-      accepted ? (approved ? '维保及时，同意验收。' : '轿厢照明仍有闪烁，请复查。') : '',
-      accepted ? (approved ? '认可' : '不认可') : '',
-      acceptTime,
+    await db.run(
+      `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, staff2_id, staff2, staff2_phone,
+      sign_time1, sign_time2, sign_out_time, modify_time, sign_longitude, sign_latitude, description, is_rescue_code, saved_at,
+      maintenance_suggest, user_suggest, accept_status, accept_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        elevatorId,
+        status,
+        status === 'ing' ? '' : type,
+        first!.id,
+        first!.name,
+        first!.phone,
+        second?.id ?? null,
+        second?.name ?? '',
+        second?.phone ?? '',
+        times.signIn,
+        day(times.offset),
+        signOut,
+        acceptTime || signOut || times.signIn,
+        String(position[0]),
+        String(position[1]),
+        signedOut ? '按保养计划完成各项保养工作，电梯运行正常。' : '',
+        signedOut ? '是' : '',
+        signOut,
+        accepted ? '保养到位' : '',
+        accepted ? (approved ? '维保及时，同意验收。' : '轿厢照明仍有闪烁，请复查。') : '',
+        accepted ? (approved ? '认可' : '不认可') : '',
+        acceptTime,
+      ],
     )
     records++
     // The checklists of the last week's visits, as the acceptance page and the history show them.
     if (signedOut && times.offset >= -7) {
       const rows = templates.get(`${type}|${category}`) ?? []
-      rows.forEach((row, sort) => insertRow.run(id, row.id, row.m_program, row.m_requirements, RESULTS[(sort + records) % RESULTS.length], sort))
+      for (const [sort, row] of rows.entries()) {
+        await db.run(
+          'INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, row.id, row.m_program, row.m_requirements, RESULTS[(sort + records) % RESULTS.length], sort],
+        )
+      }
     }
   }
 
-  const demoElevators = db.prepare('SELECT id, category, next_maintenance_date, longitude, latitude FROM elevators ORDER BY id').all() as Array<{
+  const demoElevators = (await db.all('SELECT id, category, next_maintenance_date, longitude, latitude FROM elevators ORDER BY id')) as Array<{
     id: string
     category: string
     next_maintenance_date: string
@@ -255,7 +261,7 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
   const todayText = day(0)
   const CHUNK = 5000
   for (let from = 0; from < elevatorCount; from += CHUNK) {
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (let i = from; i < Math.min(from + CHUNK, elevatorCount); i++) {
         const id = String(20001 + i)
         const demo = i < DEMO_ELEVATOR_COUNT ? demoElevators[i] : undefined
@@ -277,22 +283,26 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
           const unit = home ? `${stem}${pick(HOMES)}` : random() < 0.2 ? `${district}${pick(BUILDINGS)}` : `${stem}${pick(BUILDINGS)}`
           const building = 1 + Math.floor(random() * 30)
           const year = 2005 + (i % 20)
-          insertElevator.run(
-            id,
-            `QC-${String(i + 1).padStart(6, '0')}`,
-            `F${year}${String(i).padStart(6, '0')}`,
-            `3101320100${year}${String(i).padStart(6, '0')}`,
-            String(100000 + i),
-            unit,
-            `南京市${district}${pick(streets)}${1 + Math.floor(random() * 400)}号${home ? `${building}栋` : ''}${1 + Math.floor(random() * 4)}号梯`,
-            category,
-            position[0],
-            position[1],
-            day(dueOffset),
-            pick(MANAGERS),
-            `139${String(60000000 + ((i * 7919) % 39999999)).padStart(8, '0')}`,
+          await tx.run(
+            `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
+      next_maintenance_date, safety_manager_name, safety_manager_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            [
+              id,
+              `QC-${String(i + 1).padStart(6, '0')}`,
+              `F${year}${String(i).padStart(6, '0')}`,
+              `3101320100${year}${String(i).padStart(6, '0')}`,
+              String(100000 + i),
+              unit,
+              `南京市${district}${pick(streets)}${1 + Math.floor(random() * 400)}号${home ? `${building}栋` : ''}${1 + Math.floor(random() * 4)}号梯`,
+              category,
+              position[0],
+              position[1],
+              day(dueOffset),
+              pick(MANAGERS),
+              `139${String(60000000 + ((i * 7919) % 39999999)).padStart(8, '0')}`,
+            ],
           )
-          for (const staffId of crew) assign.run(id, staffId)
+          for (const staffId of crew) await tx.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [id, staffId])
         }
 
         // A worker of a due elevator may be at it now.
@@ -301,7 +311,8 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
           if (worker && random() < 0.004) {
             busy.add(worker)
             const signIn = Math.max(0, nowMinutes - 20)
-            addRecord(
+            await addRecord(
+              tx,
               id,
               category,
               'ing',
@@ -326,42 +337,41 @@ export function seedCity(ctx: AppContext, options: CityOptions): CitySummary {
           const type = typeOfVisit(cycleStart + count - visit)
           // A sign-in now and then was cancelled and redone the same day.
           if (visit < count - 1 && random() < 0.01) {
-            addRecord(id, category, 'cancelled', '', pair, times, position)
+            await addRecord(tx, id, category, 'cancelled', '', pair, times, position)
             visit++
           }
           const waiting = visit === 0 ? (daysAgo <= 3 ? 0.7 : daysAgo <= 10 ? 0.15 : 0.01) : daysAgo <= 30 ? 0.005 : 0
-          addRecord(id, category, random() < waiting ? 'waitAccept' : 'completed', type, pair, times, position)
+          await addRecord(tx, id, category, random() < waiting ? 'waitAccept' : 'completed', type, pair, times, position)
           offset = times.offset - 13 - Math.floor(random() * 5)
         }
       }
-    })()
+    })
   }
 
   // Watch lists: the demo workers watch about thirty of their elevators, some others a few.
-  const insertWatch = db.prepare('INSERT OR IGNORE INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)')
-  const elevatorsOf = db.prepare('SELECT elevator_id FROM elevator_staff WHERE staff_id = ? ORDER BY elevator_id').pluck()
-  db.transaction(() => {
+
+  await db.transaction(async (tx) => {
     for (const worker of [...DEMO_WORKERS, ...others]) {
       const demo = worker.id === zhang.id || worker.id === li.id
       if (!demo && random() > 0.3) continue
-      const mine = elevatorsOf.all(worker.id) as string[]
+      const mine = (await tx.column('SELECT elevator_id FROM elevator_staff WHERE staff_id = ? ORDER BY elevator_id', [worker.id])) as string[]
       const wanted = demo ? 27 : 1 + Math.floor(random() * 20)
       for (let n = 0; n < wanted && mine.length; n++) {
         const at = visitTimes(-1 - Math.floor(random() * 90)).signIn
-        insertWatch.run(worker.id, pick(mine), at)
+        await tx.run('INSERT OR IGNORE INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)', [worker.id, pick(mine), at])
       }
     }
-  })()
+  })
 
-  db.pragma('synchronous = FULL')
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  const total = (sql: string) => (db.prepare(sql).pluck().get() as number) ?? 0
+  native?.pragma('synchronous = FULL')
+  native?.pragma('wal_checkpoint(TRUNCATE)')
+  const total = async (sql: string) => ((await db.column(sql))[0] as number) ?? 0
   return {
-    workers: total('SELECT COUNT(*) FROM staff'),
-    elevators: total('SELECT COUNT(*) FROM elevators'),
-    records: total('SELECT COUNT(*) FROM maintenance_records'),
-    checklistRows: total('SELECT COUNT(*) FROM record_inspections'),
-    watches: total('SELECT COUNT(*) FROM watches'),
-    demoElevators: db.prepare('SELECT COUNT(*) FROM elevator_staff WHERE staff_id = ?').pluck().get(zhang.id) as number,
+    workers: await total('SELECT COUNT(*) FROM staff'),
+    elevators: await total('SELECT COUNT(*) FROM elevators'),
+    records: await total('SELECT COUNT(*) FROM maintenance_records'),
+    checklistRows: await total('SELECT COUNT(*) FROM record_inspections'),
+    watches: await total('SELECT COUNT(*) FROM watches'),
+    demoElevators: (await db.column('SELECT COUNT(*) FROM elevator_staff WHERE staff_id = ?', [zhang.id]))[0] as number,
   }
 }

@@ -4,25 +4,26 @@ import Database from 'better-sqlite3'
 import type { ImageKind } from '../../../protocol/records'
 import { isPlainFileName } from '../files/plainName'
 import type { Db } from './database'
+import { nativeSqlite, SqliteDatabase } from './sqlite/engine'
 import { migrate, USER_VERSION_ORDER, type Migration } from './migrate'
 import { MIGRATIONS } from './migrations'
 
 /** SQLite's integrity check; empty when the database is sound. */
 export function integrityProblems(db: Db): string[] {
-  const lines = db.pragma('integrity_check') as Array<{ integrity_check: string }>
+  const lines = nativeSqlite(db).pragma('integrity_check') as Array<{ integrity_check: string }>
   return lines.map((line) => line.integrity_check).filter((line) => line !== 'ok')
 }
 
-export function namedImageFiles(db: Db): Array<{ kind: ImageKind; fileName: string }> {
-  return db.prepare('SELECT kind, file_name AS fileName FROM record_images ORDER BY record_id, kind').all() as Array<{
+export async function namedImageFiles(db: Db): Promise<Array<{ kind: ImageKind; fileName: string }>> {
+  return (await db.all('SELECT kind, file_name AS fileName FROM record_images ORDER BY record_id, kind')) as Array<{
     kind: ImageKind
     fileName: string
   }>
 }
 
 /** Every table, index, trigger and view by type and name, with its table and SQL; the planner's statistics aside. */
-function schemaObjects(db: Db): Map<string, string> {
-  const rows = db.prepare('SELECT type, name, tbl_name AS tableName, sql FROM sqlite_master').all() as Array<{
+async function schemaObjects(db: Db): Promise<Map<string, string>> {
+  const rows = (await db.all('SELECT type, name, tbl_name AS tableName, sql FROM sqlite_master')) as Array<{
     type: string
     name: string
     tableName: string
@@ -36,10 +37,10 @@ function schemaObjects(db: Db): Map<string, string> {
 }
 
 /** The migrations a database has applied, in the order it applied them, and whether it keeps them in its ledger. */
-function appliedMigrations(db: Db): { ids: string[]; ledger: boolean } {
-  const ledger = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined
-  if (ledger) return { ids: db.prepare('SELECT id FROM schema_migrations ORDER BY rowid').pluck().all() as string[], ledger }
-  return { ids: USER_VERSION_ORDER.slice(0, db.pragma('user_version', { simple: true }) as number), ledger }
+async function appliedMigrations(db: Db): Promise<{ ids: string[]; ledger: boolean }> {
+  const ledger = (await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")) !== undefined
+  if (ledger) return { ids: (await db.column('SELECT id FROM schema_migrations ORDER BY rowid')) as string[], ledger }
+  return { ids: USER_VERSION_ORDER.slice(0, nativeSqlite(db).pragma('user_version', { simple: true }) as number), ledger }
 }
 
 /**
@@ -47,19 +48,19 @@ function appliedMigrations(db: Db): { ids: string[]; ledger: boolean } {
  * database's own order: an object they do not make (a trigger, view, table or index slipped in)
  * or one they make otherwise. Nothing of the database runs: its schema is only read.
  */
-export function schemaProblems(db: Db): string[] {
-  const { ids, ledger } = appliedMigrations(db)
+export async function schemaProblems(db: Db): Promise<string[]> {
+  const { ids, ledger } = await appliedMigrations(db)
   const known = ids.map((id) => MIGRATIONS.find((migration) => migration.id === id))
   const unknown = ids.filter((id, n) => !known[n] || ids.indexOf(id) !== n)
   if (unknown.length > 0) return unknown.map((id) => `migration "${id}" is not one this server knows, or is listed twice`)
   const reference = new Database(':memory:')
   try {
     migrate(reference, known as Migration[])
-    const expected = schemaObjects(reference)
+    const expected = await schemaObjects(new SqliteDatabase(reference))
     if (!ledger)
       for (const key of [...expected.keys()].filter((key) => key.endsWith(' schema_migrations') || key.includes('_schema_migrations_')))
         expected.delete(key)
-    const found = schemaObjects(db)
+    const found = await schemaObjects(db)
     const problems: string[] = []
     for (const [key, sql] of found) {
       if (!expected.has(key)) problems.push(`${key} is not part of the server's schema`)
@@ -73,10 +74,10 @@ export function schemaProblems(db: Db): string[] {
 }
 
 /** Stored file names that are not plain names inside their folder. */
-export function storedNameProblems(db: Db): string[] {
-  const names = db.prepare('SELECT kind, file_name AS fileName FROM record_images').all() as Array<{ kind: string; fileName: string }>
+export async function storedNameProblems(db: Db): Promise<string[]> {
+  const names = (await db.all('SELECT kind, file_name AS fileName FROM record_images')) as Array<{ kind: string; fileName: string }>
   // A record's PDF is named by its id.
-  const ids = db.prepare('SELECT id FROM maintenance_records').pluck().all() as string[]
+  const ids = (await db.column('SELECT id FROM maintenance_records')) as string[]
   return [
     ...names.filter(({ fileName }) => !isPlainFileName(fileName)).map(({ kind, fileName }) => `the ${kind} file name ${JSON.stringify(fileName)}`),
     ...ids.filter((id) => !isPlainFileName(`${id}.pdf`)).map((id) => `the record id ${JSON.stringify(id)}`),

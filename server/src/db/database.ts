@@ -3,11 +3,14 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate'
 import { MIGRATIONS } from './migrations'
+import type { Sql } from './sql'
+import { nativeSqlite, SqliteDatabase } from './sqlite/engine'
 
-export type Db = Database.Database
+/** What repositories take: the database, or a transaction of it. */
+export type Db = Sql
 
 /** Opens (and creates or upgrades) the database. An answered write survives a kill. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string): SqliteDatabase {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   try {
@@ -25,7 +28,7 @@ export function openDatabase(file: string): Db {
     db.close()
     throw error
   }
-  return db
+  return new SqliteDatabase(db)
 }
 
 /** How often a running server brings the planner's statistics up to date. */
@@ -36,13 +39,14 @@ export const OPTIMIZE_EVERY_MS = 6 * 60 * 60_000
  * since, then now and then, each time only as far as SQLite finds it worth it. Answers the stop.
  */
 export function keepStatisticsCurrent(db: Db, everyMs = OPTIMIZE_EVERY_MS): () => void {
-  db.pragma('optimize = 0x10002')
-  const timer = setInterval(() => db.pragma('optimize'), everyMs)
+  const native = nativeSqlite(db)
+  native.pragma('optimize = 0x10002')
+  const timer = setInterval(() => native.pragma('optimize'), everyMs)
   timer.unref()
   return () => clearInterval(timer)
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM staff').get() as { n: number }
-  return row.n === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM staff')
+  return row?.n === 0
 }

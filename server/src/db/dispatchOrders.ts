@@ -7,7 +7,6 @@ import { dateTimeText } from '../clock'
 import { dueSteps, later, type ClockSettings } from '../rescue/orderClock'
 import type { Db } from './database'
 import { lastOfferedAt, stepsOf } from './rescueTimeline'
-import { prepared } from './statements'
 
 interface Row {
   id: string
@@ -47,16 +46,16 @@ export interface ReadAt {
   now: Date
 }
 
-function view(db: Db, row: Row, afterSeq: number, at: ReadAt): DispatchOrder {
-  const track = prepared(
-    db,
+async function view(db: Db, row: Row, afterSeq: number, at: ReadAt): Promise<DispatchOrder> {
+  const track = (await db.all(
     'SELECT row_id, latitude, longitude, received_at FROM rescue_locations WHERE order_id = ? AND row_id > ? ORDER BY row_id',
-  ).all(row.id, afterSeq) as Array<{ row_id: number; latitude: string; longitude: string; received_at: string }>
-  const offeredAt = lastOfferedAt(db, row.id) ?? row.created_at
+    [row.id, afterSeq],
+  )) as Array<{ row_id: number; latitude: string; longitude: string; received_at: string }>
+  const offeredAt = (await lastOfferedAt(db, row.id)) ?? row.created_at
   const arriveBy = later(row.created_at, at.settings.arriveWithinMs)
   // A deadline passed since the last sweep already counts.
   const due = dueSteps(row, offeredAt, at.settings, at.now)
-  const timeline = stepsOf(db, row.id).map(({ step, at: when, staffId, channel, by, reason }): TimelineEntry => ({
+  const timeline = (await stepsOf(db, row.id)).map(({ step, at: when, staffId, channel, by, reason }): TimelineEntry => ({
     step,
     at: when,
     staffId,
@@ -101,16 +100,15 @@ function view(db: Db, row: Row, afterSeq: number, at: ReadAt): DispatchOrder {
 }
 
 /** The order with the track points after `afterSeq`; undefined when there is no such order. */
-export function dispatchOrder(db: Db, orderId: string, at: ReadAt, afterSeq = 0): DispatchOrder | undefined {
-  const row = prepared(db, `${SELECT} WHERE o.id = ?`).get(orderId) as Row | undefined
-  return row && view(db, row, afterSeq, at)
+export async function dispatchOrder(db: Db, orderId: string, at: ReadAt, afterSeq = 0): Promise<DispatchOrder | undefined> {
+  const row = (await db.get(`${SELECT} WHERE o.id = ?`, [orderId])) as Row | undefined
+  return row && (await view(db, row, afterSeq, at))
 }
 
 /** Orders neither finished nor cancelled, newest first. */
-export function openDispatchOrders(db: Db, at: ReadAt): DispatchOrder[] {
-  const rows = prepared(
-    db,
+export async function openDispatchOrders(db: Db, at: ReadAt): Promise<DispatchOrder[]> {
+  const rows = (await db.all(
     `${SELECT} WHERE o.order_status IN ('0', '1', '2') AND o.cancelled_at = '' ORDER BY o.created_at DESC, o.rowid DESC`,
-  ).all() as Row[]
-  return rows.map((row) => view(db, row, 0, at))
+  )) as Row[]
+  return await Promise.all(rows.map(async (row) => await view(db, row, 0, at)))
 }

@@ -1,7 +1,6 @@
 // Elevators as the list operations answer them (ElevatorItem).
 import type { ElevatorItem } from '../../../protocol/records'
 import type { Db } from './database'
-import { prepared } from './statements'
 
 export interface ElevatorRow {
   id: string
@@ -87,15 +86,13 @@ export function elevatorItem(row: ElevatorRow): ElevatorItem {
   }
 }
 
-export function elevatorExists(db: Db, id: string): boolean {
-  return prepared(db, 'SELECT 1 FROM elevators WHERE id = ?').get(id) !== undefined
+export async function elevatorExists(db: Db, id: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM elevators WHERE id = ?', [id])) !== undefined
 }
 
 /** One of the worker's elevators: the one named, or one at random when none is named. */
-export function elevatorOfWorker(db: Db, staffId: string, elevatorId?: string): ElevatorRow | undefined {
+export async function elevatorOfWorker(db: Db, staffId: string, elevatorId?: string): Promise<ElevatorRow | undefined> {
   const from = `SELECT ${ELEVATOR_COLUMNS} FROM elevators e JOIN elevator_staff s ON s.elevator_id = e.id WHERE s.staff_id = ?`
-  const row = elevatorId
-    ? prepared(db, `${from} AND e.id = ?`).get(staffId, elevatorId)
-    : prepared(db, `${from} ORDER BY random() LIMIT 1`).get(staffId)
+  const row = elevatorId ? await db.get(`${from} AND e.id = ?`, [staffId, elevatorId]) : await db.get(`${from} ORDER BY random() LIMIT 1`, [staffId])
   return row as ElevatorRow | undefined
 }

@@ -8,9 +8,9 @@ export interface HeldCodes {
   phones: Map<string, string>
 }
 
-export function heldCodes(db: Db): HeldCodes {
-  const elevators = db.prepare('SELECT id FROM elevators').pluck().all() as string[]
-  const workers = db.prepare('SELECT id, phone FROM staff').all() as Array<{ id: string; phone: string }>
+export async function heldCodes(db: Db): Promise<HeldCodes> {
+  const elevators = (await db.column('SELECT id FROM elevators')) as string[]
+  const workers = (await db.all('SELECT id, phone FROM staff')) as Array<{ id: string; phone: string }>
   return {
     elevators: new Set(elevators),
     workers: new Set(workers.map((w) => w.id)),

@@ -3,21 +3,20 @@
 import type { InspectionItem } from '../../../protocol/records'
 import type { InspectionRow } from '../../../protocol/maintenance'
 import type { Db } from './database'
-import { prepared } from './statements'
 
 export const OPEN_STATUS = '待检查'
 
 /** The template items of a type and elevator category, as unchecked checklist rows. */
-export function templateItems(db: Db, maintenanceType: string, elevatorCategory: string): InspectionItem[] {
-  const rows = prepared(
-    db,
+export async function templateItems(db: Db, maintenanceType: string, elevatorCategory: string): Promise<InspectionItem[]> {
+  const rows = (await db.all(
     'SELECT id, m_program, m_requirements FROM inspection_templates WHERE maintenance_type = ? AND elevator_category = ? ORDER BY sort',
-  ).all(maintenanceType, elevatorCategory) as Array<{ id: string; m_program: string; m_requirements: string }>
+    [maintenanceType, elevatorCategory],
+  )) as Array<{ id: string; m_program: string; m_requirements: string }>
   return rows.map((row) => ({ id: row.id, mProgram: row.m_program, mRequirements: row.m_requirements, inspectionStatus: OPEN_STATUS }))
 }
 
-export function isTemplateId(db: Db, id: string): boolean {
-  return prepared(db, 'SELECT 1 FROM inspection_templates WHERE id = ?').get(id) !== undefined
+export async function isTemplateId(db: Db, id: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM inspection_templates WHERE id = ?', [id])) !== undefined
 }
 
 const OWN_FIELDS = new Set(['id', 'mProgram', 'mRequirements', 'inspectionStatus'])
@@ -33,26 +32,25 @@ function extraFields(item: InspectionRow): Record<string, unknown> {
 }
 
 /** Replaces the record's checklist. Fields the server does not know travel along unchanged. */
-export function replaceRecordInspections(db: Db, recordId: string, items: readonly InspectionRow[]): void {
-  const insert = prepared(
-    db,
-    `INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, extra, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM record_inspections WHERE record_id = ?').run(recordId)
-    items.forEach((item, sort) => {
+export async function replaceRecordInspections(db: Db, recordId: string, items: readonly InspectionRow[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM record_inspections WHERE record_id = ?', [recordId])
+    for (const [sort, item] of items.entries()) {
       const templateId = item.id === undefined || item.id === null || item.id === '' ? null : String(item.id)
-      insert.run(recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extraFields(item)), sort)
-    })
-  })()
+      await tx.run(
+        `INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, extra, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extraFields(item)), sort],
+      )
+    }
+  })
 }
 
-export function recordInspections(db: Db, recordId: string): InspectionItem[] {
-  const rows = prepared(
-    db,
+export async function recordInspections(db: Db, recordId: string): Promise<InspectionItem[]> {
+  const rows = (await db.all(
     'SELECT template_id, m_program, m_requirements, inspection_status, extra FROM record_inspections WHERE record_id = ? ORDER BY sort',
-  ).all(recordId) as Array<{ template_id: string | null; m_program: string; m_requirements: string; inspection_status: string; extra: string }>
+    [recordId],
+  )) as Array<{ template_id: string | null; m_program: string; m_requirements: string; inspection_status: string; extra: string }>
   return rows.map((row) => ({
     ...(JSON.parse(row.extra) as Record<string, unknown>),
     ...(row.template_id === null ? {} : { id: row.template_id }),

@@ -4,7 +4,6 @@
 import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { Db } from './database'
-import { prepared } from './statements'
 
 const holders = new WeakMap<Db, string>()
 
@@ -19,22 +18,22 @@ function holderOf(db: Db): string {
  * Takes the lease `name` for `ms` from `now`: true when this connection holds it now (it was
  * free, lapsed or its own already), false when another holds it.
  */
-export function takeLease(db: Db, name: string, ms: number, now = Date.now()): boolean {
-  const taken = prepared(
-    db,
+export async function takeLease(db: Db, name: string, ms: number, now = Date.now()): Promise<boolean> {
+  const taken = await db.run(
     `INSERT INTO leases (name, holder, until) VALUES (?, ?, ?)
      ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
      WHERE leases.until <= ? OR leases.holder = excluded.holder`,
-  ).run(name, holderOf(db), now + ms, now)
+    [name, holderOf(db), now + ms, now],
+  )
   return taken.changes === 1
 }
 
 /** Gives the lease back, if this connection still holds it. */
-export function releaseLease(db: Db, name: string): void {
-  prepared(db, 'DELETE FROM leases WHERE name = ? AND holder = ?').run(name, holderOf(db))
+export async function releaseLease(db: Db, name: string): Promise<void> {
+  await db.run('DELETE FROM leases WHERE name = ? AND holder = ?', [name, holderOf(db)])
 }
 
 /** Drops the leases that lapsed before `before`, such as the nights' backups long done. */
-export function dropLapsedLeases(db: Db, before: number): void {
-  prepared(db, 'DELETE FROM leases WHERE until < ?').run(before)
+export async function dropLapsedLeases(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM leases WHERE until < ?', [before])
 }

@@ -3,7 +3,6 @@
 // token, against that token alone. Logins per client address are counted here too. Kept in the
 // database: a restart resets nothing, and every process on the folder sees the same counts.
 import type { Db } from './database'
-import { prepared } from './statements'
 
 /** Wrong tries before the first wait. */
 export const FREE_TRIES = 5
@@ -29,28 +28,29 @@ export function deviceTriesKey(tokenHash: string): string {
  * fifth try on each try starts a wait, twice the last one (one minute first, an hour at most),
  * which a right login clears.
  */
-export function takeTry(db: Db, phone: string, now: number): number {
-  return db
-    .transaction(() => {
-      prepared(db, 'DELETE FROM login_waits WHERE last_failure_at <= ? AND locked_until <= ?').run(now - FORGET_MS, now)
-      const row = prepared(db, 'SELECT failures, wait_ms, locked_until FROM login_waits WHERE phone = ?').get(phone) as WaitRow | undefined
+export async function takeTry(db: Db, phone: string, now: number): Promise<number> {
+  return await db.transaction(
+    async (tx) => {
+      await tx.run('DELETE FROM login_waits WHERE last_failure_at <= ? AND locked_until <= ?', [now - FORGET_MS, now])
+      const row = (await tx.get('SELECT failures, wait_ms, locked_until FROM login_waits WHERE phone = ?', [phone])) as WaitRow | undefined
       if (row && row.locked_until > now) return row.locked_until - now
       const failures = (row?.failures ?? 0) + 1
       const wait = failures < FREE_TRIES ? 0 : row?.wait_ms ? Math.min(row.wait_ms * 2, LONGEST_WAIT_MS) : FIRST_WAIT_MS
-      prepared(
-        db,
+      await tx.run(
         `INSERT INTO login_waits (phone, failures, wait_ms, locked_until, last_failure_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, wait_ms = excluded.wait_ms,
            locked_until = excluded.locked_until, last_failure_at = excluded.last_failure_at`,
-      ).run(phone, failures, wait, wait ? now + wait : 0, now)
+        [phone, failures, wait, wait ? now + wait : 0, now],
+      )
       return 0
-    })
-    .immediate()
+    },
+    { write: true },
+  )
 }
 
 /** A right login: the phone's count starts afresh. */
-export function clearTries(db: Db, phone: string): void {
-  prepared(db, 'DELETE FROM login_waits WHERE phone = ?').run(phone)
+export async function clearTries(db: Db, phone: string): Promise<void> {
+  await db.run('DELETE FROM login_waits WHERE phone = ?', [phone])
 }
 
 const MINUTE_MS = 60_000
@@ -59,16 +59,17 @@ const MINUTE_MS = 60_000
  * Counts a login from `address` in its minute (the minute starts with its first login); answers
  * the wait until the minute ends once `perMinute` were taken, 0 when this one may go on.
  */
-export function takeAddressLogin(db: Db, address: string, now: number, perMinute: number): number {
-  return db
-    .transaction(() => {
-      prepared(db, 'DELETE FROM login_addresses WHERE window_started_at <= ?').run(now - MINUTE_MS)
-      const row = prepared(db, 'SELECT window_started_at AS startedAt, logins FROM login_addresses WHERE address = ?').get(address) as
+export async function takeAddressLogin(db: Db, address: string, now: number, perMinute: number): Promise<number> {
+  return await db.transaction(
+    async (tx) => {
+      await tx.run('DELETE FROM login_addresses WHERE window_started_at <= ?', [now - MINUTE_MS])
+      const row = (await tx.get('SELECT window_started_at AS startedAt, logins FROM login_addresses WHERE address = ?', [address])) as
         { startedAt: number; logins: number } | undefined
       if (row && row.logins >= perMinute) return row.startedAt + MINUTE_MS - now
-      if (row) prepared(db, 'UPDATE login_addresses SET logins = logins + 1 WHERE address = ?').run(address)
-      else prepared(db, 'INSERT INTO login_addresses (address, window_started_at, logins) VALUES (?, ?, 1)').run(address, now)
+      if (row) await tx.run('UPDATE login_addresses SET logins = logins + 1 WHERE address = ?', [address])
+      else await tx.run('INSERT INTO login_addresses (address, window_started_at, logins) VALUES (?, ?, 1)', [address, now])
       return 0
-    })
-    .immediate()
+    },
+    { write: true },
+  )
 }

@@ -1,6 +1,5 @@
 // Paged lists: the bounds a request may ask for, and the count-plus-page query every list runs.
 import type { Db } from './database'
-import { prepared } from './statements'
 
 export interface PageBounds {
   offset: number
@@ -25,17 +24,17 @@ export interface PagedSelect {
 }
 
 /** One page of rows and the number of all rows that match, read from the same snapshot. */
-export function pagedRows<T>(db: Db, select: PagedSelect, page: PageBounds): { rows: T[]; total: number } {
-  return db.transaction(() => {
-    const { n } = prepared<{ n: number }>(db, `SELECT COUNT(*) AS n ${select.from}`).get(...select.params)!
-    const rows = prepared<T>(db, `SELECT ${select.columns} ${select.from} ORDER BY ${select.orderBy} LIMIT ? OFFSET ?`).all(
+export async function pagedRows<T>(db: Db, select: PagedSelect, page: PageBounds): Promise<{ rows: T[]; total: number }> {
+  return await db.transaction(async (tx) => {
+    const { n } = (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n ${select.from}`, select.params))!
+    const rows = await tx.all<T>(`SELECT ${select.columns} ${select.from} ORDER BY ${select.orderBy} LIMIT ? OFFSET ?`, [
       ...(select.columnParams ?? []),
       ...select.params,
       page.limit,
       page.offset,
-    )
+    ])
     return { rows, total: n }
-  })()
+  })
 }
 
 /** The named parameters of a page: @limit, @offset, and @wanted, the rows up to the page's end. */
@@ -47,10 +46,10 @@ export function pageParams(page: PageBounds): { limit: number; offset: number; w
  * A page whose rows carry the list's total in a column `list_total`, so that one statement reads
  * both; past the end of the list, where there is no row to carry it, `countSql` counts.
  */
-export function pageWithTotal<T>(db: Db, pageSql: string, countSql: string, params: object): { rows: T[]; total: number } {
-  return db.transaction(() => {
-    const rows = prepared<T & { list_total: number }>(db, pageSql).all(params)
-    const total = rows.length ? rows[0].list_total : prepared<{ list_total: number }>(db, countSql).get(params)!.list_total
+export async function pageWithTotal<T>(db: Db, pageSql: string, countSql: string, params: object): Promise<{ rows: T[]; total: number }> {
+  return await db.transaction(async (tx) => {
+    const rows = await tx.all<T & { list_total: number }>(pageSql, [params])
+    const total = rows.length ? rows[0].list_total : (await tx.get<{ list_total: number }>(countSql, [params]))!.list_total
     return { rows, total }
-  })()
+  })
 }

@@ -42,54 +42,54 @@ export type RaiseRefusal =
 
 export type RaiseOutcome = { ok: true; order: RaisedOrder } | { ok: false; reason: RaiseRefusal }
 
-function findElevator(db: Db, named: NonNullable<RaiseRequest['elevator']>): ElevatorRow | RaiseRefusal {
+async function findElevator(db: Db, named: NonNullable<RaiseRequest['elevator']>): Promise<ElevatorRow | RaiseRefusal> {
   if ('id' in named)
-    return (db.prepare(`SELECT ${ELEVATOR_COLUMNS} FROM elevators e WHERE e.id = ?`).get(named.id) as ElevatorRow) ?? 'unknown-elevator'
-  const rows = db.prepare(`SELECT ${ELEVATOR_COLUMNS} FROM elevators e WHERE e.code = ? LIMIT 2`).all(named.registrationCode) as ElevatorRow[]
+    return ((await db.get(`SELECT ${ELEVATOR_COLUMNS} FROM elevators e WHERE e.id = ?`, [named.id])) as ElevatorRow) ?? 'unknown-elevator'
+  const rows = (await db.all(`SELECT ${ELEVATOR_COLUMNS} FROM elevators e WHERE e.code = ? LIMIT 2`, [named.registrationCode])) as ElevatorRow[]
   if (rows.length > 1) return 'ambiguous-elevator'
   return rows[0] ?? 'unknown-elevator'
 }
 
 /** Of the elevator's workers, the one with the fewest orders still open; the lowest number among equals. */
-function leastBusyWorker(db: Db, elevatorId: string): StaffRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.* FROM elevator_staff es JOIN staff s ON s.id = es.staff_id WHERE es.elevator_id = ?
+async function leastBusyWorker(db: Db, elevatorId: string): Promise<StaffRow | undefined> {
+  return (await db.get(
+    `SELECT s.* FROM elevator_staff es JOIN staff s ON s.id = es.staff_id WHERE es.elevator_id = ?
        ORDER BY ${OPEN_ORDERS_OF_STAFF}, s.id
        LIMIT 1`,
-    )
-    .get(elevatorId) as StaffRow | undefined
+    [elevatorId],
+  )) as StaffRow | undefined
 }
 
-function choose(db: Db, request: RaiseRequest): { elevator: ElevatorRow; worker: StaffRow } | RaiseRefusal {
-  const worker = request.worker && ('id' in request.worker ? findStaffById(db, request.worker.id) : findStaffByPhone(db, request.worker.phone))
+async function choose(db: Db, request: RaiseRequest): Promise<{ elevator: ElevatorRow; worker: StaffRow } | RaiseRefusal> {
+  const worker =
+    request.worker && ('id' in request.worker ? await findStaffById(db, request.worker.id) : await findStaffByPhone(db, request.worker.phone))
   if (request.worker && !worker) return 'unknown-worker'
   if (!request.elevator) {
     if (!worker) return 'nothing-named'
-    const elevator = elevatorOfWorker(db, worker.id)
+    const elevator = await elevatorOfWorker(db, worker.id)
     return elevator ? { elevator, worker } : 'worker-without-elevators'
   }
-  const elevator = findElevator(db, request.elevator)
+  const elevator = await findElevator(db, request.elevator)
   if (typeof elevator === 'string') return elevator
   if (!worker) {
-    const chosen = leastBusyWorker(db, elevator.id)
+    const chosen = await leastBusyWorker(db, elevator.id)
     return chosen ? { elevator, worker: chosen } : 'elevator-without-workers'
   }
   // Only a worker who maintains the elevator is sent to it.
-  return elevatorOfWorker(db, worker.id, elevator.id) ? { elevator, worker } : 'not-assigned'
+  return (await elevatorOfWorker(db, worker.id, elevator.id)) ? { elevator, worker } : 'not-assigned'
 }
 
 /** Inserts a new order ("0"), or refuses and writes nothing. */
-export function raiseOrder(db: Db, request: RaiseRequest): RaiseOutcome {
+export async function raiseOrder(db: Db, request: RaiseRequest): Promise<RaiseOutcome> {
   // IMMEDIATE: two raises at once do not both count the same worker as the least busy.
-  return db
-    .transaction((): RaiseOutcome => {
-      const chosen = choose(db, request)
+  return await db.transaction(
+    async (tx): Promise<RaiseOutcome> => {
+      const chosen = await choose(tx, request)
       if (typeof chosen === 'string') return { ok: false, reason: chosen }
       const createTime = dateTimeText(request.now)
       const appMessage = request.message?.trim() || alarmMessage(chosen.elevator, createTime)
       const orderId = newRecordId()
-      const steps = insertOrder(db, {
+      const steps = await insertOrder(tx, {
         id: orderId,
         staffId: chosen.worker.id,
         elevatorId: chosen.elevator.id,
@@ -99,6 +99,7 @@ export function raiseOrder(db: Db, request: RaiseRequest): RaiseOutcome {
         timed: true,
       })
       return { ok: true, order: { orderId, appMessage, createTime, ...chosen, steps } }
-    })
-    .immediate()
+    },
+    { write: true },
+  )
 }

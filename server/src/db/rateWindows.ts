@@ -4,7 +4,6 @@
 // processes would have N times the limit.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { Db } from './database'
-import { prepared } from './statements'
 
 type Done = (error: Error | null, state?: { current: number; ttl: number }) => void
 
@@ -22,15 +21,15 @@ const PRUNE_EVERY = 200
  * Counts one event under `name` in a window of `windowMs` from its first event: the count so far
  * in that window, and when the window started.
  */
-export function countInWindow(db: Db, name: string, windowMs: number, now: number): { count: number; started_at: number } {
-  return prepared<{ count: number; started_at: number }>(
-    db,
+export async function countInWindow(db: Db, name: string, windowMs: number, now: number): Promise<{ count: number; started_at: number }> {
+  return (await db.get<{ count: number; started_at: number }>(
     `INSERT INTO rate_windows (name, started_at, count) VALUES (@name, @now, 1)
      ON CONFLICT (name) DO UPDATE SET
        count = CASE WHEN started_at + @window <= @now THEN 1 ELSE count + 1 END,
        started_at = CASE WHEN started_at + @window <= @now THEN @now ELSE started_at END
      RETURNING count, started_at`,
-  ).get({ name, now, window: windowMs })!
+    { name, now, window: windowMs },
+  ))!
 }
 
 /** At most `max` events per key in a window of `windowMs`, counted by every process alike. */
@@ -44,8 +43,8 @@ export class SharedWindowCounter {
   ) {}
 
   /** Counts one event for the key and answers true, or answers false when the key is past its limit. */
-  take(key: string, now: number): boolean {
-    return countInWindow(this.db, `${this.scope}|${key}`, this.windowMs, now).count <= this.max
+  async take(key: string, now: number): Promise<boolean> {
+    return (await countInWindow(this.db, `${this.scope}|${key}`, this.windowMs, now)).count <= this.max
   }
 }
 
@@ -66,14 +65,12 @@ export function databaseRateStore(db: Db): FastifyRateLimitStoreCtor {
     }
 
     incr(key: string, done: Done, timeWindow: number): void {
-      try {
+      void (async () => {
         const now = Date.now()
-        if (++counted % PRUNE_EVERY === 0) prepared(db, 'DELETE FROM rate_windows WHERE started_at <= ?').run(now - 24 * 60 * 60_000)
-        const row = countInWindow(db, this.name(key), timeWindow, now)
+        if (++counted % PRUNE_EVERY === 0) await db.run('DELETE FROM rate_windows WHERE started_at <= ?', [now - 24 * 60 * 60_000])
+        const row = await countInWindow(db, this.name(key), timeWindow, now)
         done(null, { current: row.count, ttl: row.started_at + timeWindow - now })
-      } catch (error) {
-        done(error as Error)
-      }
+      })().catch((error: unknown) => done(error as Error))
     }
 
     child(routeOptions: object): FastifyRateLimitStore {

@@ -14,7 +14,6 @@ import {
 } from './elevators'
 import { RECORD_CATEGORIES, dateCondition, ownRecordCount, ownRecords, type ElevatorCategoryName, type RecordCategory } from './categories'
 import { pageParams, pageWithTotal, type PageBounds } from './paging'
-import { prepared } from './statements'
 import { workerCache } from './workerCache'
 
 export type RecordStatus = 'ing' | 'waitAccept' | 'completed' | 'cancelled'
@@ -73,22 +72,22 @@ function split(row: JoinedRow): RecordWithElevator {
 const FROM = 'FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id'
 
 /** The record unless it is unknown or cancelled. */
-export function findRecord(db: Db, id: string): RecordWithElevator | undefined {
-  const row = prepared(db, `SELECT ${JOINED_COLUMNS} ${FROM} WHERE r.id = ? AND r.status != 'cancelled'`).get(id) as JoinedRow | undefined
+export async function findRecord(db: Db, id: string): Promise<RecordWithElevator | undefined> {
+  const row = (await db.get(`SELECT ${JOINED_COLUMNS} ${FROM} WHERE r.id = ? AND r.status != 'cancelled'`, [id])) as JoinedRow | undefined
   return row && split(row)
 }
 
-export function openRecordOfElevator(db: Db, elevatorId: string): RecordRow | undefined {
-  return prepared(db, `SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.elevator_id = ? AND r.status = 'ing'`).get(elevatorId) as
+export async function openRecordOfElevator(db: Db, elevatorId: string): Promise<RecordRow | undefined> {
+  return (await db.get(`SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.elevator_id = ? AND r.status = 'ing'`, [elevatorId])) as
     RecordRow | undefined
 }
 
 /** The maintenance under way of a worker, on any elevator. */
-export function openRecordOfWorker(db: Db, staffId: string): RecordRow | undefined {
-  return prepared(
-    db,
+export async function openRecordOfWorker(db: Db, staffId: string): Promise<RecordRow | undefined> {
+  return (await db.get(
     `SELECT ${RECORD_COLUMNS} FROM maintenance_records r WHERE r.status = 'ing' AND (r.staff1_id = ? OR r.staff2_id = ?) LIMIT 1`,
-  ).get(staffId, staffId) as RecordRow | undefined
+    [staffId, staffId],
+  )) as RecordRow | undefined
 }
 
 export function isWorkerOf(record: RecordRow, staffId: string): boolean {
@@ -106,62 +105,62 @@ export interface NewRecord {
 }
 
 /** Throws SQLITE_CONSTRAINT_UNIQUE when the elevator already has a record under way. */
-export function insertOpenRecord(db: Db, record: NewRecord): void {
-  prepared(
-    db,
+export async function insertOpenRecord(db: Db, record: NewRecord): Promise<void> {
+  await db.run(
     `INSERT INTO maintenance_records (id, elevator_id, status, staff1_id, staff1, staff1_phone, sign_time1, sign_time2, modify_time,
       sign_longitude, sign_latitude) VALUES (?, ?, 'ing', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    record.id,
-    record.elevatorId,
-    record.staff.id,
-    record.staff.name,
-    record.staff.phone,
-    record.now,
-    record.day,
-    record.now,
-    record.longitude,
-    record.latitude,
+    [
+      record.id,
+      record.elevatorId,
+      record.staff.id,
+      record.staff.name,
+      record.staff.phone,
+      record.now,
+      record.day,
+      record.now,
+      record.longitude,
+      record.latitude,
+    ],
   )
 }
 
 /** Adds the second worker; false when the record has one already (or is no longer under way). */
-export function joinAsSecond(db: Db, recordId: string, staff: { id: string; name: string; phone: string }, now: string): boolean {
-  const result = prepared(
-    db,
+export async function joinAsSecond(db: Db, recordId: string, staff: { id: string; name: string; phone: string }, now: string): Promise<boolean> {
+  const result = await db.run(
     `UPDATE maintenance_records SET staff2_id = ?, staff2 = ?, staff2_phone = ?, modify_time = ?
        WHERE id = ? AND status = 'ing' AND staff2_id IS NULL AND staff1_id != ?`,
-  ).run(staff.id, staff.name, staff.phone, now, recordId, staff.id)
+    [staff.id, staff.name, staff.phone, now, recordId, staff.id],
+  )
   return result.changes === 1
 }
 
-export function saveRecord(db: Db, id: string, values: { description: string; isRescueCode: string; now: string }): boolean {
-  const result = prepared(
-    db,
+export async function saveRecord(db: Db, id: string, values: { description: string; isRescueCode: string; now: string }): Promise<boolean> {
+  const result = await db.run(
     "UPDATE maintenance_records SET description = ?, is_rescue_code = ?, saved_at = ?, modify_time = ? WHERE id = ? AND status = 'ing'",
-  ).run(values.description, values.isRescueCode, values.now, values.now, id)
+    [values.description, values.isRescueCode, values.now, values.now, id],
+  )
   return result.changes === 1
 }
 
-export function setRecordType(db: Db, id: string, type: string): void {
-  prepared(db, "UPDATE maintenance_records SET type = ? WHERE id = ? AND status = 'ing'").run(type, id)
+export async function setRecordType(db: Db, id: string, type: string): Promise<void> {
+  await db.run("UPDATE maintenance_records SET type = ? WHERE id = ? AND status = 'ing'", [type, id])
 }
 
 /** Moves the record to waiting for acceptance and the elevator's next maintenance to `nextDate`. */
-export function signOutRecord(db: Db, record: RecordRow, now: string, nextDate: string): boolean {
-  return db.transaction(() => {
-    const result = prepared(
-      db,
+export async function signOutRecord(db: Db, record: RecordRow, now: string, nextDate: string): Promise<boolean> {
+  return await db.transaction(async (tx) => {
+    const result = await tx.run(
       "UPDATE maintenance_records SET status = 'waitAccept', sign_out_time = ?, modify_time = ? WHERE id = ? AND status = 'ing'",
-    ).run(now, now, record.id)
+      [now, now, record.id],
+    )
     if (result.changes !== 1) return false
-    prepared(db, 'UPDATE elevators SET next_maintenance_date = ? WHERE id = ?').run(nextDate, record.elevator_id)
+    await tx.run('UPDATE elevators SET next_maintenance_date = ? WHERE id = ?', [nextDate, record.elevator_id])
     return true
-  })()
+  })
 }
 
-export function cancelRecord(db: Db, id: string, now: string): boolean {
-  const result = prepared(db, "UPDATE maintenance_records SET status = 'cancelled', modify_time = ? WHERE id = ? AND status = 'ing'").run(now, id)
+export async function cancelRecord(db: Db, id: string, now: string): Promise<boolean> {
+  const result = await db.run("UPDATE maintenance_records SET status = 'cancelled', modify_time = ? WHERE id = ? AND status = 'ing'", [now, id])
   return result.changes === 1
 }
 
@@ -176,19 +175,19 @@ export interface Acceptance {
 }
 
 /** Only a record waiting for acceptance and without a verdict takes one. */
-export function acceptRecord(db: Db, id: string, acceptance: Acceptance): boolean {
-  const result = prepared(
-    db,
+export async function acceptRecord(db: Db, id: string, acceptance: Acceptance): Promise<boolean> {
+  const result = await db.run(
     `UPDATE maintenance_records SET status = 'completed', maintenance_suggest = ?, user_suggest = ?, accept_status = ?, accept_time = ?,
         accept_address = ?, accept_user_agent = ?
        WHERE id = ? AND status = 'waitAccept' AND accept_status = ''`,
-  ).run(acceptance.maintenanceSuggest, acceptance.userSuggest, acceptance.acceptStatus, acceptance.now, acceptance.address, acceptance.userAgent, id)
+    [acceptance.maintenanceSuggest, acceptance.userSuggest, acceptance.acceptStatus, acceptance.now, acceptance.address, acceptance.userAgent, id],
+  )
   return result.changes === 1
 }
 
 /** The record's PDF file now shows the state `version`. */
-export function markPdfBuilt(db: Db, id: string, version: string): void {
-  prepared(db, 'UPDATE maintenance_records SET pdf_built_for = ? WHERE id = ?').run(version, id)
+export async function markPdfBuilt(db: Db, id: string, version: string): Promise<void> {
+  await db.run('UPDATE maintenance_records SET pdf_built_for = ? WHERE id = ?', [version, id])
 }
 
 /** The record as the protocol answers it, with its elevator's fields. */
@@ -243,15 +242,18 @@ const OWN_TOTALS = `SELECT ${Object.values(RECORD_CATEGORIES)
   .join(', ')}`
 
 /** The number of the worker's records of each state (the lists' totals), kept until his records change. */
-function ownTotals(db: Db, staffId: string): Readonly<Record<string, number>> {
-  return workerCache(db).get(staffId, 'recordTotals', '', () =>
-    Object.freeze(prepared<Record<string, number>>(db, OWN_TOTALS).get({ staff: staffId })!),
+async function ownTotals(db: Db, staffId: string): Promise<Readonly<Record<string, number>>> {
+  return await workerCache(db).get(staffId, 'recordTotals', '', async () =>
+    Object.freeze((await db.get<Record<string, number>>(OWN_TOTALS, { staff: staffId }))!),
   )
 }
 
 /** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
-function ownList(db: Db, params: ListParams): { rows: ListRow[]; total: number } {
-  return db.transaction(() => ({ rows: prepared<ListRow>(db, OWN_PAGE).all(params), total: ownTotals(db, params.staff)[params.status] }))()
+async function ownList(db: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
+  return await db.transaction(async (tx) => ({
+    rows: await tx.all<ListRow>(OWN_PAGE, [params]),
+    total: (await ownTotals(tx, params.staff))[params.status],
+  }))
 }
 
 /**
@@ -281,16 +283,16 @@ const SORT_COST = 3
  * The elevators of the worker's records that are not (or no longer) his, which a search looks at
  * too. Finding them reads all his records, so they are kept until his records or elevators change.
  */
-function othersOfWorker(db: Db, staffId: string): string[] {
-  return workerCache(db).get(staffId, 'otherElevators', '', () =>
-    prepared<{ elevator_id: string }>(
-      db,
-      `SELECT DISTINCT elevator_id FROM (SELECT elevator_id FROM maintenance_records WHERE staff1_id = @staff
+async function othersOfWorker(db: Db, staffId: string): Promise<string[]> {
+  return await workerCache(db).get(staffId, 'otherElevators', '', async () =>
+    (
+      await db.all<{ elevator_id: string }>(
+        `SELECT DISTINCT elevator_id FROM (SELECT elevator_id FROM maintenance_records WHERE staff1_id = @staff
          UNION ALL SELECT elevator_id FROM maintenance_records WHERE staff2_id = @staff)
        WHERE elevator_id NOT IN (SELECT elevator_id FROM elevator_staff WHERE staff_id = @staff)`,
-    )
-      .all({ staff: staffId })
-      .map((row) => row.elevator_id),
+        { staff: staffId },
+      )
+    ).map((row) => row.elevator_id),
   )
 }
 
@@ -307,42 +309,48 @@ interface Searched {
  * The elevators a search looks at, split by the text. Kept for the worker's last text (the next
  * pages of a search ask again) until his elevators, his records or an elevator's texts change.
  */
-function searchedElevators(db: Db, staffId: string, text: string): Searched {
-  return workerCache(db).get(staffId, 'searchedElevators', text, () => {
-    const others = JSON.stringify(othersOfWorker(db, staffId))
-    return Object.freeze(prepared<Searched>(db, SEARCHED_ELEVATORS).get({ staff: staffId, text, others })!)
+async function searchedElevators(db: Db, staffId: string, text: string): Promise<Searched> {
+  return await workerCache(db).get(staffId, 'searchedElevators', text, async () => {
+    const others = JSON.stringify(await othersOfWorker(db, staffId))
+    return Object.freeze((await db.get<Searched>(SEARCHED_ELEVATORS, { staff: staffId, text, others }))!)
   })
 }
 
-function searchedRecords(db: Db, params: ListParams): { rows: ListRow[]; total: number } {
-  const { hits, misses, hit_count, searched } = searchedElevators(db, params.staff, params.text)
+async function searchedRecords(db: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
+  const { hits, misses, hit_count, searched } = await searchedElevators(db, params.staff, params.text)
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
-  if (hit_count === searched) return ownList(db, params)
-  const countOn = (of: string) => prepared<{ n: number }>(db, COUNT_ON).get({ ...params, of })!.n
+  if (hit_count === searched) return await ownList(db, params)
+  const countOn = async (of: string) => (await db.get<{ n: number }>(COUNT_ON, { ...params, of }))!.n
   // The fewer of the two sides is counted.
-  const total = hit_count * 2 <= searched ? countOn(hits) : ownTotals(db, params.staff)[params.status] - countOn(misses)
+  const total = hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses))
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
   const inOrder = params.wanted * searched < SORT_COST * total * hit_count
-  return { rows: prepared<ListRow>(db, inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE).all({ ...params, of: hits }), total }
+  return { rows: await db.all<ListRow>(inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE, { ...params, of: hits }), total }
 }
 
-export function listRecords(db: Db, staffId: string, category: RecordCategory, search: string, page: PageBounds): PageResult<MaintenanceRecord> {
+export async function listRecords(
+  db: Db,
+  staffId: string,
+  category: RecordCategory,
+  search: string,
+  page: PageBounds,
+): Promise<PageResult<MaintenanceRecord>> {
   const params: ListParams = { staff: staffId, status: RECORD_CATEGORIES[category], text: search.trim(), ...pageParams(page) }
   // Kept outside the snapshot's transaction, where nothing is kept; inside it they are checked again.
-  ownTotals(db, staffId)
-  if (params.text) searchedElevators(db, staffId, params.text)
-  const { rows, total } = params.text ? db.transaction(() => searchedRecords(db, params))() : ownList(db, params)
+  await ownTotals(db, staffId)
+  if (params.text) await searchedElevators(db, staffId, params.text)
+  const { rows, total } = params.text ? await db.transaction(async (tx) => await searchedRecords(tx, params)) : await ownList(db, params)
   return { list: listItems(rows), total }
 }
 
 /** The last twelve signed-out maintenances of an elevator, newest first. */
-export function recentRecords(db: Db, elevatorId: string): Array<{ signTime1: string; type: string }> {
-  return prepared(
-    db,
+export async function recentRecords(db: Db, elevatorId: string): Promise<Array<{ signTime1: string; type: string }>> {
+  return (await db.all(
     `SELECT sign_time1 AS signTime1, type FROM maintenance_records
        WHERE elevator_id = ? AND status IN ('waitAccept', 'completed') ORDER BY sign_time1 DESC LIMIT 12`,
-  ).all(elevatorId) as Array<{ signTime1: string; type: string }>
+    [elevatorId],
+  )) as Array<{ signTime1: string; type: string }>
 }
 
 /** The SQL of a date category's list: the worker's elevators of the category with their records under way. */
@@ -356,22 +364,22 @@ function dueListSql(category: ElevatorCategoryName, searched: boolean): { page: 
 }
 
 /** A worker's elevators of one date category, each with the id of its record under way (ext1). */
-export function listDueElevators(
+export async function listDueElevators(
   db: Db,
   staffId: string,
   category: ElevatorCategoryName,
   today: Date,
   search: string,
   page: PageBounds,
-): PageResult<ElevatorItem> {
+): Promise<PageResult<ElevatorItem>> {
   // Same condition as the counts of the dashboard (categories.countSummary).
   const text = search.trim()
   const sql = dueListSql(category, text !== '')
   const params = { staff: staffId, text, ...dateCondition(category, today).params, ...pageParams(page) }
-  const { rows, total } = pageWithTotal<ElevatorRow & { open_record: string | null }>(db, sql.page, sql.count, params)
+  const { rows, total } = await pageWithTotal<ElevatorRow & { open_record: string | null }>(db, sql.page, sql.count, params)
   return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: row.category, ext1: row.open_record ?? '' })), total }
 }
 
-export function isAssigned(db: Db, elevatorId: string, staffId: string): boolean {
-  return prepared(db, 'SELECT 1 FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?').get(elevatorId, staffId) !== undefined
+export async function isAssigned(db: Db, elevatorId: string, staffId: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM elevator_staff WHERE elevator_id = ? AND staff_id = ?', [elevatorId, staffId])) !== undefined
 }

@@ -2,7 +2,6 @@
 import type { Db } from './database'
 import type { RescueOrder, RescueOrderStatus } from '../../../protocol/records'
 import { addOffer, addStep, offerOf } from './rescueTimeline'
-import { prepared } from './statements'
 
 export interface OrderRow {
   id: string
@@ -39,17 +38,17 @@ function rescueOrder(row: OrderRow): RescueOrder {
 }
 
 /** The orders on the worker's list (offered to him, not removed, not cancelled), newest first. */
-export function ordersOf(db: Db, staffId: string): RescueOrder[] {
-  const rows = prepared(
-    db,
+export async function ordersOf(db: Db, staffId: string): Promise<RescueOrder[]> {
+  const rows = (await db.all(
     `SELECT ${ORDER_COLUMNS} FROM rescue_offers f JOIN rescue_orders o ON o.id = f.order_id
      WHERE f.staff_id = ? AND f.removed = 0 AND o.cancelled_at = '' ORDER BY o.created_at DESC, o.rowid DESC`,
-  ).all(staffId) as OrderRow[]
+    [staffId],
+  )) as OrderRow[]
   return rows.map(rescueOrder)
 }
 
-export function findOrder(db: Db, orderId: string): OrderRow | undefined {
-  return prepared(db, `SELECT ${ORDER_COLUMNS} FROM rescue_orders o WHERE o.id = ?`).get(orderId) as OrderRow | undefined
+export async function findOrder(db: Db, orderId: string): Promise<OrderRow | undefined> {
+  return (await db.get(`SELECT ${ORDER_COLUMNS} FROM rescue_orders o WHERE o.id = ?`, [orderId])) as OrderRow | undefined
 }
 
 export type OrderLookup = { ok: true; order: OrderRow; holder: boolean } | { ok: false; reason: 'missing' | 'foreign' | 'cancelled' }
@@ -59,10 +58,10 @@ export type OrderLookup = { ok: true; order: OrderRow; holder: boolean } | { ok:
  * (the last worker offered it until someone responds, then the responder). An order he has
  * removed from his list counts as missing.
  */
-export function orderFor(db: Db, orderId: string, staffId: string): OrderLookup {
-  const order = findOrder(db, orderId)
+export async function orderFor(db: Db, orderId: string, staffId: string): Promise<OrderLookup> {
+  const order = await findOrder(db, orderId)
   if (!order) return { ok: false, reason: 'missing' }
-  const offer = offerOf(db, orderId, staffId)
+  const offer = await offerOf(db, orderId, staffId)
   if (!offer) return { ok: false, reason: 'foreign' }
   if (offer.removed === 1) return { ok: false, reason: 'missing' }
   if (order.cancelled_at !== '') return { ok: false, reason: 'cancelled' }
@@ -75,59 +74,65 @@ function forward(current: RescueOrderStatus, step: RescueOrderStatus): RescueOrd
 }
 
 /** The responder holds the order from now on. */
-export function respondOrder(db: Db, orderId: string, responder: { id: string; name: string; phone: string }, nowText: string): void {
-  const row = db.prepare('SELECT order_status FROM rescue_orders WHERE id = ?').get(orderId) as { order_status: RescueOrderStatus }
-  db.prepare(
+export async function respondOrder(db: Db, orderId: string, responder: { id: string; name: string; phone: string }, nowText: string): Promise<void> {
+  const row = (await db.get('SELECT order_status FROM rescue_orders WHERE id = ?', [orderId])) as { order_status: RescueOrderStatus }
+  await db.run(
     `UPDATE rescue_orders SET order_status = ?, staff_id = ?, responder_name = ?, responder_phone = ?,
       response_time = CASE WHEN response_time = '' THEN ? ELSE response_time END WHERE id = ?`,
-  ).run(forward(row.order_status, '1'), responder.id, responder.name, responder.phone, nowText, orderId)
-}
-
-export function arriveOrder(db: Db, orderId: string, nowText: string): void {
-  const row = db.prepare('SELECT order_status FROM rescue_orders WHERE id = ?').get(orderId) as { order_status: RescueOrderStatus }
-  db.prepare(`UPDATE rescue_orders SET order_status = ?, arrive_time = CASE WHEN arrive_time = '' THEN ? ELSE arrive_time END WHERE id = ?`).run(
-    forward(row.order_status, '2'),
-    nowText,
-    orderId,
+    [forward(row.order_status, '1'), responder.id, responder.name, responder.phone, nowText, orderId],
   )
 }
 
-export function finishOrder(db: Db, orderId: string, finish: { type: string; reason: string; remarks: string }, nowText: string): void {
-  db.prepare("UPDATE rescue_orders SET order_status = '3', finish_type = ?, finish_reason = ?, remarks = ?, finish_time = ? WHERE id = ?").run(
+export async function arriveOrder(db: Db, orderId: string, nowText: string): Promise<void> {
+  const row = (await db.get('SELECT order_status FROM rescue_orders WHERE id = ?', [orderId])) as { order_status: RescueOrderStatus }
+  await db.run(`UPDATE rescue_orders SET order_status = ?, arrive_time = CASE WHEN arrive_time = '' THEN ? ELSE arrive_time END WHERE id = ?`, [
+    forward(row.order_status, '2'),
+    nowText,
+    orderId,
+  ])
+}
+
+export async function finishOrder(
+  db: Db,
+  orderId: string,
+  finish: { type: string; reason: string; remarks: string },
+  nowText: string,
+): Promise<void> {
+  await db.run("UPDATE rescue_orders SET order_status = '3', finish_type = ?, finish_reason = ?, remarks = ?, finish_time = ? WHERE id = ?", [
     finish.type,
     finish.reason,
     finish.remarks,
     nowText,
     orderId,
-  )
+  ])
 }
 
-export function deleteOrder(db: Db, orderId: string): void {
-  db.prepare('UPDATE rescue_orders SET deleted = 1 WHERE id = ?').run(orderId)
+export async function deleteOrder(db: Db, orderId: string): Promise<void> {
+  await db.run('UPDATE rescue_orders SET deleted = 1 WHERE id = ?', [orderId])
 }
 
 /** Marks of the order's clock and of the centre's steps. */
-export function markOrder(db: Db, orderId: string, mark: 'unanswered_at' | 'overdue_at', at: string): void {
+export async function markOrder(db: Db, orderId: string, mark: 'unanswered_at' | 'overdue_at', at: string): Promise<void> {
   // The column is one of two constants, never input.
-  prepared(db, `UPDATE rescue_orders SET ${mark} = ? WHERE id = ? AND ${mark} = ''`).run(at, orderId)
+  await db.run(`UPDATE rescue_orders SET ${mark} = ? WHERE id = ? AND ${mark} = ''`, [at, orderId])
 }
 
-export function cancelOrderRow(db: Db, orderId: string, reason: string, at: string): void {
-  prepared(db, "UPDATE rescue_orders SET cancelled_at = ?, cancel_reason = ? WHERE id = ? AND cancelled_at = ''").run(at, reason, orderId)
+export async function cancelOrderRow(db: Db, orderId: string, reason: string, at: string): Promise<void> {
+  await db.run("UPDATE rescue_orders SET cancelled_at = ?, cancel_reason = ? WHERE id = ? AND cancelled_at = ''", [at, reason, orderId])
 }
 
 /** Hands the order to another worker, who must respond anew; what happened before stays in the timeline. */
-export function handOrder(db: Db, orderId: string, staffId: string): void {
-  prepared(
-    db,
+export async function handOrder(db: Db, orderId: string, staffId: string): Promise<void> {
+  await db.run(
     `UPDATE rescue_orders SET staff_id = ?, order_status = '0', responder_name = '', responder_phone = '', response_time = '',
       unanswered_at = '' WHERE id = ?`,
-  ).run(staffId, orderId)
+    [staffId, orderId],
+  )
 }
 
 /** Makes the order's current worker the one offered it. */
-export function offerTo(db: Db, orderId: string, staffId: string): void {
-  prepared(db, 'UPDATE rescue_orders SET staff_id = ? WHERE id = ?').run(staffId, orderId)
+export async function offerTo(db: Db, orderId: string, staffId: string): Promise<void> {
+  await db.run('UPDATE rescue_orders SET staff_id = ? WHERE id = ?', [staffId, orderId])
 }
 
 export interface PositionReport {
@@ -136,22 +141,22 @@ export interface PositionReport {
   location: string
 }
 
-export function addPositionReport(db: Db, orderId: string, staffId: string, report: PositionReport, nowText: string): void {
-  db.prepare('INSERT INTO rescue_locations (order_id, staff_id, latitude, longitude, location, received_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+export async function addPositionReport(db: Db, orderId: string, staffId: string, report: PositionReport, nowText: string): Promise<void> {
+  await db.run('INSERT INTO rescue_locations (order_id, staff_id, latitude, longitude, location, received_at) VALUES (?, ?, ?, ?, ?, ?)', [
     orderId,
     staffId,
     report.latitude,
     report.longitude,
     report.location,
     nowText,
-  )
+  ])
 }
 
 /** The order's track, in the order the reports arrived. */
-export function trackOf(db: Db, orderId: string): Array<PositionReport & { receivedAt: string }> {
-  return db
-    .prepare('SELECT latitude, longitude, location, received_at AS receivedAt FROM rescue_locations WHERE order_id = ? ORDER BY row_id')
-    .all(orderId) as Array<PositionReport & { receivedAt: string }>
+export async function trackOf(db: Db, orderId: string): Promise<Array<PositionReport & { receivedAt: string }>> {
+  return (await db.all('SELECT latitude, longitude, location, received_at AS receivedAt FROM rescue_locations WHERE order_id = ? ORDER BY row_id', [
+    orderId,
+  ])) as Array<PositionReport & { receivedAt: string }>
 }
 
 export interface NewOrder {
@@ -168,15 +173,16 @@ export interface NewOrder {
 }
 
 /** Inserts the order, puts it on its worker's list and records its first two steps. */
-export function insertOrder(db: Db, order: NewOrder) {
-  db.prepare(
+export async function insertOrder(db: Db, order: NewOrder) {
+  await db.run(
     'INSERT INTO rescue_orders (id, staff_id, elevator_id, app_message, order_status, created_at, raised_by, timed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(order.id, order.staffId, order.elevatorId, order.appMessage, order.status ?? '0', order.createdAt, order.raisedBy ?? '', order.timed ? 1 : 0)
-  addOffer(db, order.id, order.staffId, order.createdAt)
+    [order.id, order.staffId, order.elevatorId, order.appMessage, order.status ?? '0', order.createdAt, order.raisedBy ?? '', order.timed ? 1 : 0],
+  )
+  await addOffer(db, order.id, order.staffId, order.createdAt)
   const [origin = '', by = ''] = (order.raisedBy ?? '').split(/:(.*)/s)
   return [
-    addStep(db, { orderId: order.id, step: 'raised', at: order.createdAt, channel: origin, by }),
-    addStep(db, { orderId: order.id, step: 'offered', at: order.createdAt, staffId: order.staffId }),
+    await addStep(db, { orderId: order.id, step: 'raised', at: order.createdAt, channel: origin, by }),
+    await addStep(db, { orderId: order.id, step: 'offered', at: order.createdAt, staffId: order.staffId }),
   ]
 }
 

@@ -1,6 +1,5 @@
 // The workers an unanswered order can go to next, with what the choice between them rests on.
 import type { Db } from './database'
-import { prepared } from './statements'
 
 /** SQL: the count of open orders held by the worker `s.id`. */
 export const OPEN_ORDERS_OF_STAFF =
@@ -25,9 +24,8 @@ interface CandidateRow {
 }
 
 /** The elevator's workers who have never been offered the order; positions reported since `since` ("YYYY-MM-DD HH:mm:ss"). */
-export function escalationCandidates(db: Db, orderId: string, elevatorId: string, since: string): Candidate[] {
-  const rows = prepared(
-    db,
+export async function escalationCandidates(db: Db, orderId: string, elevatorId: string, since: string): Promise<Candidate[]> {
+  const rows = (await db.all(
     `SELECT s.id AS staffId, ${OPEN_ORDERS_OF_STAFF} AS openOrders,
        r.latitude AS reportLat, r.longitude AS reportLng, r.received_at AS reportAt,
        f.latitude AS signLat, f.longitude AS signLng, f.signed_at AS signAt
@@ -39,7 +37,8 @@ export function escalationCandidates(db: Db, orderId: string, elevatorId: string
      WHERE es.elevator_id = @elevatorId
        AND NOT EXISTS (SELECT 1 FROM rescue_offers x WHERE x.order_id = @orderId AND x.staff_id = s.id)
      ORDER BY s.id`,
-  ).all({ orderId, elevatorId, since }) as CandidateRow[]
+    { orderId, elevatorId, since },
+  )) as CandidateRow[]
   return rows.map((row) => {
     const report = row.reportAt !== null && (row.signAt === null || row.reportAt >= row.signAt)
     const fix = report

@@ -17,24 +17,23 @@ const PLANS: Array<{ staffId: string; elevator: number; status: RescueOrderStatu
   { staffId: '1002', elevator: 31, status: '3', hoursAgo: 98 },
 ]
 
-export function seedRescueOrders(ctx: AppContext): void {
+export async function seedRescueOrders(ctx: AppContext): Promise<void> {
   // The watch list is the other demo of the same area, seeded alongside.
-  seedWatches(ctx)
+  await seedWatches(ctx)
   const { db } = ctx
   const now = ctx.clock()
-  const elevator = db.prepare('SELECT code_inner, property_name, address FROM elevators WHERE id = ?')
-  const worker = db.prepare('SELECT name, phone FROM staff WHERE id = ?')
-  const steps = db.prepare(
-    `UPDATE rescue_orders SET responder_name = ?, responder_phone = ?, response_time = ?, arrive_time = ?, finish_time = ?,
-      finish_type = ?, finish_reason = ? WHERE id = ?`,
-  )
+
   for (const plan of PLANS) {
     const elevatorId = String(20001 + plan.elevator)
-    const row = elevator.get(elevatorId) as { code_inner: string; property_name: string; address: string }
+    const row = (await db.get('SELECT code_inner, property_name, address FROM elevators WHERE id = ?', [elevatorId])) as {
+      code_inner: string
+      property_name: string
+      address: string
+    }
     const created = new Date(now.getTime() - plan.hoursAgo * 3_600_000)
     const at = (minutes: number) => dateTimeText(new Date(created.getTime() + minutes * 60_000))
     const id = newRecordId()
-    insertOrder(db, {
+    await insertOrder(db, {
       id,
       staffId: plan.staffId,
       elevatorId,
@@ -44,15 +43,19 @@ export function seedRescueOrders(ctx: AppContext): void {
     })
     const step = Number(plan.status)
     if (step > 0) {
-      const { name, phone } = worker.get(plan.staffId) as { name: string; phone: string }
-      steps.run(name, phone, at(2), step > 1 ? at(18) : '', step > 2 ? at(45) : '', step > 2 ? '0301' : '', step > 2 ? '03' : '', id)
+      const { name, phone } = (await db.get('SELECT name, phone FROM staff WHERE id = ?', [plan.staffId])) as { name: string; phone: string }
+      await db.run(
+        `UPDATE rescue_orders SET responder_name = ?, responder_phone = ?, response_time = ?, arrive_time = ?, finish_time = ?,
+      finish_type = ?, finish_reason = ? WHERE id = ?`,
+        [name, phone, at(2), step > 1 ? at(18) : '', step > 2 ? at(45) : '', step > 2 ? '0301' : '', step > 2 ? '03' : '', id],
+      )
       const done = [
         ['responded', 2],
         ['arrived', 18],
         ['finished', 45],
       ] as const
       for (const [name, minutes] of done.slice(0, step))
-        addStep(db, { orderId: id, step: name, at: at(minutes), staffId: plan.staffId, channel: 'app' })
+        await addStep(db, { orderId: id, step: name, at: at(minutes), staffId: plan.staffId, channel: 'app' })
     }
   }
 }

@@ -69,7 +69,7 @@ export function bd09Around(centre: { latitude: number; longitude: number }, metr
   return [Number(lng.toFixed(6)), Number(lat.toFixed(6))]
 }
 
-export function seedDemoData(ctx: AppContext, options: SeedOptions = {}): void {
+export async function seedDemoData(ctx: AppContext, options: SeedOptions = {}): Promise<void> {
   const { db } = ctx
   const now = ctx.clock()
   const nowText = dateTimeText(now)
@@ -77,20 +77,20 @@ export function seedDemoData(ctx: AppContext, options: SeedOptions = {}): void {
   const centre = options.near ?? DEMO_CENTRE
   const spread = options.near ? 250 : 6000
 
-  db.transaction(() => {
-    const insertStaff = db.prepare(
-      'INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+  await db.transaction(async (tx) => {
     for (const worker of DEMO_WORKERS) {
       const { salt, hash } = hashSecret(worker.idCard)
-      insertStaff.run(worker.id, worker.name, worker.phone, salt, hash, `u${worker.id}`, nowText)
+      await tx.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        worker.id,
+        worker.name,
+        worker.phone,
+        salt,
+        hash,
+        `u${worker.id}`,
+        nowText,
+      ])
     }
 
-    const insertElevator = db.prepare(
-      `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
-        next_maintenance_date, safety_manager_name, safety_manager_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const assign = db.prepare('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)')
     for (let i = 0; i < DEMO_ELEVATOR_COUNT; i++) {
       const id = String(20001 + i)
       const [unit, street] = UNITS[i % UNITS.length]
@@ -99,59 +99,55 @@ export function seedDemoData(ctx: AppContext, options: SeedOptions = {}): void {
       const metres = i < 8 ? 20 + i * 25 : 80 + random() * spread
       const [lng, lat] = bd09Around(centre, Math.min(metres, spread), random() * Math.PI * 2)
       const manager = MANAGERS[i % MANAGERS.length]
-      insertElevator.run(
-        id,
-        `QC-${String(i + 1).padStart(3, '0')}`,
-        `F${2015 + (i % 9)}${String(1000 + i * 37).slice(-4)}`,
-        `3101320100${String(2017 + (i % 8))}${String(100 + i).padStart(4, '0')}`,
-        String(10000 + i * 7).padStart(5, '0'),
-        unit,
-        `南京市${street}${10 + ((i * 13) % 290)}号${1 + (i % 6)}栋${i % 4 === 0 ? '东' : ''}${1 + (i % 3)}号梯`,
-        category,
-        lng,
-        lat,
-        dayAfter(now, DAY_OFFSETS[i % DAY_OFFSETS.length]),
-        manager,
-        `139${String(51000000 + i * 7919).slice(-8)}`,
+      await tx.run(
+        `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
+        next_maintenance_date, safety_manager_name, safety_manager_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          id,
+          `QC-${String(i + 1).padStart(3, '0')}`,
+          `F${2015 + (i % 9)}${String(1000 + i * 37).slice(-4)}`,
+          `3101320100${String(2017 + (i % 8))}${String(100 + i).padStart(4, '0')}`,
+          String(10000 + i * 7).padStart(5, '0'),
+          unit,
+          `南京市${street}${10 + ((i * 13) % 290)}号${1 + (i % 6)}栋${i % 4 === 0 ? '东' : ''}${1 + (i % 3)}号梯`,
+          category,
+          lng,
+          lat,
+          dayAfter(now, DAY_OFFSETS[i % DAY_OFFSETS.length]),
+          manager,
+          `139${String(51000000 + i * 7919).slice(-8)}`,
+        ],
       )
-      for (const worker of DEMO_WORKERS) assign.run(id, worker.id)
+      for (const worker of DEMO_WORKERS) await tx.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [id, worker.id])
     }
 
-    const insertTemplate = db.prepare(
-      'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    )
     let templateId = 1
     for (const category of ELEVATOR_CATEGORY_CODES) {
       for (const type of MAINTENANCE_TYPES) {
         const base = baseTypeOf(type)
         const items = catalogueFor(category).filter((item) => base === 'all' || item.types.includes(base))
-        items.forEach((item, sort) => insertTemplate.run(String(templateId++), type, category, item.program, item.requirement, sort))
+        for (const [sort, item] of items.entries()) {
+          await tx.run(
+            'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
+            [String(templateId++), type, category, item.program, item.requirement, sort],
+          )
+        }
       }
     }
 
-    seedRecords(ctx, now, random)
-    seedRescueOrders(ctx)
-    seedSysData(ctx)
-  })()
+    const seeding = { ...ctx, db: tx }
+    await seedRecords(seeding, now, random)
+    await seedRescueOrders(seeding)
+    await seedSysData(seeding)
+  })
 }
 
 export const RESULTS = ['正常', '正常', '正常', '已处理完', '正常', '需要调整', '正常', '没有此项']
 
 /** Records of both workers: 李强 has one under way; both have some waiting for acceptance and finished. */
-function seedRecords(ctx: AppContext, now: Date, random: () => number): void {
+async function seedRecords(ctx: AppContext, now: Date, random: () => number): Promise<void> {
   const { db } = ctx
-  const insertRecord = db.prepare(
-    `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, staff2_id, staff2, staff2_phone,
-      sign_time1, sign_time2, sign_out_time, modify_time, description, is_rescue_code, saved_at, maintenance_suggest, user_suggest,
-      accept_status, accept_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const templates = db.prepare(
-    `SELECT t.id, t.m_program, t.m_requirements FROM inspection_templates t JOIN elevators e ON e.category = t.elevator_category
-     WHERE e.id = ? AND t.maintenance_type = ? ORDER BY t.sort`,
-  )
-  const insertRow = db.prepare(
-    'INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+
   const [zhang, li] = DEMO_WORKERS
   type Plan = {
     elevator: number
@@ -180,36 +176,52 @@ function seedRecords(ctx: AppContext, now: Date, random: () => number): void {
     const signOut = plan.status === 'ing' ? '' : dateTimeText(new Date(signIn.getTime() + (50 + Math.floor(random() * 40)) * 60000))
     const type = plan.status === 'ing' ? '' : plan.daysAgo > 20 ? 'quarter' : 'month'
     const accepted = plan.status === 'completed'
-    insertRecord.run(
-      id,
-      elevatorId,
-      plan.status,
-      type,
-      plan.worker.id,
-      plan.worker.name,
-      plan.worker.phone,
-      plan.partner?.id ?? null,
-      plan.partner?.name ?? '',
-      plan.partner?.phone ?? '',
-      dateTimeText(signIn),
-      dateTimeText(signIn).slice(0, 10),
-      signOut,
-      signOut || dateTimeText(signIn),
-      plan.status === 'ing' ? '' : '按保养计划完成各项保养工作，电梯运行正常。',
-      plan.status === 'ing' ? '' : '是',
-      signOut,
-      accepted ? '保养到位' : '',
-      accepted ? (plan.verdict === '认可' ? '维保及时，同意验收。' : '轿厢照明仍有闪烁，请复查。') : '',
-      plan.verdict ?? '',
-      accepted ? signOut : '',
+    await db.run(
+      `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, staff2_id, staff2, staff2_phone,
+      sign_time1, sign_time2, sign_out_time, modify_time, description, is_rescue_code, saved_at, maintenance_suggest, user_suggest,
+      accept_status, accept_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        elevatorId,
+        plan.status,
+        type,
+        plan.worker.id,
+        plan.worker.name,
+        plan.worker.phone,
+        plan.partner?.id ?? null,
+        plan.partner?.name ?? '',
+        plan.partner?.phone ?? '',
+        dateTimeText(signIn),
+        dateTimeText(signIn).slice(0, 10),
+        signOut,
+        signOut || dateTimeText(signIn),
+        plan.status === 'ing' ? '' : '按保养计划完成各项保养工作，电梯运行正常。',
+        plan.status === 'ing' ? '' : '是',
+        signOut,
+        accepted ? '保养到位' : '',
+        accepted ? (plan.verdict === '认可' ? '维保及时，同意验收。' : '轿厢照明仍有闪烁，请复查。') : '',
+        plan.verdict ?? '',
+        accepted ? signOut : '',
+      ],
     )
     if (type) {
-      const rows = templates.all(elevatorId, type) as Array<{ id: string; m_program: string; m_requirements: string }>
-      rows.forEach((row, sort) => insertRow.run(id, row.id, row.m_program, row.m_requirements, RESULTS[sort % RESULTS.length], sort))
+      const rows = (await db.all(
+        `SELECT t.id, t.m_program, t.m_requirements FROM inspection_templates t JOIN elevators e ON e.category = t.elevator_category
+     WHERE e.id = ? AND t.maintenance_type = ? ORDER BY t.sort`,
+        [elevatorId, type],
+      )) as Array<{ id: string; m_program: string; m_requirements: string }>
+      for (const [sort, row] of rows.entries()) {
+        await db.run(
+          'INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, row.id, row.m_program, row.m_requirements, RESULTS[sort % RESULTS.length], sort],
+        )
+      }
     }
     if (plan.status !== 'ing') {
       const kinds: ImageKind[] = [...PHOTO_KINDS, 'signImg1', ...(accepted ? (['confirmSignImg'] as const) : [])]
-      kinds.forEach((kind, index) => seedImage(ctx, id, kind, index, signOut))
+      for (const [index, kind] of kinds.entries()) {
+        await seedImage(ctx, id, kind, index, signOut)
+      }
     }
   }
 }
@@ -229,8 +241,8 @@ function demoPicture(kind: ImageKind, index: number): Buffer {
   return encodePng(120, (x, y) => tint.map((c) => Math.min(255, c + (((x >> 4) + (y >> 4)) % 2) * 40 + y / 3)) as [number, number, number])
 }
 
-function seedImage(ctx: AppContext, recordId: string, kind: ImageKind, index: number, at: string): void {
+async function seedImage(ctx: AppContext, recordId: string, kind: ImageKind, index: number, at: string): Promise<void> {
   const fileName = newImageName(kind, 'png')
   writeFileSync(pathOf(ctx, kind, fileName), demoPicture(kind, index))
-  ctx.db.prepare('INSERT INTO record_images (record_id, kind, file_name, uploaded_at) VALUES (?, ?, ?, ?)').run(recordId, kind, fileName, at)
+  await ctx.db.run('INSERT INTO record_images (record_id, kind, file_name, uploaded_at) VALUES (?, ?, ?, ?)', [recordId, kind, fileName, at])
 }

@@ -1,5 +1,4 @@
 import type { Db } from './database'
-import { prepared } from './statements'
 import { newToken, sha256 } from '../security'
 
 export const SESSION_COOKIE = 'qc_session'
@@ -13,47 +12,53 @@ const TOUCH_MS = 60 * 60_000
 const DAY_MS = 86400_000
 
 /** Ends the worker's rows of `table` beyond the newest `keep` by `order`. */
-function keepNewest(db: Db, table: 'sessions' | 'login_devices', order: 'created_at' | 'last_used_at', staffId: string, keep: number): void {
-  prepared(
-    db,
+async function keepNewest(
+  db: Db,
+  table: 'sessions' | 'login_devices',
+  order: 'created_at' | 'last_used_at',
+  staffId: string,
+  keep: number,
+): Promise<void> {
+  await db.run(
     `DELETE FROM ${table} WHERE staff_id = ? AND rowid NOT IN
       (SELECT rowid FROM ${table} WHERE staff_id = ? ORDER BY ${order} DESC, rowid DESC LIMIT ?)`,
-  ).run(staffId, staffId, keep)
+    [staffId, staffId, keep],
+  )
 }
 
 /** Only the token's hash is stored, so a copy of the database opens no session. */
-export function createSession(db: Db, staffId: string, now: Date): { token: string; expires: Date } {
+export async function createSession(db: Db, staffId: string, now: Date): Promise<{ token: string; expires: Date }> {
   const token = newToken()
   const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS)
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS)
-    prepared(db, 'INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?', [now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS])
+    await tx.run('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
       sha256(token),
       staffId,
       now.getTime(),
       expires.getTime(),
       now.getTime(),
-    )
-    keepNewest(db, 'sessions', 'created_at', staffId, MAX_SESSIONS)
-  })()
+    ])
+    await keepNewest(tx, 'sessions', 'created_at', staffId, MAX_SESSIONS)
+  })
   return { token, expires }
 }
 
 /** The worker of a live session; using it keeps it from ending as unused. */
-export function sessionStaffId(db: Db, token: string | undefined, now: Date): string | undefined {
+export async function sessionStaffId(db: Db, token: string | undefined, now: Date): Promise<string | undefined> {
   if (!token) return undefined
-  const row = prepared(db, 'SELECT rowid, staff_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?').get(
+  const row = (await db.get('SELECT rowid, staff_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?', [
     sha256(token),
     now.getTime(),
     now.getTime() - SESSION_IDLE_DAYS * DAY_MS,
-  ) as { rowid: number; staff_id: string; last_used_at: number } | undefined
+  ])) as { rowid: number; staff_id: string; last_used_at: number } | undefined
   if (row && now.getTime() - row.last_used_at >= TOUCH_MS)
-    prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE rowid = ?').run(now.getTime(), row.rowid)
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE rowid = ?', [now.getTime(), row.rowid])
   return row?.staff_id
 }
 
-export function deleteSession(db: Db, token: string | undefined): void {
-  if (token) prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+export async function deleteSession(db: Db, token: string | undefined): Promise<void> {
+  if (token) await db.run('DELETE FROM sessions WHERE token_hash = ?', [sha256(token)])
 }
 
 export const DEVICE_COOKIE = 'qc_device'
@@ -66,28 +71,33 @@ export const MAX_DEVICES = 10
  * The hash of the device token `token` when it belongs to the worker who has `phone` and is still
  * kept; undefined otherwise (no token, another worker's, forgotten).
  */
-export function deviceOf(db: Db, token: string | undefined, phone: string, now: Date): string | undefined {
+export async function deviceOf(db: Db, token: string | undefined, phone: string, now: Date): Promise<string | undefined> {
   if (!token) return undefined
   const hash = sha256(token)
-  const row = prepared(
-    db,
+  const row = await db.get(
     'SELECT 1 FROM login_devices d JOIN staff s ON s.id = d.staff_id WHERE d.token_hash = ? AND s.phone = ? AND d.last_used_at > ?',
-  ).get(hash, phone, now.getTime() - DEVICE_DAYS * DAY_MS)
+    [hash, phone, now.getTime() - DEVICE_DAYS * DAY_MS],
+  )
   return row ? hash : undefined
 }
 
 /** After a right login: the device's token renewed, or a new one for a phone that held none of this worker's. */
-export function keepDevice(db: Db, staffId: string, known: { token: string } | undefined, now: Date): { token: string; expires: Date } {
+export async function keepDevice(
+  db: Db,
+  staffId: string,
+  known: { token: string } | undefined,
+  now: Date,
+): Promise<{ token: string; expires: Date }> {
   const token = known?.token ?? newToken()
   const expires = new Date(now.getTime() + DEVICE_DAYS * DAY_MS)
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM login_devices WHERE last_used_at <= ?').run(now.getTime() - DEVICE_DAYS * DAY_MS)
-    prepared(
-      db,
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM login_devices WHERE last_used_at <= ?', [now.getTime() - DEVICE_DAYS * DAY_MS])
+    await tx.run(
       `INSERT INTO login_devices (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET last_used_at = excluded.last_used_at`,
-    ).run(sha256(token), staffId, now.getTime(), now.getTime())
-    keepNewest(db, 'login_devices', 'last_used_at', staffId, MAX_DEVICES)
-  })()
+      [sha256(token), staffId, now.getTime(), now.getTime()],
+    )
+    await keepNewest(tx, 'login_devices', 'last_used_at', staffId, MAX_DEVICES)
+  })
   return { token, expires }
 }

@@ -1,6 +1,5 @@
 // The position each worker's phone reported at his sign-in, and its distance to the elevator.
 import type { Db } from './database'
-import { prepared } from './statements'
 
 export interface SignInFixRow {
   record_id: string
@@ -13,16 +12,16 @@ export interface SignInFixRow {
 }
 
 /** A worker's first sign-in on the record is the one kept. */
-export function saveSignInFix(db: Db, fix: SignInFixRow): void {
-  prepared(
-    db,
+export async function saveSignInFix(db: Db, fix: SignInFixRow): Promise<void> {
+  await db.run(
     `INSERT OR IGNORE INTO sign_in_fixes (record_id, staff_id, longitude, latitude, accuracy, distance, signed_at)
      VALUES (@record_id, @staff_id, @longitude, @latitude, @accuracy, @distance, @signed_at)`,
-  ).run(fix)
+    fix,
+  )
 }
 
-export function signInFixes(db: Db, recordId: string): SignInFixRow[] {
-  return prepared(db, 'SELECT * FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id').all(recordId) as SignInFixRow[]
+export async function signInFixes(db: Db, recordId: string): Promise<SignInFixRow[]> {
+  return (await db.all('SELECT * FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id', [recordId])) as SignInFixRow[]
 }
 
 /** A worker's sign-in that came without a fix of his phone: his presence was never checked. */
@@ -54,9 +53,8 @@ export const SIGN_INS_WITHOUT_FIX_LIMIT = 1000
  * Every worker on a record signed in within the window without a fix of his own, newest first.
  * Each record names its first worker and, once one has joined, its second.
  */
-export function signInsWithoutFix(db: Db, { from, to, limit = 100 }: SignInWindow): SignInWithoutFix[] {
-  return prepared<SignInWithoutFix>(
-    db,
+export async function signInsWithoutFix(db: Db, { from, to, limit = 100 }: SignInWindow): Promise<SignInWithoutFix[]> {
+  return await db.all<SignInWithoutFix>(
     `WITH windowed AS (SELECT * FROM maintenance_records WHERE sign_time1 >= @from AND sign_time1 < @to),
      signers AS (
        SELECT id, elevator_id, status, sign_time1, staff1_id AS staff_id, staff1 AS staff, staff1_phone AS phone FROM windowed
@@ -68,5 +66,6 @@ export function signInsWithoutFix(db: Db, { from, to, limit = 100 }: SignInWindo
       WHERE NOT EXISTS (SELECT 1 FROM sign_in_fixes f WHERE f.record_id = s.id AND f.staff_id = s.staff_id)
       ORDER BY s.sign_time1 DESC, s.id, s.staff_id
       LIMIT @limit`,
-  ).all({ from, to, limit: Math.max(1, Math.min(Math.trunc(limit) || 1, SIGN_INS_WITHOUT_FIX_LIMIT)) })
+    { from, to, limit: Math.max(1, Math.min(Math.trunc(limit) || 1, SIGN_INS_WITHOUT_FIX_LIMIT)) },
+  )
 }

@@ -6,7 +6,7 @@
 export type SqlValue = string | number | bigint | boolean | null | Buffer | Uint8Array
 
 /** Positional values for `?`, or named ones for `@name`. */
-export type SqlParams = readonly unknown[] | Readonly<Record<string, unknown>>
+export type SqlParams = readonly unknown[] | object
 
 export interface RunResult {
   /** Rows the statement inserted, changed or deleted. */

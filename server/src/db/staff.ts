@@ -1,5 +1,4 @@
 import type { Db } from './database'
-import { prepared } from './statements'
 
 export interface StaffRow {
   id: string
@@ -10,12 +9,12 @@ export interface StaffRow {
   sys_user_id: string | null
 }
 
-export function findStaffByPhone(db: Db, phone: string): StaffRow | undefined {
-  return prepared(db, 'SELECT * FROM staff WHERE phone = ?').get(phone) as StaffRow | undefined
+export async function findStaffByPhone(db: Db, phone: string): Promise<StaffRow | undefined> {
+  return (await db.get('SELECT * FROM staff WHERE phone = ?', [phone])) as StaffRow | undefined
 }
 
-export function findStaffById(db: Db, id: string): StaffRow | undefined {
-  return prepared(db, 'SELECT * FROM staff WHERE id = ?').get(id) as StaffRow | undefined
+export async function findStaffById(db: Db, id: string): Promise<StaffRow | undefined> {
+  return (await db.get('SELECT * FROM staff WHERE id = ?', [id])) as StaffRow | undefined
 }
 
 /** The worker as the login answers him: never the identity-card hash. */

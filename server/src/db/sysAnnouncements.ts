@@ -1,6 +1,5 @@
 // Announcements and each user's copy of them.
 import type { Db } from './database'
-import { prepared } from './statements'
 import { pagedRows } from './paging'
 import type { AnnouncementRecord } from '../../../protocol/sys'
 
@@ -38,8 +37,8 @@ function announcementRecord(row: NoticeRow): AnnouncementRecord {
   }
 }
 
-export function myAnnouncements(db: Db, userId: string, msgCategory: string, offset: number, limit: number) {
-  const { rows, total } = pagedRows<NoticeRow>(
+export async function myAnnouncements(db: Db, userId: string, msgCategory: string, offset: number, limit: number) {
+  const { rows, total } = await pagedRows<NoticeRow>(
     db,
     {
       columns: `s.id, s.annt_id, s.read_flag, a.titile, a.msg_abstract, a.msg_content, a.msg_category, a.send_time, a.sender,
@@ -54,16 +53,18 @@ export function myAnnouncements(db: Db, userId: string, msgCategory: string, off
 }
 
 /** Removes the user's own copy; false when he has none by that id. */
-export function deleteMyCopy(db: Db, userId: string, id: string): boolean {
-  return prepared(db, 'DELETE FROM sys_announcement_send WHERE id = ? AND user_id = ?').run(id, userId).changes > 0
+export async function deleteMyCopy(db: Db, userId: string, id: string): Promise<boolean> {
+  return (await db.run('DELETE FROM sys_announcement_send WHERE id = ? AND user_id = ?', [id, userId])).changes > 0
 }
 
-export function markRead(db: Db, userId: string, anntId: string, now: string): boolean {
+export async function markRead(db: Db, userId: string, anntId: string, now: string): Promise<boolean> {
   return (
-    prepared(db, `UPDATE sys_announcement_send SET read_flag = '1', read_time = COALESCE(read_time, ?) WHERE annt_id = ? AND user_id = ?`).run(
-      now,
-      anntId,
-      userId,
+    (
+      await db.run(`UPDATE sys_announcement_send SET read_flag = '1', read_time = COALESCE(read_time, ?) WHERE annt_id = ? AND user_id = ?`, [
+        now,
+        anntId,
+        userId,
+      ])
     ).changes > 0
   )
 }

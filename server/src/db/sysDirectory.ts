@@ -1,6 +1,5 @@
 // Users, departments and positions of the administration side.
 import type { Db } from './database'
-import { prepared } from './statements'
 import type { DepartRecord, DirectoryPerson, Position, ProfileUser, UserDepart } from '../../../protocol/sys'
 
 export interface SysUserRow {
@@ -62,46 +61,46 @@ function likeText(text: string): string {
 
 const USER_ORDER = 'ORDER BY sort, id'
 
-export function findSysUser(db: Db, id: string): SysUserRow | undefined {
-  return prepared(db, 'SELECT * FROM sys_user WHERE id = ?').get(id) as SysUserRow | undefined
+export async function findSysUser(db: Db, id: string): Promise<SysUserRow | undefined> {
+  return (await db.get('SELECT * FROM sys_user WHERE id = ?', [id])) as SysUserRow | undefined
 }
 
 /** Everyone whose name, login name, phone or e-mail holds the keyword; everyone for an empty one. */
-export function searchUsers(db: Db, keyword: string): SysUserRow[] {
+export async function searchUsers(db: Db, keyword: string): Promise<SysUserRow[]> {
   const pattern = `%${likeText(keyword)}%`
-  return prepared(
-    db,
+  return (await db.all(
     `SELECT * FROM sys_user WHERE realname LIKE @pattern ESCAPE '\\' OR username LIKE @pattern ESCAPE '\\'
          OR phone LIKE @pattern ESCAPE '\\' OR email LIKE @pattern ESCAPE '\\' ${USER_ORDER}`,
-  ).all({ pattern }) as SysUserRow[]
+    { pattern },
+  )) as SysUserRow[]
 }
 
-export function usersOfDepart(db: Db, departId: string): SysUserRow[] {
-  return prepared(db, `SELECT u.* FROM sys_user u JOIN sys_user_depart d ON d.user_id = u.id WHERE d.depart_id = ? ORDER BY u.sort, u.id`).all(
+export async function usersOfDepart(db: Db, departId: string): Promise<SysUserRow[]> {
+  return (await db.all(`SELECT u.* FROM sys_user u JOIN sys_user_depart d ON d.user_id = u.id WHERE d.depart_id = ? ORDER BY u.sort, u.id`, [
     departId,
-  ) as SysUserRow[]
+  ])) as SysUserRow[]
 }
 
 /** Users of a unit and the units below it (organisation codes grow by one segment per level). */
-export function usersOfOrgCode(db: Db, orgCode: string, realname: string): SysUserRow[] {
-  return prepared(db, `SELECT * FROM sys_user WHERE org_code LIKE ? ESCAPE '\\' AND realname LIKE ? ESCAPE '\\' ${USER_ORDER}`).all(
+export async function usersOfOrgCode(db: Db, orgCode: string, realname: string): Promise<SysUserRow[]> {
+  return (await db.all(`SELECT * FROM sys_user WHERE org_code LIKE ? ESCAPE '\\' AND realname LIKE ? ESCAPE '\\' ${USER_ORDER}`, [
     `${likeText(orgCode)}%`,
     `%${likeText(realname)}%`,
-  ) as SysUserRow[]
+  ])) as SysUserRow[]
 }
 
-export function departsOfUser(db: Db, userId: string): Array<Required<UserDepart>> {
-  const rows = prepared(
-    db,
+export async function departsOfUser(db: Db, userId: string): Promise<Array<Required<UserDepart>>> {
+  const rows = (await db.all(
     'SELECT d.* FROM sys_depart d JOIN sys_user_depart ud ON ud.depart_id = d.id WHERE ud.user_id = ? ORDER BY d.sort, d.id',
-  ).all(userId) as DepartRow[]
+    [userId],
+  )) as DepartRow[]
   return rows.map((row) => ({ key: row.id, value: row.id, title: row.title, orgCode: row.org_code }))
 }
 
 type TreeDepart = Required<Omit<DepartRecord, 'children'>> & { children: TreeDepart[] }
 
-export function departTree(db: Db): DepartRecord[] {
-  const rows = prepared(db, 'SELECT * FROM sys_depart ORDER BY sort, id').all() as DepartRow[]
+export async function departTree(db: Db): Promise<DepartRecord[]> {
+  const rows = (await db.all('SELECT * FROM sys_depart ORDER BY sort, id')) as DepartRow[]
   const records = new Map<string, TreeDepart>()
   for (const row of rows) {
     records.set(row.id, {
@@ -122,8 +121,8 @@ export function departTree(db: Db): DepartRecord[] {
   return top
 }
 
-export function positions(db: Db): Position[] {
-  const rows = prepared(db, 'SELECT code, name FROM sys_position ORDER BY sort, code').all() as Array<{ code: string; name: string }>
+export async function positions(db: Db): Promise<Position[]> {
+  const rows = (await db.all('SELECT code, name FROM sys_position ORDER BY sort, code')) as Array<{ code: string; name: string }>
   return rows.map((row) => ({ id: row.code, ...row }))
 }
 
@@ -138,10 +137,10 @@ export interface ProfileEdit {
   email: string
 }
 
-export function updateProfile(db: Db, id: string, edit: ProfileEdit, now: string): void {
-  prepared(
-    db,
+export async function updateProfile(db: Db, id: string, edit: ProfileEdit, now: string): Promise<void> {
+  await db.run(
     `UPDATE sys_user SET realname = ?, avatar = ?, sex = ?, birthday = ?, work_no = ?, phone = ?, telephone = ?, email = ?, updated_at = ?
      WHERE id = ?`,
-  ).run(edit.realname, edit.avatar, edit.sex, edit.birthday, edit.workNo, edit.phone, edit.telephone, edit.email, now, id)
+    [edit.realname, edit.avatar, edit.sex, edit.birthday, edit.workNo, edit.phone, edit.telephone, edit.email, now, id],
+  )
 }

@@ -162,26 +162,24 @@ const NOTICES: readonly Notice[] = [
   ['邮件：季度备件申领', '', '<p>各部门请于月底前提交季度备件申领单。</p>', '2', 7, '财务科', true],
 ]
 
-export function seedSysData(ctx: AppContext): void {
+export async function seedSysData(ctx: AppContext): Promise<void> {
   const { db } = ctx
   const now = ctx.clock()
   const nowText = dateTimeText(now)
 
-  const insertDepart = db.prepare('INSERT INTO sys_depart (id, parent_id, title, org_code, sort) VALUES (?, ?, ?, ?, ?)')
-  DEPARTS.forEach(([id, parent, title, orgCode], sort) => insertDepart.run(id, parent, title, orgCode, sort))
+  for (const [sort, [id, parent, title, orgCode]] of DEPARTS.entries()) {
+    await db.run('INSERT INTO sys_depart (id, parent_id, title, org_code, sort) VALUES (?, ?, ?, ?, ?)', [id, parent, title, orgCode, sort])
+  }
   const orgCodeOf = new Map(DEPARTS.map(([id, , , orgCode]) => [id, orgCode]))
 
-  const insertPosition = db.prepare('INSERT INTO sys_position (code, name, sort) VALUES (?, ?, ?)')
-  DEMO_POSITIONS.forEach(([code, name], sort) => insertPosition.run(code, name, sort))
+  for (const [sort, [code, name]] of DEMO_POSITIONS.entries()) {
+    await db.run('INSERT INTO sys_position (code, name, sort) VALUES (?, ?, ?)', [code, name, sort])
+  }
 
   const avatarDir = join(ctx.dirs.sysFiles, 'avatar')
   mkdirSync(avatarDir, { recursive: true })
-  const insertUser = db.prepare(
-    `INSERT INTO sys_user (id, username, realname, avatar, sex, birthday, org_code, work_no, phone, telephone, email, post, identity, status, sort, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertMembership = db.prepare('INSERT INTO sys_user_depart (user_id, depart_id) VALUES (?, ?)')
-  PEOPLE.forEach(([id, username, realname, sex, depart, post, withAvatar], i) => {
+
+  for (const [i, [id, username, realname, sex, depart, post, withAvatar]] of PEOPLE.entries()) {
     let avatar = ''
     if (withAvatar) {
       writeFileSync(join(avatarDir, `${id}.png`), avatarPng(i))
@@ -190,49 +188,59 @@ export function seedSysData(ctx: AppContext): void {
     const birthday = i % 3 === 0 ? null : dateText(new Date(1980 + (i % 20), i % 12, 1 + (i % 27)))
     const telephone = i % 4 === 0 ? `025-8${String(6600000 + i * 137).slice(-7)}` : null
     const superior = post === 'manager' || post === 'general_manager'
-    insertUser.run(
-      id,
-      username,
-      realname,
-      avatar,
-      sex,
-      birthday,
-      orgCodeOf.get(depart),
-      `QC${String(i + 1).padStart(4, '0')}`,
-      PHONES[id] ?? `139${String(12000000 + i * 4177).slice(-8)}`,
-      telephone,
-      `${username}@qingcheng-elevator.cn`,
-      post,
-      superior ? 2 : 1,
-      1,
-      i,
-      nowText,
+    await db.run(
+      `INSERT INTO sys_user (id, username, realname, avatar, sex, birthday, org_code, work_no, phone, telephone, email, post, identity, status, sort, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        username,
+        realname,
+        avatar,
+        sex,
+        birthday,
+        orgCodeOf.get(depart),
+        `QC${String(i + 1).padStart(4, '0')}`,
+        PHONES[id] ?? `139${String(12000000 + i * 4177).slice(-8)}`,
+        telephone,
+        `${username}@qingcheng-elevator.cn`,
+        post,
+        superior ? 2 : 1,
+        1,
+        i,
+        nowText,
+      ],
     )
-    insertMembership.run(id, depart)
-  })
+    await db.run('INSERT INTO sys_user_depart (user_id, depart_id) VALUES (?, ?)', [id, depart])
+  }
 
-  const insertNotice = db.prepare(
-    `INSERT INTO sys_announcement (id, titile, msg_abstract, msg_content, msg_category, send_time, sender, open_type, open_page, email_title, bus_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertCopy = db.prepare('INSERT INTO sys_announcement_send (id, annt_id, user_id, read_flag) VALUES (?, ?, ?, ?)')
-  NOTICES.forEach(([title, abstract, body, category, daysAgo, sender, mail], n) => {
+  for (const [n, [title, abstract, body, category, daysAgo, sender, mail]] of NOTICES.entries()) {
     const anntId = `a${String(n + 1).padStart(3, '0')}`
     const sent = addDays(now, -daysAgo)
     sent.setHours(9, n * 4, 0, 0)
-    insertNotice.run(
-      anntId,
-      title,
-      abstract,
-      body,
-      category,
-      dateTimeText(sent),
-      sender,
-      mail ? 'component' : '',
-      mail ? 'modules/email/EmailDetail' : '',
-      mail ? '季度备件申领单' : '',
-      mail ? 'mail-0001' : '',
+    await db.run(
+      `INSERT INTO sys_announcement (id, titile, msg_abstract, msg_content, msg_category, send_time, sender, open_type, open_page, email_title, bus_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        anntId,
+        title,
+        abstract,
+        body,
+        category,
+        dateTimeText(sent),
+        sender,
+        mail ? 'component' : '',
+        mail ? 'modules/email/EmailDetail' : '',
+        mail ? '季度备件申领单' : '',
+        mail ? 'mail-0001' : '',
+      ],
     )
-    PEOPLE.forEach(([userId], u) => insertCopy.run(`${anntId}-${userId}`, anntId, userId, (n + u) % 4 === 3 ? '1' : '0'))
-  })
+    for (const [u, [userId]] of PEOPLE.entries()) {
+      await db.run('INSERT INTO sys_announcement_send (id, annt_id, user_id, read_flag) VALUES (?, ?, ?, ?)', [
+        `${anntId}-${userId}`,
+        anntId,
+        userId,
+        (n + u) % 4 === 3 ? '1' : '0',
+      ])
+    }
+  }
 }

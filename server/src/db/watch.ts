@@ -3,7 +3,6 @@ import type { Db } from './database'
 import type { ElevatorItem, PageResult } from '../../../protocol/records'
 import { ELEVATOR_COLUMNS, ELEVATOR_MATCH, ELEVATOR_SEARCH, elevatorItem, elevatorPageSql, searchParams, type ElevatorRow } from './elevators'
 import { pageParams, pagedRows, pageWithTotal, type PageBounds } from './paging'
-import { prepared } from './statements'
 
 export const WATCH_LIMIT = 50
 
@@ -43,10 +42,10 @@ const ALL_ELEVATORS_SEARCHED = elevatorPageSql(
 )
 
 /** All elevators of the worker, with the watch mark and who watches each one. */
-export function allElevators(db: Db, staffId: string, page: ElevatorPage): PageResult<ElevatorItem> {
+export async function allElevators(db: Db, staffId: string, page: ElevatorPage): Promise<PageResult<ElevatorItem>> {
   const text = page.param.trim()
   const sql = text ? ALL_ELEVATORS_SEARCHED : ALL_ELEVATORS
-  const { rows, total } = pageWithTotal<WatchedRow>(db, sql.page, sql.count, { staff: staffId, text, ...pageParams(page) })
+  const { rows, total } = await pageWithTotal<WatchedRow>(db, sql.page, sql.count, { staff: staffId, text, ...pageParams(page) })
   const list = rows.map((row) => ({
     ...elevatorItem(row),
     ext0: markOf(row),
@@ -58,8 +57,8 @@ export function allElevators(db: Db, staffId: string, page: ElevatorPage): PageR
 }
 
 /** The elevators the worker watches, newest watch first. */
-export function watchedElevators(db: Db, staffId: string, page: ElevatorPage): PageResult<ElevatorItem> {
-  const { rows, total } = pagedRows<ElevatorRow>(
+export async function watchedElevators(db: Db, staffId: string, page: ElevatorPage): Promise<PageResult<ElevatorItem>> {
+  const { rows, total } = await pagedRows<ElevatorRow>(
     db,
     {
       columns: ELEVATOR_COLUMNS,
@@ -72,35 +71,44 @@ export function watchedElevators(db: Db, staffId: string, page: ElevatorPage): P
   return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: '1' })), total }
 }
 
-export function watchCount(db: Db, staffId: string): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM watches WHERE staff_id = ?').get(staffId) as { n: number }).n
+export async function watchCount(db: Db, staffId: string): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM watches WHERE staff_id = ?', [staffId])) as { n: number }).n
 }
 
 /** Ids of `ids` that are not elevators of the worker. */
-export function foreignElevators(db: Db, staffId: string, ids: readonly string[]): string[] {
-  const assigned = prepared(db, 'SELECT 1 FROM elevator_staff WHERE staff_id = ? AND elevator_id = ?')
-  return ids.filter((id) => !assigned.get(staffId, id))
+export async function foreignElevators(db: Db, staffId: string, ids: readonly string[]): Promise<string[]> {
+  const foreign: string[] = []
+  for (const id of ids) if (!(await db.get('SELECT 1 FROM elevator_staff WHERE staff_id = ? AND elevator_id = ?', [staffId, id]))) foreign.push(id)
+  return foreign
 }
 
 export type WatchOutcome = { ok: true; added: number } | { ok: false; reason: 'limit' | 'foreign'; ids?: string[] }
 
 /** Watches the elevators, all or none: the limit counts the watches already kept plus the new ones. */
-export function watchElevators(db: Db, staffId: string, ids: readonly string[], nowText: string): WatchOutcome {
-  const run = db.transaction((): WatchOutcome => {
-    const foreign = foreignElevators(db, staffId, ids)
-    if (foreign.length) return { ok: false, reason: 'foreign', ids: foreign }
-    const already = prepared(db, 'SELECT 1 FROM watches WHERE staff_id = ? AND elevator_id = ?')
-    const fresh = ids.filter((id) => !already.get(staffId, id))
-    if (watchCount(db, staffId) + fresh.length > WATCH_LIMIT) return { ok: false, reason: 'limit' }
-    const insert = prepared(db, 'INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)')
-    fresh.forEach((id) => insert.run(staffId, id, nowText))
-    return { ok: true, added: fresh.length }
-  })
-  // IMMEDIATE: a second process (or request) cannot slip a watch in between the count and the insert.
-  return run.immediate()
+export async function watchElevators(db: Db, staffId: string, ids: readonly string[], nowText: string): Promise<WatchOutcome> {
+  // Write lock first: a second process (or request) cannot slip a watch in between the count and the insert.
+  return await db.transaction(
+    async (tx): Promise<WatchOutcome> => {
+      const foreign = await foreignElevators(tx, staffId, ids)
+      if (foreign.length) return { ok: false, reason: 'foreign', ids: foreign }
+
+      const fresh: string[] = []
+      for (const id of ids) if (!(await tx.get('SELECT 1 FROM watches WHERE staff_id = ? AND elevator_id = ?', [staffId, id]))) fresh.push(id)
+      if ((await watchCount(tx, staffId)) + fresh.length > WATCH_LIMIT) return { ok: false, reason: 'limit' }
+
+      for (const id of fresh) {
+        await tx.run('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)', [staffId, id, nowText])
+      }
+      return { ok: true, added: fresh.length }
+    },
+    { write: true },
+  )
 }
 
-export function unwatchElevators(db: Db, staffId: string, ids: readonly string[]): number {
-  const remove = prepared(db, 'DELETE FROM watches WHERE staff_id = ? AND elevator_id = ?')
-  return db.transaction(() => ids.reduce((removed, id) => removed + remove.run(staffId, id).changes, 0))()
+export async function unwatchElevators(db: Db, staffId: string, ids: readonly string[]): Promise<number> {
+  return await db.transaction(async (tx) => {
+    let removed = 0
+    for (const id of ids) removed += (await tx.run('DELETE FROM watches WHERE staff_id = ? AND elevator_id = ?', [staffId, id])).changes
+    return removed
+  })
 }

@@ -9,10 +9,15 @@ const DEMO_WATCHES: ReadonlyArray<{ staffId: string; elevatorIds: readonly strin
   { staffId: '1002', elevatorIds: ['20008', '20007', '20009'] },
 ]
 
-export function seedWatches(ctx: AppContext): void {
-  const insert = ctx.db.prepare('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)')
+export async function seedWatches(ctx: AppContext): Promise<void> {
   const now = ctx.clock().getTime()
   for (const { staffId, elevatorIds } of DEMO_WATCHES) {
-    elevatorIds.forEach((id, i) => insert.run(staffId, id, dateTimeText(new Date(now - (elevatorIds.length - i) * 86_400_000))))
+    for (const [i, id] of elevatorIds.entries()) {
+      await ctx.db.run('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)', [
+        staffId,
+        id,
+        dateTimeText(new Date(now - (elevatorIds.length - i) * 86_400_000)),
+      ])
+    }
   }
 }

@@ -6,8 +6,9 @@
 // read name the workers whose rows changed, whichever code wrote them. A commit by any other
 // connection (an operator's command, a second process) moves the database's data_version, and
 // then everything kept is dropped.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from './database'
-import { prepared } from './statements'
+import { nativeSqlite } from './sqlite/engine'
 
 // Temporary: they live on this connection only, so other processes never meet the function they call.
 const TRIGGERS = `
@@ -45,34 +46,45 @@ interface Kept {
 class WorkerCache {
   private readonly workers = new Map<string, Map<string, Kept>>()
   private version: number
+  /** Moves on every change seen, so that an answer made while one happened is not kept. */
+  private changes = 0
 
-  constructor(private readonly db: Db) {
-    db.function('qc_worker_changed', (staffId: unknown) => {
+  constructor(private readonly native: BetterSqlite3.Database) {
+    native.function('qc_worker_changed', (staffId: unknown) => {
       if (typeof staffId === 'string') this.workers.delete(staffId)
+      this.changes++
       return null
     })
     // A REPLACE that removes a row fires the row's DELETE trigger too.
-    db.pragma('recursive_triggers = ON')
-    db.exec(TRIGGERS)
+    native.pragma('recursive_triggers = ON')
+    native.exec(TRIGGERS)
     this.version = this.dataVersion()
   }
 
   private dataVersion(): number {
-    return prepared<{ data_version: number }>(this.db, 'PRAGMA data_version').get()!.data_version
+    return this.native.pragma('data_version', { simple: true }) as number
   }
 
-  /** The worker's answer `key` made for `stamp` (such as the day it is for), made now when none is kept. */
-  get<T>(staffId: string, key: string, stamp: string, make: () => T): T {
+  private sync(): void {
     const version = this.dataVersion()
     if (version !== this.version) {
       this.workers.clear()
       this.version = version
+      this.changes++
     }
+  }
+
+  /** The worker's answer `key` made for `stamp` (such as the day it is for), made now when none is kept. */
+  async get<T>(staffId: string, key: string, stamp: string, make: () => Promise<T>): Promise<T> {
+    this.sync()
     const kept = this.workers.get(staffId)?.get(key)
     if (kept?.stamp === stamp) return kept.value as T
-    const value = make()
+    const before = this.changes
+    const value = await make()
+    this.sync()
     // Inside a transaction the answer may rest on writes that are then rolled back: used, not kept.
-    if (!this.db.inTransaction) {
+    // Nor one made while something changed: it may rest on rows from before the change.
+    if (!this.native.inTransaction && this.changes === before) {
       let answers = this.workers.get(staffId)
       if (!answers) this.workers.set(staffId, (answers = new Map()))
       answers.set(key, { stamp, value })
@@ -82,14 +94,16 @@ class WorkerCache {
 
   forget(): void {
     this.workers.clear()
+    this.changes++
   }
 }
 
-const caches = new WeakMap<Db, WorkerCache>()
+const caches = new WeakMap<BetterSqlite3.Database, WorkerCache>()
 
 export function workerCache(db: Db): WorkerCache {
-  let cache = caches.get(db)
-  if (!cache) caches.set(db, (cache = new WorkerCache(db)))
+  const native = nativeSqlite(db)
+  let cache = caches.get(native)
+  if (!cache) caches.set(native, (cache = new WorkerCache(native)))
   return cache
 }
 
@@ -99,5 +113,5 @@ export function workerCache(db: Db): WorkerCache {
  * so that what it changed never rests on them alone.
  */
 export function forgetWorkerAnswers(db: Db): void {
-  caches.get(db)?.forget()
+  caches.get(nativeSqlite(db))?.forget()
 }

@@ -33,26 +33,27 @@ const RENEW_MS = 2_000
 /** The operator's address in the VAPID signature, when PUSH_SUBJECT gives none. */
 export const DEFAULT_PUSH_SUBJECT = 'mailto:webpush@qingcheng-elevator.invalid'
 
-export function installRescueChain(app: FastifyInstance, ctx: AppContext, options: RescueChainOptions = {}): void {
+export async function installRescueChain(app: FastifyInstance, ctx: AppContext, options: RescueChainOptions = {}): Promise<void> {
   const { sweepEveryMs, webhook, webhookRetryDelaysMs, push, ...settings } = options
-  const rescue = installRescue(ctx, { settings, onError: (error) => app.log.error({ err: error }, 'rescue step listener failed') })
-  const streams = installWorkerStreams(ctx)
+  const rescue = await installRescue(ctx, { settings, onError: (error) => app.log.error({ err: error }, 'rescue step listener failed') })
+  const streams = await installWorkerStreams(ctx)
   // Open streams would hold the server's close for ever.
   app.addHook('preClose', async () => streams.close())
 
-  let notifying = takeLease(ctx.db, NOTIFY_LEASE, LEASE_MS)
-  const renew = setInterval(() => {
+  let notifying = await takeLease(ctx.db, NOTIFY_LEASE, LEASE_MS)
+  const renewLease = async () => {
     try {
-      notifying = takeLease(ctx.db, NOTIFY_LEASE, LEASE_MS)
+      notifying = await takeLease(ctx.db, NOTIFY_LEASE, LEASE_MS)
     } catch (error) {
       // A busy database keeps the last answer: a step sent twice beats one not sent.
       app.log.warn({ err: error }, 'rescue: the notification lease could not be renewed')
     }
-  }, RENEW_MS)
+  }
+  const renew = setInterval(() => void renewLease(), RENEW_MS)
   renew.unref()
   app.addHook('preClose', async () => {
     clearInterval(renew)
-    if (notifying) releaseLease(ctx.db, NOTIFY_LEASE)
+    if (notifying) await releaseLease(ctx.db, NOTIFY_LEASE)
   })
   const onlyNotifier =
     (listener: StepListener): StepListener =>
@@ -75,7 +76,7 @@ export function installRescueChain(app: FastifyInstance, ctx: AppContext, option
   }
 
   if (push !== false) {
-    const pusher = installPush(ctx, rescue, onlyNotifier, {
+    const pusher = await installPush(ctx, rescue, onlyNotifier, {
       allowedOrigins: push?.allowedOrigins ?? new Set(),
       subject: push?.subject ?? DEFAULT_PUSH_SUBJECT,
       log: app.log,
@@ -84,7 +85,7 @@ export function installRescueChain(app: FastifyInstance, ctx: AppContext, option
   }
 
   // The first sweep catches what fell due while the server was down.
-  const stop = rescue.start(sweepEveryMs || undefined)
+  const stop = await rescue.start(sweepEveryMs || undefined)
   if (sweepEveryMs === 0) stop()
   app.addHook('onClose', async () => stop())
 }

@@ -5,8 +5,8 @@ import { createRescueService, type RescueService, type RescueServiceOptions } fr
 
 const services = new WeakMap<AppContext, RescueService>()
 
-export function installRescue(ctx: AppContext, options: Omit<RescueServiceOptions, 'db' | 'clock'> = {}): RescueService {
-  const service = createRescueService({ db: ctx.db, clock: ctx.clock, ...options })
+export async function installRescue(ctx: AppContext, options: Omit<RescueServiceOptions, 'db' | 'clock'> = {}): Promise<RescueService> {
+  const service = await createRescueService({ db: ctx.db, clock: ctx.clock, ...options })
   services.set(ctx, service)
   return service
 }

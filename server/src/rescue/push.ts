@@ -9,7 +9,7 @@ import { liveSubscriptionsOf, removeSubscription, type PushSubscriptionRow } fro
 import { endpointRefusal, publicLookup } from './pushTarget'
 import { keptSecret } from './secrets'
 import type { RescueService } from './service'
-import type { StepListener } from './bus'
+import { inOrder, type StepListener } from './bus'
 
 export const VAPID_FILE = 'vapid-keys.json'
 /** A trapping a quarter of an hour old is no longer news on a phone that was off. */
@@ -43,7 +43,7 @@ export function createPush(ctx: AppContext, rescue: RescueService, options: Push
   async function send(subscription: PushSubscriptionRow, payload: RescuePushPayload): Promise<boolean> {
     // Checked again at each send: an origin taken off the list stops at once.
     if (endpointRefusal(subscription.endpoint, options.allowedOrigins)) {
-      removeSubscription(ctx.db, subscription.endpoint)
+      await removeSubscription(ctx.db, subscription.endpoint)
       return false
     }
     try {
@@ -64,7 +64,7 @@ export function createPush(ctx: AppContext, rescue: RescueService, options: Push
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : undefined
       // The browser has dropped the subscription.
-      if (status === 404 || status === 410) removeSubscription(ctx.db, subscription.endpoint)
+      if (status === 404 || status === 410) await removeSubscription(ctx.db, subscription.endpoint)
       else options.log.warn({ status, err: error instanceof Error ? error.message : String(error) }, 'web push failed')
       return false
     }
@@ -74,32 +74,42 @@ export function createPush(ctx: AppContext, rescue: RescueService, options: Push
     publicKey: keys.publicKey,
     allowedOrigins: options.allowedOrigins,
     async pushTo(staffId, payload) {
-      const subscriptions = liveSubscriptionsOf(ctx.db, staffId, ctx.clock())
+      const subscriptions = await liveSubscriptionsOf(ctx.db, staffId, ctx.clock())
       const sent = await Promise.all(subscriptions.map((subscription) => send(subscription, payload)))
-      for (const ok of sent) if (ok) rescue.delivered(payload.orderId, staffId, 'push')
+      for (const ok of sent) if (ok) await rescue.delivered(payload.orderId, staffId, 'push')
     },
     close: () => agent.destroy(),
   }
 }
 
 /** The push of an order offered to a worker; none for other steps. */
-export function pushOfStep(ctx: AppContext, step: OrderStepEvent): RescuePushPayload | undefined {
+export async function pushOfStep(ctx: AppContext, step: OrderStepEvent): Promise<RescuePushPayload | undefined> {
   if (step.step !== 'offered') return undefined
-  const message = ctx.db.prepare('SELECT app_message FROM rescue_orders WHERE id = ?').pluck().get(step.orderId) as string | undefined
+  const message = (await ctx.db.column('SELECT app_message FROM rescue_orders WHERE id = ?', [step.orderId]))[0] as string | undefined
   return message === undefined ? undefined : { orderId: step.orderId, title: NEW_ORDER_TITLE, body: message }
 }
 
 const pushes = new WeakMap<AppContext, Push>()
 
 /** Pushes every order offered to a worker (in the process `sendsHere` lets); a push never holds up the step that made it. */
-export function installPush(ctx: AppContext, rescue: RescueService, sendsHere: (listener: StepListener) => StepListener, options: PushOptions): Push {
+export async function installPush(
+  ctx: AppContext,
+  rescue: RescueService,
+  sendsHere: (listener: StepListener) => StepListener,
+  options: PushOptions,
+): Promise<Push> {
   const push = createPush(ctx, rescue, options)
   pushes.set(ctx, push)
   const unsubscribe = rescue.subscribe(
-    sendsHere((step) => {
-      const payload = pushOfStep(ctx, step)
-      if (payload) void push.pushTo(step.staffId, payload).catch((error: unknown) => options.log.warn({ err: String(error) }, 'web push failed'))
-    }),
+    sendsHere(
+      inOrder(
+        async (step) => {
+          const payload = await pushOfStep(ctx, step)
+          if (payload) void push.pushTo(step.staffId, payload).catch((error: unknown) => options.log.warn({ err: String(error) }, 'web push failed'))
+        },
+        (error) => options.log.warn({ err: String(error) }, 'web push failed'),
+      ),
+    ),
   )
   return {
     ...push,

@@ -17,16 +17,16 @@ export async function pushRoutes(app: Api, ctx: AppContext): Promise<void> {
   }
 
   app.post('/pushKey', { schema: { querystring: StaffQuery } }, async (request) => {
-    requireWorker(ctx, request, request.query.staffId)
+    await requireWorker(ctx, request, request.query.staffId)
     return ok<PushKey>({ publicKey: push().publicKey })
   })
 
   app.post('/pushSubscription', { schema: { body: PushSubscriptionBody } }, async (request) => {
-    const worker = sessionWorker(ctx, request)
+    const worker = await sessionWorker(ctx, request)
     const { endpoint, keys } = request.body
     const refusal = endpointRefusal(endpoint, push().allowedOrigins)
     if (refusal) throw badInput(refusal)
-    savePushSubscription(ctx.db, worker.id, request.cookies[SESSION_COOKIE] ?? '', { endpoint, ...keys }, dateTimeText(ctx.clock()))
+    await savePushSubscription(ctx.db, worker.id, request.cookies[SESSION_COOKIE] ?? '', { endpoint, ...keys }, dateTimeText(ctx.clock()))
     return ok(null, '已开启新工单通知')
   })
 }

@@ -40,7 +40,6 @@ import { findStaffById, findStaffByPhone, type StaffRow } from '../db/staff'
 import { elevatorOfWorker } from '../db/elevators'
 import { stepBus, type StepListener } from './bus'
 import { DEFAULT_CLOCK, FIX_FRESH_MS, dueSteps, later, nextWorker, type ClockSettings, type ClockedOrder } from './orderClock'
-import { prepared } from '../db/statements'
 
 /** Who acts for the centre: "dispatch:" and the key's id, or "console:" and the user's name. */
 export interface CentreAction {
@@ -65,24 +64,24 @@ export type WorkerStep =
 
 export interface RescueService {
   readonly settings: ClockSettings
-  raiseOrder(request: Omit<RaiseRequest, 'now'>): RaiseOutcome
-  reassignOrder(orderId: string, to: { id: string } | { phone: string }, action: CentreAction): CentreOutcome
-  cancelOrder(orderId: string, action: CentreAction & { reason: string }): CentreOutcome
-  openOrders(): DispatchOrder[]
-  orderWithTimeline(orderId: string, afterSeq?: number): DispatchOrder | undefined
+  raiseOrder(request: Omit<RaiseRequest, 'now'>): Promise<RaiseOutcome>
+  reassignOrder(orderId: string, to: { id: string } | { phone: string }, action: CentreAction): Promise<CentreOutcome>
+  cancelOrder(orderId: string, action: CentreAction & { reason: string }): Promise<CentreOutcome>
+  openOrders(): Promise<DispatchOrder[]>
+  orderWithTimeline(orderId: string, afterSeq?: number): Promise<DispatchOrder | undefined>
   subscribe(listener: StepListener): () => void
   /** A step of the worker on an order of his list. */
-  workerStep(orderId: string, worker: StaffRow, step: WorkerStep): WorkerOutcome
+  workerStep(orderId: string, worker: StaffRow, step: WorkerStep): Promise<WorkerOutcome>
   /** The worker's phone showed the alert (once per worker and order). */
-  seen(orderId: string, worker: StaffRow, channel: 'alert' | 'notification'): WorkerOutcome
+  seen(orderId: string, worker: StaffRow, channel: 'alert' | 'notification'): Promise<WorkerOutcome>
   /** An alert reached a device of the worker. */
-  delivered(orderId: string, staffId: string, channel: 'stream' | 'push'): void
+  delivered(orderId: string, staffId: string, channel: 'stream' | 'push'): Promise<void>
   /** The workers whose lists hold the order. */
-  workersOf(orderId: string): string[]
+  workersOf(orderId: string): Promise<string[]>
   /** Escalates and marks what is due, and publishes the steps other processes wrote. */
-  sweep(): void
+  sweep(): Promise<void>
   /** Sweeps now and then every `everyMs` until stopped. */
-  start(everyMs?: number): () => void
+  start(everyMs?: number): Promise<() => void>
 }
 
 export interface RescueServiceOptions {
@@ -93,141 +92,151 @@ export interface RescueServiceOptions {
 }
 
 /** "dispatch:K1" → channel "dispatch", by "K1". */
+/** Adds a step to the order's timeline, inside the transaction; it goes out after the commit. */
+type Step = (step: NewStep) => Promise<OrderStepEvent>
+
 function origin(by: string): { channel: string; by: string } {
   const [channel = '', who = ''] = by.split(/:(.*)/s)
   return { channel, by: who }
 }
 
-export function createRescueService(options: RescueServiceOptions): RescueService {
+export async function createRescueService(options: RescueServiceOptions): Promise<RescueService> {
   const { db, clock } = options
   const settings: ClockSettings = { ...DEFAULT_CLOCK, ...options.settings }
   const onError = options.onError ?? ((error: unknown) => console.error('rescue:', error))
-  const bus = stepBus(lastStepId(db), onError)
+  const bus = stepBus(await lastStepId(db), onError)
   const readAt = () => ({ settings, now: clock() })
 
   /** Runs `work` in one transaction; its steps go out after the commit. */
-  function withSteps<T>(work: (step: (step: NewStep) => OrderStepEvent) => T): T {
+  async function withSteps<T>(work: (tx: Db, step: Step) => Promise<T>): Promise<T> {
     const steps: OrderStepEvent[] = []
-    const result = db.transaction(() => work((step) => (steps.push(addStep(db, step)), steps.at(-1)!))).immediate()
+    const result = await db.transaction(
+      (tx) =>
+        work(tx, async (step) => {
+          const added = await addStep(tx, step)
+          steps.push(added)
+          return added
+        }),
+      { write: true },
+    )
     for (const step of steps) bus.publish(step)
     return result
   }
 
-  const orderView = (orderId: string) => dispatchOrder(db, orderId, readAt())!
+  const orderView = async (orderId: string) => (await dispatchOrder(db, orderId, readAt()))!
 
-  function escalate(order: OrderRow, nowText: string, step: (step: NewStep) => OrderStepEvent) {
+  async function escalate(db: Db, order: OrderRow, nowText: string, step: Step) {
     const elevator = order.elevator_id
-      ? (db.prepare('SELECT longitude, latitude FROM elevators WHERE id = ?').get(order.elevator_id) as
+      ? ((await db.get('SELECT longitude, latitude FROM elevators WHERE id = ?', [order.elevator_id])) as
           { longitude: number; latitude: number } | undefined)
       : undefined
     const since = dateTimeText(new Date(clock().getTime() - FIX_FRESH_MS))
-    const candidates = order.elevator_id ? escalationCandidates(db, order.id, order.elevator_id, since) : []
+    const candidates = order.elevator_id ? await escalationCandidates(db, order.id, order.elevator_id, since) : []
     const position = elevator && gcoord.transform([elevator.longitude, elevator.latitude], gcoord.BD09, gcoord.WGS84)
     const next = nextWorker(candidates, position && { longitude: position[0], latitude: position[1] })
     if (next) {
-      addOffer(db, order.id, next, nowText)
-      offerTo(db, order.id, next)
-      step({ orderId: order.id, step: 'offered', at: nowText, staffId: next, by: 'escalation' })
+      await addOffer(db, order.id, next, nowText)
+      await offerTo(db, order.id, next)
+      await step({ orderId: order.id, step: 'offered', at: nowText, staffId: next, by: 'escalation' })
     } else {
-      markOrder(db, order.id, 'unanswered_at', nowText)
-      step({ orderId: order.id, step: 'unanswered', at: nowText })
+      await markOrder(db, order.id, 'unanswered_at', nowText)
+      await step({ orderId: order.id, step: 'unanswered', at: nowText })
     }
   }
 
-  function markOverdue(order: OrderRow, nowText: string, step: (step: NewStep) => OrderStepEvent) {
-    markOrder(db, order.id, 'overdue_at', nowText)
-    step({ orderId: order.id, step: 'overdue', at: nowText })
+  async function markOverdue(db: Db, order: OrderRow, nowText: string, step: Step) {
+    await markOrder(db, order.id, 'overdue_at', nowText)
+    await step({ orderId: order.id, step: 'overdue', at: nowText })
   }
 
-  function sweep() {
+  async function sweep() {
     const now = clock()
     const nowText = dateTimeText(now)
     // Read without a lock; only an order with something due is written, and looked at again inside its transaction.
-    const open = prepared(
-      db,
-      `SELECT o.id, o.order_status, o.created_at, o.timed, o.cancelled_at, o.unanswered_at, o.overdue_at,
+    const open = (await db.all(`SELECT o.id, o.order_status, o.created_at, o.timed, o.cancelled_at, o.unanswered_at, o.overdue_at,
          (SELECT MAX(offered_at) FROM rescue_offers f WHERE f.order_id = o.id) AS offered_at
        FROM rescue_orders o
-       WHERE o.order_status IN ('0', '1') AND o.cancelled_at = '' AND o.timed = 1 AND (o.unanswered_at = '' OR o.overdue_at = '')`,
-    ).all() as Array<ClockedOrder & { id: string; offered_at: string | null }>
+       WHERE o.order_status IN ('0', '1') AND o.cancelled_at = '' AND o.timed = 1 AND (o.unanswered_at = '' OR o.overdue_at = '')`)) as Array<
+      ClockedOrder & { id: string; offered_at: string | null }
+    >
     const isDue = (order: (typeof open)[number]) => {
       const due = dueSteps(order, order.offered_at ?? order.created_at, settings, now)
       return due.escalate || due.overdue
     }
     for (const { id } of open.filter(isDue)) {
-      withSteps((step) => {
-        const order = findOrder(db, id)
+      await withSteps(async (tx, step) => {
+        const order = await findOrder(tx, id)
         if (!order) return
-        const due = dueSteps(order, lastOfferedAt(db, id) ?? order.created_at, settings, now)
-        if (due.escalate) escalate(order, nowText, step)
-        if (due.overdue) markOverdue(order, nowText, step)
+        const due = dueSteps(order, (await lastOfferedAt(tx, id)) ?? order.created_at, settings, now)
+        if (due.escalate) await escalate(tx, order, nowText, step)
+        if (due.overdue) await markOverdue(tx, order, nowText, step)
       })
     }
-    bus.catchUp((afterId) => stepsAfter(db, afterId))
+    await bus.catchUp((afterId) => stepsAfter(db, afterId))
   }
 
-  function findWorker(to: { id: string } | { phone: string }) {
-    return 'id' in to ? findStaffById(db, to.id) : findStaffByPhone(db, to.phone)
+  async function findWorker(db: Db, to: { id: string } | { phone: string }) {
+    return 'id' in to ? await findStaffById(db, to.id) : await findStaffByPhone(db, to.phone)
   }
 
   return {
     settings,
-    raiseOrder(request) {
-      const raised = insertRaisedOrder(db, { ...request, now: clock() })
+    async raiseOrder(request) {
+      const raised = await insertRaisedOrder(db, { ...request, now: clock() })
       if (raised.ok) for (const step of raised.order.steps) bus.publish(step)
       return raised
     },
 
-    reassignOrder(orderId, to, action) {
+    async reassignOrder(orderId, to, action) {
       const nowText = dateTimeText(clock())
-      const outcome = withSteps((step): CentreRefusal | undefined => {
-        const order = findOrder(db, orderId)
+      const outcome = await withSteps(async (tx, step): Promise<CentreRefusal | undefined> => {
+        const order = await findOrder(tx, orderId)
         if (!order) return 'unknown-order'
         if (order.order_status === '3' || order.cancelled_at !== '') return 'closed'
         if (order.order_status === '2') return 'arrived'
-        const worker = findWorker(to)
+        const worker = await findWorker(tx, to)
         if (!worker) return 'unknown-worker'
-        if (!order.elevator_id || !elevatorOfWorker(db, worker.id, order.elevator_id)) return 'not-assigned'
+        if (!order.elevator_id || !(await elevatorOfWorker(tx, worker.id, order.elevator_id))) return 'not-assigned'
         const from = origin(action.by)
-        step({ orderId, step: 'reassigned', at: nowText, staffId: worker.id, channel: from.channel, by: from.by, reason: action.reason ?? '' })
-        withdrawOffers(db, orderId, worker.id)
-        addOffer(db, orderId, worker.id, nowText)
-        handOrder(db, orderId, worker.id)
-        step({ orderId, step: 'offered', at: nowText, staffId: worker.id, channel: from.channel, by: from.by })
+        await step({ orderId, step: 'reassigned', at: nowText, staffId: worker.id, channel: from.channel, by: from.by, reason: action.reason ?? '' })
+        await withdrawOffers(tx, orderId, worker.id)
+        await addOffer(tx, orderId, worker.id, nowText)
+        await handOrder(tx, orderId, worker.id)
+        await step({ orderId, step: 'offered', at: nowText, staffId: worker.id, channel: from.channel, by: from.by })
         return undefined
       })
-      return outcome ? { ok: false, reason: outcome } : { ok: true, order: orderView(orderId) }
+      return outcome ? { ok: false, reason: outcome } : { ok: true, order: await orderView(orderId) }
     },
 
-    cancelOrder(orderId, action) {
+    async cancelOrder(orderId, action) {
       const nowText = dateTimeText(clock())
-      const outcome = withSteps((step): CentreRefusal | undefined => {
-        const order = findOrder(db, orderId)
+      const outcome = await withSteps(async (tx, step): Promise<CentreRefusal | undefined> => {
+        const order = await findOrder(tx, orderId)
         if (!order) return 'unknown-order'
         if (order.order_status === '3' || order.cancelled_at !== '') return 'closed'
-        cancelOrderRow(db, orderId, action.reason, nowText)
+        await cancelOrderRow(tx, orderId, action.reason, nowText)
         const from = origin(action.by)
-        step({ orderId, step: 'cancelled', at: nowText, channel: from.channel, by: from.by, reason: action.reason })
+        await step({ orderId, step: 'cancelled', at: nowText, channel: from.channel, by: from.by, reason: action.reason })
         return undefined
       })
-      return outcome ? { ok: false, reason: outcome } : { ok: true, order: orderView(orderId) }
+      return outcome ? { ok: false, reason: outcome } : { ok: true, order: await orderView(orderId) }
     },
 
-    openOrders: () => openDispatchOrders(db, readAt()),
-    orderWithTimeline: (orderId, afterSeq = 0) => dispatchOrder(db, orderId, readAt(), afterSeq),
+    openOrders: async () => await openDispatchOrders(db, readAt()),
+    orderWithTimeline: async (orderId, afterSeq = 0) => await dispatchOrder(db, orderId, readAt(), afterSeq),
     subscribe: (listener) => bus.subscribe(listener),
-    workersOf: (orderId) => everOffered(db, orderId),
+    workersOf: async (orderId) => await everOffered(db, orderId),
 
-    workerStep(orderId, worker, request) {
+    async workerStep(orderId, worker, request) {
       const now = clock()
       const nowText = dateTimeText(now)
-      return withSteps((step): WorkerOutcome => {
-        const found = orderFor(db, orderId, worker.id)
+      return await withSteps(async (tx, step): Promise<WorkerOutcome> => {
+        const found = await orderFor(tx, orderId, worker.id)
         if (!found.ok) return found
         const { order } = found
         if (request.kind === 'remove') {
-          removeOffer(db, orderId, worker.id)
-          if (found.holder) deleteOrder(db, orderId)
+          await removeOffer(tx, orderId, worker.id)
+          if (found.holder) await deleteOrder(tx, orderId)
           return { ok: true }
         }
         if (order.order_status === '3') return { ok: false, reason: 'finished' }
@@ -235,51 +244,53 @@ export function createRescueService(options: RescueServiceOptions): RescueServic
           // Whoever answers first holds the order; once answered, it is not another's to take.
           if (order.order_status !== '0' || request.kind === 'report') return { ok: false, reason: 'taken' }
           if (request.kind === 'check') return { ok: true }
-          offerTo(db, orderId, worker.id)
+          await offerTo(tx, orderId, worker.id)
         }
         if (request.kind === 'check') return { ok: true }
         const own = { orderId, at: nowText, staffId: worker.id, channel: 'app' }
         if (request.kind === 'respond') {
-          respondOrder(db, orderId, worker, nowText)
-          if (order.order_status === '0') step({ ...own, step: 'responded' })
+          await respondOrder(tx, orderId, worker, nowText)
+          if (order.order_status === '0') await step({ ...own, step: 'responded' })
         } else if (request.kind === 'arrive') {
-          arriveOrder(db, orderId, nowText)
-          if (order.order_status !== '2') step({ ...own, step: 'arrived' })
-          if (order.timed && order.overdue_at === '' && now > later(order.created_at, settings.arriveWithinMs)) markOverdue(order, nowText, step)
+          await arriveOrder(tx, orderId, nowText)
+          if (order.order_status !== '2') await step({ ...own, step: 'arrived' })
+          if (order.timed && order.overdue_at === '' && now > later(order.created_at, settings.arriveWithinMs))
+            await markOverdue(tx, order, nowText, step)
         } else if (request.kind === 'finish') {
-          finishOrder(db, orderId, request, nowText)
-          step({ ...own, step: 'finished' })
+          await finishOrder(tx, orderId, request, nowText)
+          await step({ ...own, step: 'finished' })
         } else {
-          addPositionReport(db, orderId, worker.id, request.report, nowText)
+          await addPositionReport(tx, orderId, worker.id, request.report, nowText)
         }
         return { ok: true }
       })
     },
 
-    seen(orderId, worker, channel) {
-      return withSteps((step): WorkerOutcome => {
-        const found = orderFor(db, orderId, worker.id)
+    async seen(orderId, worker, channel) {
+      return await withSteps(async (tx, step): Promise<WorkerOutcome> => {
+        const found = await orderFor(tx, orderId, worker.id)
         if (!found.ok) return found
-        if (!hasStep(db, orderId, 'seen', worker.id, channel)) step({ orderId, step: 'seen', at: dateTimeText(clock()), staffId: worker.id, channel })
+        if (!(await hasStep(tx, orderId, 'seen', worker.id, channel)))
+          await step({ orderId, step: 'seen', at: dateTimeText(clock()), staffId: worker.id, channel })
         return { ok: true }
       })
     },
 
-    delivered(orderId, staffId, channel) {
-      withSteps((step) => step({ orderId, step: 'delivered', at: dateTimeText(clock()), staffId, channel }))
+    async delivered(orderId, staffId, channel) {
+      await withSteps(async (tx, step) => await step({ orderId, step: 'delivered', at: dateTimeText(clock()), staffId, channel }))
     },
 
     sweep,
-    start(everyMs = 1000) {
-      const run = () => {
+    async start(everyMs = 1000) {
+      const run = async () => {
         try {
-          sweep()
+          await sweep()
         } catch (error) {
           onError(error)
         }
       }
-      run()
-      const timer = setInterval(run, everyMs)
+      await run()
+      const timer = setInterval(() => void run(), everyMs)
       timer.unref()
       return () => clearInterval(timer)
     },

@@ -4,8 +4,8 @@ import type { AppContext } from '../context'
 import { removeSessionSubscriptions } from '../db/pushSubscriptions'
 import { streamsOf } from './workerStream'
 
-export function endRescueSession(ctx: AppContext, sessionToken: string | undefined): void {
+export async function endRescueSession(ctx: AppContext, sessionToken: string | undefined): Promise<void> {
   if (!sessionToken) return
-  removeSessionSubscriptions(ctx.db, sessionToken)
+  await removeSessionSubscriptions(ctx.db, sessionToken)
   streamsOf(ctx)?.endSession(sessionToken)
 }

@@ -10,9 +10,9 @@ import { openEventStream, eventText as streamEvent } from '../eventStream'
 import { SESSION_COOKIE, sessionStaffId } from '../db/sessions'
 import { lastStepId, stepsAfter } from '../db/rescueTimeline'
 import { ordersOf } from '../db/rescue'
-import { prepared } from '../db/statements'
 import { rescueOf } from './desk'
 import type { RescueService } from './service'
+import { inOrder } from './bus'
 
 /** A comment line this often keeps proxies and phones from taking the stream for dead. */
 export const HEARTBEAT_MS = 20_000
@@ -30,6 +30,8 @@ interface Connection {
   staffId: string
   token: string
   response: ServerResponse
+  /** Steps that came while the stream was catching up, sent after it has. */
+  held?: Array<{ id: number; send: () => Promise<void> }>
 }
 
 /** The stream's text of one event. */
@@ -37,11 +39,11 @@ export function eventText(id: number, event: WorkerStreamEvent): string {
   return streamEvent(id, event.event, event.data)
 }
 
-function offeredAlert(ctx: AppContext, orderId: string): OfferedAlert | undefined {
-  const row = prepared(
-    ctx.db,
+async function offeredAlert(ctx: AppContext, orderId: string): Promise<OfferedAlert | undefined> {
+  const row = (await ctx.db.get(
     `SELECT o.id, o.app_message, e.address, e.longitude, e.latitude FROM rescue_orders o LEFT JOIN elevators e ON e.id = o.elevator_id WHERE o.id = ?`,
-  ).get(orderId) as { id: string; app_message: string; address: string | null; longitude: number | null; latitude: number | null } | undefined
+    [orderId],
+  )) as { id: string; app_message: string; address: string | null; longitude: number | null; latitude: number | null } | undefined
   if (!row) return undefined
   const alert: OfferedAlert = { orderId: row.id, appMessage: row.app_message, address: row.address ?? '' }
   if (row.longitude !== null && row.latitude !== null) {
@@ -52,25 +54,28 @@ function offeredAlert(ctx: AppContext, orderId: string): OfferedAlert | undefine
 }
 
 /** The events a step makes, and for whom. */
-function eventsOf(ctx: AppContext, rescue: RescueService, step: OrderStepEvent): Array<{ staffId: string; event: WorkerStreamEvent }> {
+async function eventsOf(ctx: AppContext, rescue: RescueService, step: OrderStepEvent): Promise<Array<{ staffId: string; event: WorkerStreamEvent }>> {
   if (step.step === 'offered') {
-    const alert = offeredAlert(ctx, step.orderId)
+    const alert = await offeredAlert(ctx, step.orderId)
     return alert ? [{ staffId: step.staffId, event: { event: 'offered', data: alert } }] : []
   }
   if (!CLOSING.includes(step.step)) return []
   // Every alert of the order closes, the responder's too; a worker it is handed to gets it offered next.
-  return rescue.workersOf(step.orderId).map((staffId) => ({ staffId, event: { event: 'closed', data: { orderId: step.orderId, step: step.step } } }))
+  return (await rescue.workersOf(step.orderId)).map((staffId) => ({
+    staffId,
+    event: { event: 'closed', data: { orderId: step.orderId, step: step.step } },
+  }))
 }
 
 export interface StreamHub {
   readonly size: number
-  open(connection: Connection, lastId: number | undefined): void
+  open(connection: Connection, lastId: number | undefined): Promise<void>
   /** Ends the streams of a session that has ended (logout). */
   endSession(token: string): void
   close(): void
 }
 
-function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
+async function streamHub(ctx: AppContext, rescue: RescueService): Promise<StreamHub> {
   const byWorker = new Map<string, Set<Connection>>()
   let size = 0
 
@@ -82,27 +87,35 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
     connection.response.end()
   }
 
-  const unsubscribe = rescue.subscribe((step) => {
-    for (const { staffId, event } of eventsOf(ctx, rescue, step)) {
-      const connections = byWorker.get(staffId)
-      if (!connections) continue
-      const text = eventText(step.id, event)
-      for (const connection of connections) {
-        connection.response.write(text)
-        if (event.event === 'offered') rescue.delivered(step.orderId, staffId, 'stream')
+  const onError = (error: unknown) => console.error('rescue stream:', error)
+  const unsubscribe = rescue.subscribe(
+    inOrder(async (step) => {
+      for (const { staffId, event } of await eventsOf(ctx, rescue, step)) {
+        const connections = byWorker.get(staffId)
+        if (!connections) continue
+        const text = eventText(step.id, event)
+        for (const connection of connections) {
+          const send = async () => {
+            connection.response.write(text)
+            if (event.event === 'offered') await rescue.delivered(step.orderId, staffId, 'stream')
+          }
+          if (connection.held) connection.held.push({ id: step.id, send })
+          else await send()
+        }
       }
-    }
-  })
+    }, onError),
+  )
 
   // The heartbeat also ends the streams of sessions that have ended meanwhile.
-  const heartbeat = setInterval(() => {
+  const beat = async () => {
     const now = ctx.clock()
     for (const set of [...byWorker.values()])
       for (const connection of [...set]) {
-        if (sessionStaffId(ctx.db, connection.token, now) !== connection.staffId) drop(connection)
+        if ((await sessionStaffId(ctx.db, connection.token, now)) !== connection.staffId) drop(connection)
         else connection.response.write(': ping\n\n')
       }
-  }, HEARTBEAT_MS)
+  }
+  const heartbeat = setInterval(() => void beat().catch(onError), HEARTBEAT_MS)
   heartbeat.unref()
 
   return {
@@ -117,24 +130,28 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
       unsubscribe()
       for (const set of [...byWorker.values()]) for (const connection of [...set]) drop(connection)
     },
-    open(connection, lastId) {
+    async open(connection, lastId) {
       const { response, staffId } = connection
-      response.write(`retry: ${RETRY_MS}\n\n`)
-      if (lastId !== undefined) {
-        for (const step of stepsAfter(ctx.db, lastId, REPLAY_LIMIT))
-          for (const { staffId: to, event } of eventsOf(ctx, rescue, step)) if (to === staffId) response.write(eventText(step.id, event))
-      }
-      const last = lastStepId(ctx.db)
-      const newOrders = ordersOf(ctx.db, staffId)
-        .filter((order) => order.orderStatus === '0')
-        .map((order) => order.orderId)
-      response.write(eventText(last, { event: 'ready', data: { lastId: last, newOrders } }))
+      // Listed first, holding what comes meanwhile, so that no step falls between the catch-up and the live ones.
+      connection.held = []
       let set = byWorker.get(staffId)
       if (!set) byWorker.set(staffId, (set = new Set()))
       if (set.size >= STREAMS_PER_WORKER) drop(set.values().next().value!)
       set.add(connection)
       size++
       response.on('close', () => drop(connection))
+      response.write(`retry: ${RETRY_MS}\n\n`)
+      if (lastId !== undefined) {
+        for (const step of await stepsAfter(ctx.db, lastId, REPLAY_LIMIT))
+          for (const { staffId: to, event } of await eventsOf(ctx, rescue, step)) if (to === staffId) response.write(eventText(step.id, event))
+      }
+      const last = await lastStepId(ctx.db)
+      const newOrders = (await ordersOf(ctx.db, staffId)).filter((order) => order.orderStatus === '0').map((order) => order.orderId)
+      response.write(eventText(last, { event: 'ready', data: { lastId: last, newOrders } }))
+      // Steps that come while these go out join the end of the list, and go out in turn.
+      const held = connection.held
+      for (let n = 0; n < held.length; n++) if (held[n].id > last) await held[n].send()
+      connection.held = undefined
     },
   }
 }
@@ -142,8 +159,8 @@ function streamHub(ctx: AppContext, rescue: RescueService): StreamHub {
 const hubs = new WeakMap<AppContext, StreamHub>()
 
 /** The workers' streams of a server; it closes them before it closes. */
-export function installWorkerStreams(ctx: AppContext): StreamHub {
-  const hub = streamHub(ctx, rescueOf(ctx))
+export async function installWorkerStreams(ctx: AppContext): Promise<StreamHub> {
+  const hub = await streamHub(ctx, rescueOf(ctx))
   hubs.set(ctx, hub)
   return hub
 }
@@ -161,9 +178,9 @@ export async function rescueStreamRoutes(app: Api, ctx: AppContext): Promise<voi
   if (!hub) throw new Error("the workers' streams are not installed on this server")
 
   app.get('/rescueEvents', async (request, reply) => {
-    const worker = sessionWorker(ctx, request)
+    const worker = await sessionWorker(ctx, request)
     const lastId = lastEventId(request.headers['last-event-id'], request.query)
     const response = openEventStream(request, reply)
-    hub.open({ staffId: worker.id, token: request.cookies[SESSION_COOKIE] ?? '', response }, lastId)
+    await hub.open({ staffId: worker.id, token: request.cookies[SESSION_COOKIE] ?? '', response }, lastId)
   })
 }

@@ -38,12 +38,12 @@ function queueByKey() {
 export const acceptanceRoutes: RouteModule = (app, ctx) => {
   app.post('/appAcceptRecord', { schema: { querystring: AcceptQuery } }, async (request) => {
     const { recordId, maintenanceSuggest = '', userSuggest = '', acceptStatus } = request.query
-    const record = recordOrRefuse(ctx, recordId)
+    const record = await recordOrRefuse(ctx, recordId)
     if (record.accept_status !== '') throw refuse('该维保记录已验收，不能重复验收')
     if (record.status === 'ing') throw refuse('该维保尚未签退，不能验收')
     if (!VERDICTS.includes(acceptStatus)) throw refuse('审批意见只能是“认可”或“不认可”')
-    if (!recordImages(ctx.db, record.id).confirmSignImg) throw refuse('验收签名不能为空，请先签名')
-    const done = acceptRecord(ctx.db, record.id, {
+    if (!(await recordImages(ctx.db, record.id)).confirmSignImg) throw refuse('验收签名不能为空，请先签名')
+    const done = await acceptRecord(ctx.db, record.id, {
       maintenanceSuggest,
       userSuggest,
       acceptStatus,
@@ -62,15 +62,15 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
 
   app.post('/generatePdf', { schema: { body: PdfBody } }, async (request) => {
     // `elevatorId` carries the record's id.
-    const { id } = recordOrRefuse(ctx, request.body.elevatorId)
+    const { id } = await recordOrRefuse(ctx, request.body.elevatorId)
     return oneAtATime(id, async () => {
-      const record = recordOrRefuse(ctx, id)
+      const record = await recordOrRefuse(ctx, id)
       if (record.status === 'ing') throw refuse('该维保尚未签退，不能生成PDF')
       // The file name is the stored id, never the request's text, and a plain name in its folder.
       const target = fileInFolder(ctx.dirs.maintenancePdf, `${record.id}.pdf`)
       const answer = ok({ url: `/maintenancePdf/${record.id}.pdf` }, 'PDF已生成')
-      const version = pdfVersion(ctx, record)
-      const built = () => findRecord(ctx.db, record.id)?.pdf_built_for === version && existsSync(target)
+      const version = await pdfVersion(ctx, record)
+      const built = async () => (await findRecord(ctx.db, record.id))?.pdf_built_for === version && existsSync(target)
       if (record.pdf_built_for === version && existsSync(target)) return answer
       await buildPdfOnce({
         db: ctx.db,
@@ -78,10 +78,10 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
         built,
         build: async () => {
           const drawing = drawingFor.get(request.ip) ?? 0
-          if (drawing >= PDF_BUILDS_AT_ONCE || !drawnFor.take(request.ip, ctx.clock().getTime())) throw pdfBusy()
+          if (drawing >= PDF_BUILDS_AT_ONCE || !(await drawnFor.take(request.ip, ctx.clock().getTime()))) throw pdfBusy()
           drawingFor.set(request.ip, drawing + 1)
           try {
-            await ctx.pdfs.build(`${record.id}|${version}`, pdfInput(ctx, record), target)
+            await ctx.pdfs.build(`${record.id}|${version}`, await pdfInput(ctx, record), target)
           } catch (error) {
             if (error instanceof ApiError) throw error
             request.log.error({ err: error }, 'PDF failed')
@@ -91,7 +91,7 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
             if (left > 0) drawingFor.set(request.ip, left)
             else drawingFor.delete(request.ip)
           }
-          markPdfBuilt(ctx.db, record.id, version)
+          await markPdfBuilt(ctx.db, record.id, version)
         },
       })
       return answer

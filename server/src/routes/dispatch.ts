@@ -91,7 +91,7 @@ export const dispatchRoutes: RouteModule = (app, ctx) => {
     }
     if (staffId !== undefined && phone !== undefined) throw badInput('维保人员请只给出工号（staffId）或手机号（phone）中的一个')
     const key = keyOf(request)
-    const raised = rescue.raiseOrder({
+    const raised = await rescue.raiseOrder({
       elevator: elevatorId !== undefined ? { id: elevatorId } : { registrationCode: registrationCode! },
       worker: staffId !== undefined ? { id: staffId } : phone !== undefined ? { phone } : undefined,
       message,
@@ -99,10 +99,12 @@ export const dispatchRoutes: RouteModule = (app, ctx) => {
     })
     if (!raised.ok) throw REFUSALS[raised.reason]()
     request.log.info({ orderId: raised.order.orderId, dispatchKey: key.id, staffId: raised.order.worker.id }, 'rescue order raised by dispatch')
-    return ok(rescue.orderWithTimeline(raised.order.orderId)!, '救援工单已派发')
+    return ok((await rescue.orderWithTimeline(raised.order.orderId))!, '救援工单已派发')
   })
 
-  app.get('/rescueOrders', { schema: { querystring: OrderListQuery, response: { 200: DispatchOrdersAnswer } } }, async () => ok(rescue.openOrders()))
+  app.get('/rescueOrders', { schema: { querystring: OrderListQuery, response: { 200: DispatchOrdersAnswer } } }, async () =>
+    ok(await rescue.openOrders()),
+  )
 
   app.post(
     '/rescueOrders/:orderId/reassign',
@@ -111,7 +113,7 @@ export const dispatchRoutes: RouteModule = (app, ctx) => {
       const { staffId, phone, reason } = request.body
       if ((staffId === undefined) === (phone === undefined)) throw CENTRE_REFUSALS['nothing-named']()
       const to = staffId !== undefined ? { id: staffId } : { phone: phone! }
-      return answered(rescue.reassignOrder(request.params.orderId, to, { by: `dispatch:${keyOf(request).id}`, reason }), '救援工单已改派')
+      return answered(await rescue.reassignOrder(request.params.orderId, to, { by: `dispatch:${keyOf(request).id}`, reason }), '救援工单已改派')
     },
   )
 
@@ -120,7 +122,7 @@ export const dispatchRoutes: RouteModule = (app, ctx) => {
     { schema: { params: OrderParams, body: CancelBody, response: { 200: DispatchOrderAnswer } } },
     async (request) =>
       answered(
-        rescue.cancelOrder(request.params.orderId, { by: `dispatch:${keyOf(request).id}`, reason: request.body.reason.trim() }),
+        await rescue.cancelOrder(request.params.orderId, { by: `dispatch:${keyOf(request).id}`, reason: request.body.reason.trim() }),
         '救援工单已取消',
       ),
   )
@@ -129,7 +131,7 @@ export const dispatchRoutes: RouteModule = (app, ctx) => {
     '/rescueOrders/:orderId',
     { schema: { params: OrderParams, querystring: OrderStateQuery, response: { 200: DispatchOrderAnswer } } },
     async (request) => {
-      const order = rescue.orderWithTimeline(request.params.orderId, Number(request.query.after ?? 0))
+      const order = await rescue.orderWithTimeline(request.params.orderId, Number(request.query.after ?? 0))
       if (!order) throw notFound('救援工单不存在')
       return ok(order)
     },

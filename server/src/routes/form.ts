@@ -9,9 +9,9 @@ import { recordOfWorker } from './recordAccess'
 export const formRoutes: RouteModule = (app, ctx) => {
   app.post('/saveMaintenanceRecord', { schema: { querystring: SaveRecordQuery } }, async (request) => {
     const { id, isRescueCode, description } = request.query
-    const { record } = recordOfWorker(ctx, request, id)
+    const { record } = await recordOfWorker(ctx, request, id)
     if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
-    if (!saveRecord(ctx.db, id, { description, isRescueCode, now: dateTimeText(ctx.clock()) })) throw refuse('该维保记录已签退，不能再修改')
+    if (!(await saveRecord(ctx.db, id, { description, isRescueCode, now: dateTimeText(ctx.clock()) }))) throw refuse('该维保记录已签退，不能再修改')
     return ok(null, '保存成功')
   })
 
@@ -19,8 +19,8 @@ export const formRoutes: RouteModule = (app, ctx) => {
   app.post('/cancelrecordbyrecordid', { schema: { querystring: RecordQuery } }, async (request, reply) => {
     let answer: CancelAnswer
     try {
-      const { record } = recordOfWorker(ctx, request, request.query.recordId)
-      if (record.status !== 'ing' || !cancelRecord(ctx.db, record.id, dateTimeText(ctx.clock())))
+      const { record } = await recordOfWorker(ctx, request, request.query.recordId)
+      if (record.status !== 'ing' || !(await cancelRecord(ctx.db, record.id, dateTimeText(ctx.clock()))))
         answer = { status: false, msg: '该维保记录已签退，不能取消' }
       else answer = { status: true, msg: '取消成功' }
     } catch (error) {

@@ -39,18 +39,18 @@ export function descriptionInfo(record: RecordWithElevator): MaintenanceDescript
   }
 }
 
-function infoOf(ctx: AppContext, record: RecordWithElevator, infoType: InfoTypeAsked): unknown {
+async function infoOf(ctx: AppContext, record: RecordWithElevator, infoType: InfoTypeAsked): Promise<unknown> {
   switch (infoType) {
     case 'elevator':
       return elevatorInfo(record)
     case 'inspection':
-      return recordInspections(ctx.db, record.id)
+      return await recordInspections(ctx.db, record.id)
     case 'maintenanceImg': {
-      const images = recordImages(ctx.db, record.id)
+      const images = await recordImages(ctx.db, record.id)
       return withoutTrailingEmpties(PHOTO_KINDS.map((kind) => publicPath(images[kind])))
     }
     case 'signImg': {
-      const images = recordImages(ctx.db, record.id)
+      const images = await recordImages(ctx.db, record.id)
       return withoutTrailingEmpties(SIGNATURE_KINDS.map((kind) => publicPath(images[kind])))
     }
     case 'maintenanceDescription':
@@ -62,7 +62,7 @@ function infoOf(ctx: AppContext, record: RecordWithElevator, infoType: InfoTypeA
 
 export const infoRoutes: RouteModule = (app, ctx) => {
   app.post('/appGetInfos', { schema: { querystring: InfoQuery } }, async (request) => {
-    const record = recordOrRefuse(ctx, request.query.recordId)
-    return ok(infoOf(ctx, record, request.query.infoType))
+    const record = await recordOrRefuse(ctx, request.query.recordId)
+    return ok(await infoOf(ctx, record, request.query.infoType))
   })
 }

@@ -32,44 +32,44 @@ export const rescueRoutes: RouteModule = async (app, ctx) => {
   const rescue = rescueOf(ctx)
 
   app.post('/getSms', { schema: { querystring: StaffQuery, response: { 200: RescueOrdersAnswer } } }, async (request) => {
-    requireWorker(ctx, request, request.query.staffId)
-    return ok(ordersOf(ctx.db, request.query.staffId))
+    await requireWorker(ctx, request, request.query.staffId)
+    return ok(await ordersOf(ctx.db, request.query.staffId))
   })
 
   app.post('/appReponseOrder', { schema: { querystring: RespondQuery } }, async (request) => {
-    const worker = sessionWorker(ctx, request)
+    const worker = await sessionWorker(ctx, request)
     // The responder is the session's worker; a name or phone of someone else is not taken.
     if (request.query.phone.trim() !== worker.phone) {
       // An order that is not his is refused as such first.
-      done(rescue.workerStep(request.query.orderId, worker, { kind: 'check' }), '')
+      done(await rescue.workerStep(request.query.orderId, worker, { kind: 'check' }), '')
       throw refuse('响应人手机号与登录人员不符')
     }
-    return done(rescue.workerStep(request.query.orderId, worker, { kind: 'respond' }), '已响应')
+    return done(await rescue.workerStep(request.query.orderId, worker, { kind: 'respond' }), '已响应')
   })
 
   app.post('/appArrive', { schema: ORDER }, async (request) =>
-    done(rescue.workerStep(request.query.orderId, sessionWorker(ctx, request), { kind: 'arrive' }), '已到达'),
+    done(await rescue.workerStep(request.query.orderId, await sessionWorker(ctx, request), { kind: 'arrive' }), '已到达'),
   )
 
   app.post('/appFinishOrder', { schema: { querystring: FinishQuery } }, async (request) => {
     const { orderId, type, reason, remarks = '' } = request.query
-    return done(rescue.workerStep(orderId, sessionWorker(ctx, request), { kind: 'finish', type, reason, remarks }), '已提交成功')
+    return done(await rescue.workerStep(orderId, await sessionWorker(ctx, request), { kind: 'finish', type, reason, remarks }), '已提交成功')
   })
 
   app.post('/appLocation', { schema: { querystring: LocationQuery } }, async (request) => {
     const { orderId, ext0, ext1, location } = request.query
-    const worker = sessionWorker(ctx, request)
+    const worker = await sessionWorker(ctx, request)
     if (Math.abs(Number(ext0)) > 90 || Math.abs(Number(ext1)) > 180) throw refuse('位置坐标无效')
-    return done(rescue.workerStep(orderId, worker, { kind: 'report', report: { latitude: ext0, longitude: ext1, location } }), '操作成功')
+    return done(await rescue.workerStep(orderId, worker, { kind: 'report', report: { latitude: ext0, longitude: ext1, location } }), '操作成功')
   })
 
   app.post('/appDelete', { schema: ORDER }, async (request) =>
-    done(rescue.workerStep(request.query.orderId, sessionWorker(ctx, request), { kind: 'remove' }), '已删除'),
+    done(await rescue.workerStep(request.query.orderId, await sessionWorker(ctx, request), { kind: 'remove' }), '已删除'),
   )
 
   // The phone showed the alert (in the app, or as a notification).
   app.post('/rescueSeen', { schema: { querystring: SeenQuery } }, async (request) =>
-    done(rescue.seen(request.query.orderId, sessionWorker(ctx, request), request.query.channel ?? 'alert'), '操作成功'),
+    done(await rescue.seen(request.query.orderId, await sessionWorker(ctx, request), request.query.channel ?? 'alert'), '操作成功'),
   )
 
   await rescueStreamRoutes(app, ctx)

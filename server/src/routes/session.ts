@@ -31,26 +31,27 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     // his number do not make him wait; any other try counts against the phone text. Counted in one
     // transaction before the hash, written in one after it: a login costs two commits.
     const deviceToken = request.cookies[DEVICE_COOKIE]
-    const device = deviceOf(ctx.db, deviceToken, phone, now)
+    const device = await deviceOf(ctx.db, deviceToken, phone, now)
     const triesKey = device ? deviceTriesKey(device) : phone
-    const taken = ctx.db
-      .transaction(() => {
-        const crowded = takeAddressLogin(ctx.db, request.ip, now.getTime(), ctx.loginsPerMinute)
-        return { crowded, wait: crowded > 0 ? 0 : takeTry(ctx.db, triesKey, now.getTime()) }
-      })
-      .immediate()
+    const taken = await ctx.db.transaction(
+      async (tx) => {
+        const crowded = await takeAddressLogin(tx, request.ip, now.getTime(), ctx.loginsPerMinute)
+        return { crowded, wait: crowded > 0 ? 0 : await takeTry(tx, triesKey, now.getTime()) }
+      },
+      { write: true },
+    )
     if (taken.crowded > 0) throw new ApiError(`登录过于频繁，请${waitText(taken.crowded)}后再试`, 429, CODES.refused)
     if (taken.wait > 0) throw tooManyLogins(taken.wait)
-    const staff = findStaffByPhone(ctx.db, phone)
+    const staff = await findStaffByPhone(ctx.db, phone)
     // One message and one hash for an unknown phone and a wrong card: the answer names no phone as known.
     if (!(await verifyLogin(idCard, staff)) || !staff) throw refuse('手机号或身份证号码错误')
-    const { session, kept } = ctx.db.transaction(() => {
-      clearTries(ctx.db, triesKey)
+    const { session, kept } = await ctx.db.transaction(async (tx) => {
+      await clearTries(tx, triesKey)
       return {
-        session: createSession(ctx.db, staff.id, now),
-        kept: keepDevice(ctx.db, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now),
+        session: await createSession(tx, staff.id, now),
+        kept: await keepDevice(tx, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now),
       }
-    })()
+    })
     const secure = request.protocol === 'https'
     reply.setCookie(SESSION_COOKIE, session.token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: session.expires })
     // After the session's: clients that read the first cookie of the answer keep finding the session.
@@ -59,16 +60,16 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   })
 
   app.post('/logout', { schema: { querystring: StaffQuery } }, async (request, reply) => {
-    requireWorker(ctx, request, request.query.staffId)
-    endRescueSession(ctx, request.cookies[SESSION_COOKIE])
-    deleteSession(ctx.db, request.cookies[SESSION_COOKIE])
+    await requireWorker(ctx, request, request.query.staffId)
+    await endRescueSession(ctx, request.cookies[SESSION_COOKIE])
+    await deleteSession(ctx.db, request.cookies[SESSION_COOKIE])
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return ok(null, '退出成功')
   })
 
   // Bare answer, no envelope.
   app.post('/appCountMain', { schema: { querystring: StaffQuery } }, async (request) => {
-    requireWorker(ctx, request, request.query.staffId)
-    return countSummary(ctx.db, request.query.staffId, ctx.clock())
+    await requireWorker(ctx, request, request.query.staffId)
+    return await countSummary(ctx.db, request.query.staffId, ctx.clock())
   })
 }

@@ -18,9 +18,9 @@ import { typeName } from '../db/inspectionCatalogue'
 export const taskRoutes: RouteModule = (app, ctx) => {
   app.post('/getElevatorsByMainStatus', { schema: { querystring: StatusPageQuery, response: { 200: ElevatorPageAnswer } } }, async (request) => {
     const { status, staffId, param = '' } = request.query
-    requireWorker(ctx, request, staffId)
+    await requireWorker(ctx, request, staffId)
     if (!isElevatorCategory(status)) throw badInput('未知的维保状态')
-    return ok(listDueElevators(ctx.db, staffId, status, ctx.clock(), param, pageOf(request.query)))
+    return ok(await listDueElevators(ctx.db, staffId, status, ctx.clock(), param, pageOf(request.query)))
   })
 
   app.post(
@@ -28,15 +28,15 @@ export const taskRoutes: RouteModule = (app, ctx) => {
     { schema: { querystring: StatusPageQuery, response: { 200: RecordPageAnswer } } },
     async (request) => {
       const { status, staffId, param = '' } = request.query
-      requireWorker(ctx, request, staffId)
+      await requireWorker(ctx, request, staffId)
       if (!isRecordCategory(status)) throw badInput('未知的维保状态')
-      return ok(listRecords(ctx.db, staffId, status, param, pageOf(request.query)))
+      return ok(await listRecords(ctx.db, staffId, status, param, pageOf(request.query)))
     },
   )
 
   // Bare record, no envelope; the acceptance page asks without a login, by the record's id alone.
   app.post('/selectMaintenanceRecord', { schema: { querystring: RecordQuery } }, async (request, reply) => {
-    const record = findRecord(ctx.db, request.query.recordId)
+    const record = await findRecord(ctx.db, request.query.recordId)
     if (!record) return reply.type('text/plain; charset=utf-8').send('')
     return maintenanceRecord(record)
   })
@@ -45,10 +45,10 @@ export const taskRoutes: RouteModule = (app, ctx) => {
     '/appselectByElevatorId',
     { schema: { querystring: ElevatorHistoryQuery, response: { 200: RecentMaintenanceAnswer } } },
     async (request) => {
-      const staff = sessionWorker(ctx, request)
+      const staff = await sessionWorker(ctx, request)
       // An id that names no elevator is refused as another worker's is: a guess cannot tell which ids exist.
-      if (!isAssigned(ctx.db, request.query.elevatorid, staff.id)) throw forbidden('该电梯不在您的维保范围内')
-      const rows = recentRecords(ctx.db, request.query.elevatorid)
+      if (!(await isAssigned(ctx.db, request.query.elevatorid, staff.id))) throw forbidden('该电梯不在您的维保范围内')
+      const rows = await recentRecords(ctx.db, request.query.elevatorid)
       return ok(rows.map((row) => ({ maintenanceTime: row.signTime1, type: typeName(row.type) })))
     },
   )

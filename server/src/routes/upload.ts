@@ -60,9 +60,9 @@ function stateFor(kind: ImageKind): { status: RecordStatus; refusal: string } {
 }
 
 /** Worker kinds need a worker of the record while it is under way; the acceptance signature needs none. */
-function checkUploader(ctx: AppContext, request: FastifyRequest, record: RecordWithElevator, kind: ImageKind): void {
+async function checkUploader(ctx: AppContext, request: FastifyRequest, record: RecordWithElevator, kind: ImageKind): Promise<void> {
   const { status, refusal } = stateFor(kind)
-  if (kind !== 'confirmSignImg' && !isWorkerOf(record, sessionWorker(ctx, request).id)) throw forbidden('您不是该维保记录的维保人员')
+  if (kind !== 'confirmSignImg' && !isWorkerOf(record, (await sessionWorker(ctx, request)).id)) throw forbidden('您不是该维保记录的维保人员')
   if (record.status !== status || record.accept_status !== '') throw refuse(refusal)
 }
 
@@ -93,12 +93,12 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
   const signing = new Set<string>()
 
   /** Uploads without a login: bounded per client address, and per record in time. */
-  function checkAcceptanceUpload(request: FastifyRequest, recordId: string): void {
+  async function checkAcceptanceUpload(request: FastifyRequest, recordId: string): Promise<void> {
     const now = ctx.clock()
-    const last = imageUploadedAt(ctx.db, recordId, 'confirmSignImg')
+    const last = await imageUploadedAt(ctx.db, recordId, 'confirmSignImg')
     const recent = dateTimeText(new Date(now.getTime() - ACCEPTANCE_SIGNATURE_GAP_S * 1000))
     if (signing.has(recordId) || (last !== undefined && last > recent)) throw refuse('签名刚刚上传，请稍后再试')
-    if (!perAddress.take(request.ip, now.getTime())) throw new ApiError('上传次数过多，请稍后再试', 429, CODES.refused)
+    if (!(await perAddress.take(request.ip, now.getTime()))) throw new ApiError('上传次数过多，请稍后再试', 429, CODES.refused)
   }
 
   app.post('/imgUpload', async (request, reply) => {
@@ -108,10 +108,10 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
     if (!recordId || recordId.length > 64) throw badInput('缺少维保记录')
     if (!isImageKind(kind)) throw badInput('未知的图片类型')
     if (!bytes || bytes.length === 0) throw badInput('缺少图片文件')
-    const record = recordOrRefuse(ctx, recordId)
-    checkUploader(ctx, request, record, kind)
+    const record = await recordOrRefuse(ctx, recordId)
+    await checkUploader(ctx, request, record, kind)
     const acceptance = kind === 'confirmSignImg'
-    if (acceptance) checkAcceptanceUpload(request, record.id)
+    if (acceptance) await checkAcceptanceUpload(request, record.id)
 
     let fileName = ''
     if (acceptance) signing.add(record.id)
@@ -121,7 +121,7 @@ export const imageUploadRoutes: RouteModule = (app, ctx) => {
       if (acceptance) signing.delete(record.id)
     }
     // Checked again as it is stored: a sign-out or a verdict may have come while the picture was cleaned.
-    const stored = setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()), stateFor(kind).status)
+    const stored = await setRecordImage(ctx.db, record.id, kind, fileName, dateTimeText(ctx.clock()), stateFor(kind).status)
     if (!stored) {
       await rm(pathOf(ctx, kind, fileName), { force: true })
       throw refuse(stateFor(kind).refusal)

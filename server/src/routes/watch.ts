@@ -17,20 +17,20 @@ function idsOf(list: string): string[] {
 export const watchRoutes: RouteModule = (app, ctx) => {
   app.post('/appElevator', { schema: PAGE_SCHEMA }, async (request) => {
     const { staffId, param = '' } = request.query
-    requireWorker(ctx, request, staffId)
-    return ok(allElevators(ctx.db, staffId, { ...pageOf(request.query), param }))
+    await requireWorker(ctx, request, staffId)
+    return ok(await allElevators(ctx.db, staffId, { ...pageOf(request.query), param }))
   })
 
   app.post('/getWatchElevators', { schema: PAGE_SCHEMA }, async (request) => {
     const { staffId, param = '' } = request.query
-    requireWorker(ctx, request, staffId)
-    return ok(watchedElevators(ctx.db, staffId, { ...pageOf(request.query), param }))
+    await requireWorker(ctx, request, staffId)
+    return ok(await watchedElevators(ctx.db, staffId, { ...pageOf(request.query), param }))
   })
 
   app.post('/appWatchElevators', { schema: WATCH_SCHEMA }, async (request) => {
     const { staffId, list } = request.query
-    requireWorker(ctx, request, staffId)
-    const outcome = watchElevators(ctx.db, staffId, idsOf(list), dateTimeText(ctx.clock()))
+    await requireWorker(ctx, request, staffId)
+    const outcome = await watchElevators(ctx.db, staffId, idsOf(list), dateTimeText(ctx.clock()))
     if (!outcome.ok && outcome.reason === 'limit') throw refuse(`关注的电梯数量不得超过 ${WATCH_LIMIT} 台！`)
     if (!outcome.ok) throw refuse(`电梯不存在或不由您维保：${outcome.ids?.join(',')}`)
     return ok(null, 'SUCCESS')
@@ -38,8 +38,8 @@ export const watchRoutes: RouteModule = (app, ctx) => {
 
   app.post('/appCancelWatchElevators', { schema: WATCH_SCHEMA }, async (request) => {
     const { staffId, list } = request.query
-    requireWorker(ctx, request, staffId)
-    unwatchElevators(ctx.db, staffId, idsOf(list))
+    await requireWorker(ctx, request, staffId)
+    await unwatchElevators(ctx.db, staffId, idsOf(list))
     return ok(null, 'SUCCESS')
   })
 }

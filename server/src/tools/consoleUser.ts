@@ -10,7 +10,7 @@ import { CONSOLE_ROLES, type ConsoleRole } from '../../../protocol/console'
 
 const USAGE = 'usage: npm run console:user -- --data DIR (--name NAME --role dispatcher|supervisor | --list | --disable NAME | --reset NAME)'
 
-export function consoleUserCommand(args: string[], print: (line: string) => void, now = new Date()): void {
+export async function consoleUserCommand(args: string[], print: (line: string) => void, now = new Date()): Promise<void> {
   const { values, positionals } = readArguments(args, {
     data: { type: 'string' },
     name: { type: 'string' },
@@ -31,32 +31,32 @@ export function consoleUserCommand(args: string[], print: (line: string) => void
   const db = openDatabase(database)
   try {
     if (values.list) {
-      const users = listConsoleUsers(db)
+      const users = await listConsoleUsers(db)
       if (users.length === 0) print('no console accounts')
       for (const user of users) print(`${user.name}  ${user.role}  ${user.disabled ? 'disabled' : 'enabled'}  ${user.created_at}`)
       return
     }
     if (values.disable !== undefined) {
-      if (!disableConsoleUser(db, values.disable)) throw new CommandError(`no console account "${values.disable}"`)
+      if (!(await disableConsoleUser(db, values.disable))) throw new CommandError(`no console account "${values.disable}"`)
       print(`console account "${values.disable}" disabled; its sessions have ended`)
       return
     }
     if (values.reset !== undefined) {
-      const password = resetConsoleUser(db, values.reset)
+      const password = await resetConsoleUser(db, values.reset)
       if (!password) throw new CommandError(`no console account "${values.reset}"`)
       print(`new password for "${values.reset}"; it is shown this once, the data folder keeps only its hash:`)
       print(password)
       return
     }
-    const password = createConsoleUser(db, values.name!, values.role as ConsoleRole, now)
+    const password = await createConsoleUser(db, values.name!, values.role as ConsoleRole, now)
     if (!password) throw new CommandError(`the console account "${values.name}" exists already (--reset gives it a new password)`)
     print(`console account "${values.name}" (${values.role}); its password is shown this once, the data folder keeps only its hash:`)
     print(password)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 if (isMainModule(import.meta.url)) {
-  runCommand('console:user', USAGE, (args) => consoleUserCommand(args, (line) => console.log(line)))
+  runCommand('console:user', USAGE, async (args) => await consoleUserCommand(args, (line) => console.log(line)))
 }

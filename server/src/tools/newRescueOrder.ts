@@ -39,8 +39,8 @@ function refusal(reason: RaiseRefusal, options: RaiseOptions): string {
 }
 
 /** Inserts a new order ("0") for the worker with the phone, or for one of the elevator's workers; answers its id and text. */
-export function raiseRescueOrder(db: Db, options: RaiseOptions): { orderId: string; appMessage: string; staffId: string } {
-  const raised = raiseOrder(db, {
+export async function raiseRescueOrder(db: Db, options: RaiseOptions): Promise<{ orderId: string; appMessage: string; staffId: string }> {
+  const raised = await raiseOrder(db, {
     worker: options.phone === undefined ? undefined : { phone: options.phone.trim() },
     elevator: options.elevatorId === undefined ? undefined : { id: options.elevatorId },
     message: options.message,
@@ -51,7 +51,7 @@ export function raiseRescueOrder(db: Db, options: RaiseOptions): { orderId: stri
   return { orderId: raised.order.orderId, appMessage: raised.order.appMessage, staffId: raised.order.worker.id }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       phone: { type: 'string' },
@@ -74,16 +74,16 @@ function main(): void {
   if (!existsSync(file)) throw new Error(`no database at ${file}; start the server with --data ${values.data} first`)
   const db = openDatabase(file)
   try {
-    const order = raiseRescueOrder(db, { phone: values.phone, elevatorId: values.elevator, message: values.message })
+    const order = await raiseRescueOrder(db, { phone: values.phone, elevatorId: values.elevator, message: values.message })
     console.log(`rescue order ${order.orderId} raised for worker ${order.staffId}: ${order.appMessage}`)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
   try {
-    main()
+    await main()
   } catch (error) {
     console.error(error instanceof Error ? error.message : error)
     process.exit(1)

@@ -37,7 +37,7 @@ export async function makeCity(dataDir: string, options: { elevators: number; re
   cityPlan(options)
   const app = await buildApp({ dataDir, seed: {} })
   try {
-    const summary = seedCity(app.ctx, options)
+    const summary = await seedCity(app.ctx, options)
     const logins = await giveIdentityCards(app.ctx.db)
     const lines = logins.map((login) => `${login.staffId},${login.phone},${login.idCard}\n`)
     writeFileSync(join(dataDir, CITY_LOGINS_FILE), `staffId,phone,idCard\n${lines.join('')}`, { mode: 0o600 })
@@ -59,14 +59,17 @@ function madeUpCard(k: number): string {
 /** Gives every worker but the demo ones a known identity card, hashed as a login checks it. */
 async function giveIdentityCards(db: Db): Promise<CityLogin[]> {
   const demo = new Set<string>(DEMO_WORKERS.map((worker) => worker.id))
-  const workers = (db.prepare('SELECT id, phone FROM staff ORDER BY id').all() as Array<{ id: string; phone: string }>).filter(
+  const workers = ((await db.all('SELECT id, phone FROM staff ORDER BY id')) as Array<{ id: string; phone: string }>).filter(
     (worker) => !demo.has(worker.id),
   )
   const logins = workers.map((worker, k) => ({ staffId: worker.id, phone: worker.phone, idCard: madeUpCard(k) }))
   // On the thread pool, all at once: one by one, a thousand hashes take most of a minute.
   const hashed = await Promise.all(logins.map((login) => hashSecretAsync(login.idCard)))
-  const update = db.prepare('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?')
-  db.transaction(() => logins.forEach((login, k) => update.run(hashed[k].salt, hashed[k].hash, login.staffId)))()
+
+  await db.transaction(async (tx) => {
+    for (const [k, login] of logins.entries())
+      await tx.run('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?', [hashed[k].salt, hashed[k].hash, login.staffId])
+  })
   return [...DEMO_WORKERS.map((worker) => ({ staffId: worker.id, phone: worker.phone, idCard: worker.idCard })), ...logins]
 }
 

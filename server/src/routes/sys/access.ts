@@ -4,9 +4,9 @@ import { sessionWorker, type AppContext } from '../../context'
 import { forbidden } from '../../envelope'
 import { findSysUser, type SysUserRow } from '../../db/sysDirectory'
 
-export function sessionSysUser(ctx: AppContext, request: FastifyRequest): SysUserRow {
-  const staff = sessionWorker(ctx, request)
-  const user = staff.sys_user_id ? findSysUser(ctx.db, staff.sys_user_id) : undefined
+export async function sessionSysUser(ctx: AppContext, request: FastifyRequest): Promise<SysUserRow> {
+  const staff = await sessionWorker(ctx, request)
+  const user = staff.sys_user_id ? await findSysUser(ctx.db, staff.sys_user_id) : undefined
   if (!user) throw forbidden('该账号没有通讯录用户')
   return user
 }

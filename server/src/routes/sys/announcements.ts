@@ -13,23 +13,23 @@ export const announcementRoutes: RouteModule = (app, ctx) => {
     '/sysAnnouncementSend/getMyAnnouncementSend',
     { schema: { querystring: AnnouncementPageQuery, response: { 200: AnnouncementPageAnswer } } },
     async (request) => {
-      const user = sessionSysUser(ctx, request)
+      const user = await sessionSysUser(ctx, request)
       const current = Number(request.query.pageNo)
       const size = Math.min(Number(request.query.pageSize), MAX_PAGE_SIZE)
-      const { records, total } = myAnnouncements(ctx.db, user.id, request.query.msgCategory, (current - 1) * size, size)
+      const { records, total } = await myAnnouncements(ctx.db, user.id, request.query.msgCategory, (current - 1) * size, size)
       return sysOk({ records, total, size, current, pages: Math.ceil(total / size) })
     },
   )
 
   app.delete('/sysAnnouncementSend/delete', { schema: { querystring: IdQuery } }, async (request) => {
-    const user = sessionSysUser(ctx, request)
-    if (!deleteMyCopy(ctx.db, user.id, request.query.id)) throw refuse('未找到对应数据')
+    const user = await sessionSysUser(ctx, request)
+    if (!(await deleteMyCopy(ctx.db, user.id, request.query.id))) throw refuse('未找到对应数据')
     return sysOk(null, '删除成功!')
   })
 
   app.put('/sysAnnouncementSend/editByAnntIdAndUserId', { schema: { body: MarkReadBody } }, async (request) => {
-    const user = sessionSysUser(ctx, request)
-    if (!markRead(ctx.db, user.id, request.body.anntId, dateTimeText(ctx.clock()))) throw refuse('未找到对应数据')
+    const user = await sessionSysUser(ctx, request)
+    if (!(await markRead(ctx.db, user.id, request.body.anntId, dateTimeText(ctx.clock())))) throw refuse('未找到对应数据')
     return sysOk(null, '操作成功!')
   })
 }

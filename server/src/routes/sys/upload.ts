@@ -36,7 +36,7 @@ export function isServerPicture(ctx: AppContext, path: string): boolean {
 
 export const uploadRoutes: RouteModule = (app, ctx) => {
   app.post('/common/upload', async (request) => {
-    sessionSysUser(ctx, request)
+    await sessionSysUser(ctx, request)
     if (!request.isMultipart()) throw badInput('请以 multipart 上传文件')
     const { part, bytes } = await readFilePart(request)
     if (part.file.truncated) throw badInput('文件过大')

@@ -13,8 +13,8 @@ export function restoreArguments(args: string[]): { from: string; dataDir: strin
 }
 
 if (isMainModule(import.meta.url)) {
-  runCommand('restore', USAGE, (args) => {
-    const result = restoreBackup(restoreArguments(args))
+  runCommand('restore', USAGE, async (args) => {
+    const result = await restoreBackup(restoreArguments(args))
     const lost = result.lostBefore.length > 0 ? `, except ${result.lostBefore.length} the data folder had lost before the backup` : ''
     console.log(
       `restored into ${result.dataDir} (${result.files} files), checked: the database is sound and every image its records name is there${lost}`,

@@ -73,9 +73,9 @@ export async function exportRecords(request: ExportRequest): Promise<number> {
   const db = openAsIs(paths.database)
   let count = 0
   try {
-    await writeFileAtomically(request.file, (write) => {
+    await writeFileAtomically(request.file, async (write) => {
       write(CSV_BOM + csvRow(EXPORT_HEADINGS))
-      for (const record of recordsSignedInBetween(db, request.from, request.to)) {
+      for await (const record of recordsSignedInBetween(db, request.from, request.to)) {
         // A record has a PDF address once the acceptance has made its PDF.
         const pdf = existsSync(join(paths.dirs.maintenancePdf, `${record.id}.pdf`)) ? `${request.baseUrl ?? ''}/maintenancePdf/${record.id}.pdf` : ''
         write(
@@ -104,7 +104,7 @@ export async function exportRecords(request: ExportRequest): Promise<number> {
       }
     })
   } finally {
-    db.close()
+    await db.close()
   }
   return count
 }

@@ -44,9 +44,9 @@ export function importArguments(args: string[]): ImportRequest {
 export async function checkAgainstDatabase(request: ImportRequest): Promise<CheckResult<ImportKind>> {
   const db = openAsIs(request.database)
   try {
-    return await checkImportFile(request.file, request.kind, { known: heldCodes(db), coords: request.coords })
+    return await checkImportFile(request.file, request.kind, { known: await heldCodes(db), coords: request.coords })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -70,7 +70,7 @@ export async function importFile(request: ImportRequest): Promise<{ ok: true; co
   try {
     return { ok: true, counts: await writeCityImport(db, request.kind, result.rows, dateTimeText(new Date()), request.batchRows) }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
