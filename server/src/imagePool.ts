@@ -12,8 +12,8 @@ import { fork, type ChildProcess } from 'node:child_process'
 import cluster, { type Worker as ClusterWorker } from 'node:cluster'
 import { availableParallelism, setPriority, tmpdir } from 'node:os'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { rm, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
 import { ApiError, CODES } from './envelope'
@@ -329,6 +329,18 @@ type FromPrimary = { image: ImageJobDone }
 
 const isImageMessage = (message: unknown): message is { image: unknown } => typeof message === 'object' && message !== null && 'image' in message
 
+/** Writes the upload for the worker; the folder is made again if the temporary folder was cleaned under a server that runs for months. */
+async function handOver(file: string, bytes: Uint8Array): Promise<void> {
+  const write = () => writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+  try {
+    await write()
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ENOENT') throw error
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 })
+    await write()
+  }
+}
+
 /** A serving process's side: its pictures go to the primary's pool and come back as answers. */
 class PrimaryImages implements ImageStore {
   private readonly pending = new Map<number, (answer: StoredImage | Error) => void>()
@@ -353,7 +365,7 @@ class PrimaryImages implements ImageStore {
     const target = targetFor(formatOf(bytes))
     const id = this.nextId++
     const file = join(this.folder, `${process.pid}-${id}`)
-    await writeFile(file, bytes, { flag: 'wx', mode: 0o600 })
+    await handOver(file, bytes)
     try {
       return await new Promise<StoredImage>((resolve, reject) => {
         this.pending.set(id, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)))

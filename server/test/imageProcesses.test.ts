@@ -83,5 +83,8 @@ describe('pictures sent to a server of two processes', () => {
     const environment = readFileSync(`/proc/${serving.pid}/environ`, 'utf8').split('\0')
     const handOver = environment.find((line) => line.startsWith('QC_IMAGES_FROM_PRIMARY='))!.split('=')[1]
     expect(readdirSync(handOver)).toEqual([])
+    // Cleaned away under a server that runs for months, it is made again.
+    rmSync(handOver, { recursive: true })
+    expect((await upload(signed.data.id, PHOTO, cookie)).code).toBe('100000')
   })
 })
