@@ -26,7 +26,8 @@ describe('dispatch keys', () => {
     const file = join(dataDir, DISPATCH_KEYS_FILE)
     expect(statSync(file).mode & 0o777).toBe(0o600)
     const text = readFileSync(file, 'utf8')
-    expect(text).not.toContain(key.split('_')[2])
+    // The secret is what follows the id; it may hold "_" itself.
+    expect(text).not.toContain(key.slice('qcd_'.length + 12 + 1))
     const [stored] = readDispatchKeys(dataDir)
     expect(stored).toMatchObject({ name: '青澄市应急指挥中心', createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) })
     expect(said).toContain(stored.id)
