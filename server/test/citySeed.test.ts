@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { CITY_LOGINS_FILE, makeCity, readCityLogins } from '../src/tools/seedCity'
 import type { CitySummary } from '../src/db/citySeed'
 import { buildApp } from '../src/app'
-import { LI, ZHANG, loginCookie, post, type TestApp } from './helpers'
+import { LI, ZHANG, loginCookie, post, testDatabase, type TestApp } from './helpers'
 import { identityCard } from '../src/import/checks'
 
 describe('a city made by seed:city', () => {
@@ -17,8 +17,9 @@ describe('a city made by seed:city', () => {
   let app: TestApp
 
   beforeAll(async () => {
-    summary = await makeCity(dataDir, { elevators: 1000, records: 10_000 })
-    app = await buildApp({ dataDir })
+    const database = await testDatabase()
+    summary = await makeCity(dataDir, { elevators: 1000, records: 10_000, database })
+    app = await buildApp({ dataDir, database })
   })
   afterAll(async () => {
     await app?.close()
@@ -35,7 +36,7 @@ describe('a city made by seed:city', () => {
   it('has two workers on every elevator, and each demo worker logs in and finds every task category', async () => {
     expect(summary).toMatchObject({ workers: 10, elevators: 1000, demoElevators: 128 })
     expect(summary.records).toBeGreaterThanOrEqual(10_000)
-    const crews = await app.ctx.db.all('SELECT COUNT(*) AS n FROM elevator_staff GROUP BY elevator_id HAVING n <> 2')
+    const crews = await app.ctx.db.all('SELECT COUNT(*) AS n FROM elevator_staff GROUP BY elevator_id HAVING COUNT(*) <> 2')
     expect(crews).toEqual([])
 
     for (const worker of [ZHANG, LI]) {

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_WORKERS } from '../src/db/seed'
-import type { Engine } from '../src/db/sql'
+import type { Database, Engine } from '../src/db/sql'
+import { dataPaths, openAsIs } from '../src/dataFolder'
+import { openPostgres } from '../src/db/postgres/engine'
 import { freshPostgresDatabase } from './postgres'
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>
@@ -14,6 +16,8 @@ export const [ZHANG, LI]: readonly Worker[] = DEMO_WORKERS
 export interface TestServer {
   app: TestApp
   dataDir: string
+  /** The PostgreSQL database's URL; none where the database is the data folder's SQLite file. */
+  database?: string
   close(): Promise<void>
 }
 
@@ -27,15 +31,27 @@ export async function testDatabase(): Promise<string | undefined> {
 
 export async function startTestApp(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-test-'))
-  const app = await buildApp({ dataDir, database: await testDatabase(), ...options })
+  const database = options.database ?? (await testDatabase())
+  const app = await buildApp({ dataDir, ...options, database })
   return {
     app,
     dataDir,
+    database,
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The arguments that point an operator's command at a data folder and its database on this run's engine. */
+export function placeArgs(where: { dataDir: string; database?: string }): string[] {
+  return ['--data', where.dataDir, ...(where.database ? ['--database', where.database] : [])]
+}
+
+/** Opens the database of a data folder, or its PostgreSQL database, on this run's engine, without migrating. */
+export async function openTestDatabase(where: { dataDir: string; database?: string }): Promise<Database> {
+  return where.database ? await openPostgres(where.database, { poolSize: 2 }) : openAsIs(dataPaths(where.dataDir).database)
 }
 
 /** The `cookie` header of a logged-in worker. */
