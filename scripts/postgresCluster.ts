@@ -18,8 +18,7 @@ export function findPostgresBin(): string | undefined {
   if (configured.status === 0 && hasServer(configured.stdout.trim())) return configured.stdout.trim()
   const debian = '/usr/lib/postgresql'
   if (existsSync(debian)) {
-    const versions = spawnSync('ls', [debian], { encoding: 'utf8' })
-      .stdout.split('\n')
+    const versions = readdirSync(debian)
       .filter((version) => /^\d+$/.test(version))
       .sort((a, b) => Number(b) - Number(a))
     for (const version of versions) if (hasServer(join(debian, version, 'bin'))) return join(debian, version, 'bin')
@@ -188,8 +187,10 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       // setpriv makes the server end with this process even when it is killed outright (no exit handler runs then).
       if (setpriv) command.unshift(setpriv, '--pdeathsig', 'SIGQUIT', '--')
       server = spawn(command[0], command.slice(1), { ...spawnAs, stdio: ['ignore', 'pipe', 'pipe'] })
-      server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-      server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      // The last of its log, for the message when it does not start.
+      const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000))
+      server.stdout?.on('data', keep)
+      server.stderr?.on('data', keep)
       await waitUntilReady(url, server, () => output)
     }
     const halt = async () => {

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { dataPaths } from './dataFolder'
 import { keepStatisticsCurrent, openDatabaseAt, isEmpty } from './db/database'
 import { DatabaseUnavailable } from './db/postgres/engine'
+import { isUnstorableText } from './db/postgres/unstorable'
 import { databaseRateStore } from './db/rateWindows'
 import { seedDemoData, type SeedOptions } from './db/seed'
 import { systemClock, type Clock } from './clock'
@@ -133,6 +134,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const sys = isSysUrl(request.url)
     if (error instanceof ApiError) return sendEnvelope(reply, error, sys)
+    // A text PostgreSQL cannot store (a NUL character): the request's, not the server's fault.
+    if (isUnstorableText(error)) return sendEnvelope(reply, new ApiError('参数错误', 400, CODES.badInput), sys)
     // A database restarting: the request may be sent again in a moment.
     if (error instanceof DatabaseUnavailable) {
       request.log.warn({ err: error }, 'database unavailable')
@@ -144,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     const status = (error as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) return sendEnvelope(reply, new ApiError(error.message || '请求无效', status, CODES.badInput), sys)
     request.log.error({ err: error }, 'request failed')
+    if (process.env.QC_DEBUG_500) console.error('QC500', request.url.split('?')[0], (error as Error).message)
     return sendEnvelope(reply, new ApiError('服务器内部错误', 500, CODES.serverError), sys)
   })
   app.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,6 @@
 // What one holder of acceptance links can make the server do: uploads without a login and PDFs,
 // each bounded per client address and per record.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ZHANG, loginCookie, postJson, startTestApp, upload, type TestServer } from './helpers'
 import { PNG, fillRecord, signOut, testClock } from './maintenanceHelpers'
 import { ACCEPTANCE_UPLOADS_PER_ADDRESS } from '../src/routes/upload'
@@ -64,7 +64,21 @@ describe('record PDFs', () => {
     expect(server.app.ctx.pdfs.builds).toBe(3)
     time.advance(0.2)
     for (const id of records) expect((await sign(id)).code).toBe('100000')
-    const busy = await Promise.all(records.map(pdf))
+    // The drawings are held until the one past the bound is answered, however fast the database is.
+    let release!: () => void
+    const gate = new Promise<void>((open) => (release = open))
+    const pdfs = server.app.ctx.pdfs
+    const build = pdfs.build.bind(pdfs)
+    const held = vi.spyOn(pdfs, 'build').mockImplementation(async (...args) => {
+      await gate
+      return build(...args)
+    })
+    const answered: unknown[] = []
+    const pending = records.map((id) => pdf(id).then((answer) => (answered.push(answer), answer)))
+    await vi.waitFor(() => expect([held.mock.calls.length, answered.length]).toEqual([PDF_BUILDS_AT_ONCE, records.length - PDF_BUILDS_AT_ONCE]))
+    release()
+    const busy = await Promise.all(pending)
+    held.mockRestore()
     expect(busy.filter((answer) => answer.code === '100000')).toHaveLength(PDF_BUILDS_AT_ONCE)
     expect(busy.filter((answer) => answer.message === 'PDF生成任务较多，请稍后再试')).toHaveLength(records.length - PDF_BUILDS_AT_ONCE)
   })

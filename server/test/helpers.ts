@@ -16,8 +16,8 @@ export const [ZHANG, LI]: readonly Worker[] = DEMO_WORKERS
 export interface TestServer {
   app: TestApp
   dataDir: string
-  /** The PostgreSQL database's URL; none where the database is the data folder's SQLite file. */
-  database?: string
+  /** The PostgreSQL database of the run on that engine; a second server on it shares the data. */
+  database: string | undefined
   close(): Promise<void>
 }
 

@@ -91,7 +91,7 @@ describe('the wait after wrong identity cards', () => {
     expect(messages.filter((text) => text === '手机号或身份证号码错误')).toHaveLength(5)
     expect(messages.filter((text) => text.startsWith('登录失败次数过多'))).toHaveLength(11)
     await server.app.close()
-    const restarted = await buildApp({ dataDir: server.dataDir, clock: time.clock })
+    const restarted = await buildApp({ dataDir: server.dataDir, database: server.database, clock: time.clock })
     try {
       const again = await restarted.inject({ method: 'POST', url: `/app/login?phone=${ZHANG.phone}&idCard=${ZHANG.idCard}` })
       expect(again.json().message).toBe('登录失败次数过多，请1分钟后再试')
@@ -179,7 +179,7 @@ describe('the limit per address', () => {
   it('keeps the count in the database: a second server on the folder sees it', async () => {
     await start({ loginsPerMinute: 3 })
     for (let i = 0; i < 2; i++) expect((await login(LI.phone, LI.idCard)).json().code).toBe('100000')
-    const other = await buildApp({ dataDir: server.dataDir, clock: time.clock, loginsPerMinute: 3 })
+    const other = await buildApp({ dataDir: server.dataDir, database: server.database, clock: time.clock, loginsPerMinute: 3 })
     try {
       const ask = () => other.inject({ method: 'POST', url: `/app/login?phone=${LI.phone}&idCard=${LI.idCard}`, remoteAddress: '192.0.2.1' })
       expect((await ask()).json().code).toBe('100000')

@@ -107,7 +107,7 @@ describe('the nightly backup of a running server', () => {
 
   it('is made by one of two processes serving the folder: the other says so and makes none', async () => {
     const to = join(root, 'backups')
-    const other = await buildApp({ dataDir: server.dataDir, seed: false, clock: () => new Date(now) })
+    const other = await buildApp({ dataDir: server.dataDir, database: server.database, seed: false, clock: () => new Date(now) })
     const second = startNightlyBackups({
       dataDir: server.dataDir,
       to,

@@ -127,7 +127,7 @@ describe('record PDF', () => {
 
   it('is drawn by one of two processes serving the folder, and the other serves what it wrote', async () => {
     await signOut(app(), ZHANG, recordId, zhang)
-    const other = await buildApp({ dataDir: server.dataDir, seed: false, clock: testClock().clock })
+    const other = await buildApp({ dataDir: server.dataDir, database: server.database, seed: false, clock: testClock().clock })
     try {
       const otherPdf = () => postJson(other, '/generatePdf', { elevatorId: recordId })
       const burst = await Promise.all([pdfOf(), otherPdf(), otherPdf(), pdfOf()])

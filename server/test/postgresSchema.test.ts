@@ -264,14 +264,16 @@ describe('the schema on PostgreSQL', () => {
           )
           .all(`"${phrase}"`) as { id: string }[]
       ).map((row) => row.id)
-    const postgresSearch = (phrase: string) =>
-      postgres.column<string>(
-        `SELECT e.id FROM elevators e WHERE console_trigrams(e.address) || console_trigrams(e.property_name) @> console_trigrams(@q)
-           AND (strpos(lower(e.address), lower(@q)) > 0 OR strpos(lower(e.property_name), lower(@q)) > 0) ORDER BY e.id`,
-        { q: phrase },
-      )
+    const search = `SELECT e.id FROM elevators e WHERE console_trigrams(e.address) || console_trigrams(e.property_name) @> console_trigrams(@q)
+      AND (strpos(lower(e.address), lower(@q)) > 0 OR strpos(lower(e.property_name), lower(@q)) > 0) ORDER BY e.id`
     for (const phrase of ['中山路', 'ABC', '北京东', '东路2', '鼓楼区中山', '江宁县', '不存在'])
-      expect(await postgresSearch(phrase), phrase).toEqual(sqliteSearch(phrase))
+      expect(await postgres.column(search, { q: phrase }), phrase).toEqual(sqliteSearch(phrase))
+    // Three elevators make a scan cheaper than any index: without scans, the plan shows the index serves the search.
+    const plan = await postgres.transaction(async (tx) => {
+      await tx.run('SET LOCAL enable_seqscan = off')
+      return tx.column<string>(`EXPLAIN ${search}`, { q: '中山路' })
+    })
+    expect(plan.join('\n')).toMatch(/Index Scan on console_address_search/)
   })
 })
 

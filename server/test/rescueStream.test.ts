@@ -214,7 +214,7 @@ describe('the dispatch webhook', () => {
   it('goes out once from the processes serving one data folder, whichever raised the step', async () => {
     const { received, url } = await webhookReceiver()
     const { server } = await listening({ rescue: { webhook: url } })
-    const second = await buildApp({ dataDir: server.dataDir, rescue: { webhook: url } })
+    const second = await buildApp({ dataDir: server.dataDir, database: server.database, rescue: { webhook: url } })
     closers.push(() => void second.close())
     const raised = await rescueOf(second.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
     expect(raised.ok).toBe(true)

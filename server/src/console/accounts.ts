@@ -35,7 +35,7 @@ export async function createConsoleUser(db: Db, name: string, role: ConsoleRole,
   const password = newPassword()
   const { salt, hash } = hashSecret(password)
   const { changes } = await db.run(
-    'INSERT OR IGNORE INTO console_users (name, role, password_salt, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO console_users (name, role, password_salt, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     [name, role, salt, hash, now.toISOString()],
   )
   return changes === 1 ? password : undefined

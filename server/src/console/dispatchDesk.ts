@@ -31,11 +31,19 @@ export async function findElevators(db: Db, text: string): Promise<ElevatorHit[]
   if (!CODE_LIKE.test(q) && byCode.length < ELEVATOR_HITS)
     byText =
       [...q].length >= INDEXED_LENGTH
-        ? await db.all<Row>(
-            `SELECT ${columns} FROM console_address_search s JOIN elevators e ON e.rowid = s.rowid
-             WHERE console_address_search MATCH @phrase LIMIT @limit`,
-            { phrase: ftsPhrase(q), limit: ELEVATOR_HITS },
-          )
+        ? db.engine === 'postgres'
+          ? await db.all<Row>(
+              // The trigram index narrows the rows, strpos confirms them.
+              `SELECT ${columns} FROM elevators e
+               WHERE console_trigrams(e.address) || console_trigrams(e.property_name) @> console_trigrams(@q)
+                 AND (strpos(lower(e.address), lower(@q)) > 0 OR strpos(lower(e.property_name), lower(@q)) > 0) LIMIT @limit`,
+              { q, limit: ELEVATOR_HITS },
+            )
+          : await db.all<Row>(
+              `SELECT ${columns} FROM console_address_search s JOIN elevators e ON e.rowid = s.rowid
+               WHERE console_address_search MATCH @phrase LIMIT @limit`,
+              { phrase: ftsPhrase(q), limit: ELEVATOR_HITS },
+            )
         : await db.all<Row>(`SELECT ${columns} FROM elevators e WHERE instr(e.address, @q) > 0 OR instr(e.property_name, @q) > 0 LIMIT @limit`, {
             q,
             limit: ELEVATOR_HITS,
@@ -68,12 +76,23 @@ export async function withPositions(db: Db, orders: readonly DispatchOrder[]): P
   )
 }
 
+// Each worker's newest row: SQLite takes the other columns from the row of max(); PostgreSQL, DISTINCT ON.
+const POSITIONS_POSTGRES = `SELECT "staffId", name, latitude, longitude, at FROM (
+    SELECT DISTINCT ON (p.staff_id) p.staff_id AS "staffId", s.name, p.latitude, p.longitude, p.at FROM (
+      SELECT o.staff_id, CAST(l.latitude AS double precision) AS latitude, CAST(l.longitude AS double precision) AS longitude, l.received_at AS at
+        FROM rescue_locations l JOIN rescue_orders o ON o.id = l.order_id WHERE l.received_at >= @since
+      UNION ALL
+      SELECT f.staff_id, f.latitude, f.longitude, f.signed_at FROM sign_in_fixes f WHERE f.signed_at >= @since
+    ) p JOIN staff s ON s.id = p.staff_id ORDER BY p.staff_id, p.at DESC
+  ) newest ORDER BY at DESC`
+
 /** How far back a position counts as the worker's last known one. */
 export const POSITION_HOURS = 2
 
 /** Each worker's latest position report or sign-in fix of the last hours, newest first. */
 export async function workerPositions(db: Db, now: Date): Promise<WorkerPosition[]> {
   const since = dateTimeText(new Date(now.getTime() - POSITION_HOURS * 3600_000))
+  if (db.engine === 'postgres') return await db.all<WorkerPosition>(POSITIONS_POSTGRES, { since })
   return await db.all<WorkerPosition>(
     `SELECT p.staffId, s.name, p.latitude, p.longitude, max(p.at) AS at FROM (
        SELECT o.staff_id AS staffId, CAST(l.latitude AS REAL) AS latitude, CAST(l.longitude AS REAL) AS longitude, l.received_at AS at

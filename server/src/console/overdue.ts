@@ -12,10 +12,12 @@ export const MAINTENANCE_INTERVAL_DAYS = 15
 type View = NonNullable<OverdueQuery['view']>
 type Sort = NonNullable<OverdueQuery['sort']>
 
+// Never maintained (no date) sorts as the oldest, on either engine (PostgreSQL puts NULL last).
+const lastDone = (d: string) => `u.last_done ${d} ${d === 'desc' ? 'NULLS LAST' : 'NULLS FIRST'}`
 const ORDERS: Record<Sort, (direction: string) => string> = {
-  lastDone: (d) => `u.last_done ${d}, u.elevator_id ${d}`,
+  lastDone: (d) => `${lastDone(d)}, u.elevator_id ${d}`,
   elevatorId: (d) => `u.elevator_id ${d}`,
-  district: (d) => `u.district ${d}, u.last_done, u.elevator_id`,
+  district: (d) => `u.district ${d}, ${lastDone('asc')}, u.elevator_id`,
 }
 
 /** The SQL of one list's page and total: fixed fragments chosen by which filters are given, never input text. */

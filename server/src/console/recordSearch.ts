@@ -56,8 +56,8 @@ function rowItem(row: Row): RecordRowItem {
  * days' index, in list order, which stops at the page's end (the planner's pick, a worker index
  * skipped through, sorted a month of rows for each page).
  */
-const recordsOf = (query: RecordSearchQuery) =>
-  query.staffId || query.elevatorId ? 'maintenance_records r' : 'maintenance_records r INDEXED BY console_records_signed'
+const recordsOf = (db: Db, query: RecordSearchQuery) =>
+  query.staffId || query.elevatorId || db.engine !== 'sqlite' ? 'maintenance_records r' : 'maintenance_records r INDEXED BY console_records_signed'
 
 /** The WHERE of a search: fixed fragments chosen by which filters are given; the values are parameters. */
 function searchWhere(query: RecordSearchQuery): string {
@@ -97,11 +97,11 @@ export async function searchRecords(
   const params = { ...searchParams(query, today), ...pageParams(page), counted: RECORDS_COUNTED + 1 }
   return await db.transaction(async (tx) => {
     const { n } = (await tx.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${recordsOf(query)} WHERE ${where} LIMIT @counted)`,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${recordsOf(db, query)} WHERE ${where} LIMIT @counted) c`,
       params,
     ))!
     const rows = await tx.all<Row>(
-      `SELECT ${COLUMNS} FROM (SELECT r.id FROM ${recordsOf(query)} WHERE ${where} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset) p
+      `SELECT ${COLUMNS} FROM (SELECT r.id FROM ${recordsOf(db, query)} WHERE ${where} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset) p
        JOIN maintenance_records r ON r.id = p.id JOIN elevators e ON e.id = r.elevator_id ORDER BY r.sign_time1 DESC, r.id`,
       params,
     )

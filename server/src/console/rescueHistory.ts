@@ -55,8 +55,8 @@ export async function rescueRates(db: Db, by: RatesQuery['by'], range: DayRange,
     const { n } = (await tx.get<{ n: number }>(`SELECT COUNT(DISTINCT ${GROUPS[by]}) AS n ${from}`, params))!
     const list = await tx.all<RateRow>(
       `SELECT ${GROUPS[by]} AS group_key, ${GROUPS[by]} AS "group", COUNT(*) AS orders,
-         AVG(coalesce(${minutesBetween('o.created_at', 'o.response_time')} <= @respond, 0)) AS respondedIn3,
-         AVG(coalesce(${minutesBetween('o.created_at', 'o.arrive_time')} <= @arrive, 0)) AS arrivedIn30
+         AVG(CASE WHEN ${minutesBetween('o.created_at', 'o.response_time')} <= @respond THEN 1.0 ELSE 0 END) AS respondedIn3,
+         AVG(CASE WHEN ${minutesBetween('o.created_at', 'o.arrive_time')} <= @arrive THEN 1.0 ELSE 0 END) AS arrivedIn30
        ${from} GROUP BY group_key ORDER BY ${order} LIMIT @limit OFFSET @offset`,
       params,
     )

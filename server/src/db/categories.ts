@@ -76,7 +76,7 @@ export function ownRecordCount(status = '@status'): string {
 // The dashboard in one statement: one pass over the worker's elevators for the five date
 // categories (the conditions of the lists), the record states from the record indexes.
 const SUMMARY_SQL = `SELECT
-    ${ELEVATOR_CATEGORY_NAMES.map((name) => `COALESCE(SUM(${dateCondition(name, new Date(0), `${name}_`).sql}), 0) AS ${name}`).join(',\n    ')},
+    ${ELEVATOR_CATEGORY_NAMES.map((name) => `COUNT(*) FILTER (WHERE ${dateCondition(name, new Date(0), `${name}_`).sql}) AS ${name}`).join(',\n    ')},
     ${Object.entries(RECORD_CATEGORIES)
       .map(([name, status]) => `${ownRecordCount(`'${status}'`)} AS ${name}`)
       .join(',\n    ')}

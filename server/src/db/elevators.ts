@@ -66,7 +66,7 @@ export function elevatorPageSql(matched: string, order: readonly string[], colum
       SELECT (SELECT COUNT(*) FROM matched) AS list_total, ${ELEVATOR_COLUMNS}${columns}
       FROM (SELECT ${order.join(', ')} FROM matched ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset) p
       JOIN elevators e ON e.id = p.id ORDER BY ${order.map((column) => `p.${column}`).join(', ')}`,
-    count: `SELECT COUNT(*) AS list_total FROM (${matched})`,
+    count: `SELECT COUNT(*) AS list_total FROM (${matched}) m`,
   }
 }
 

@@ -37,4 +37,6 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 'rescue/raised-step-origin', sql: RESCUE_SQL.raisedStepOrigin },
   // SQLite keeps them by temporary triggers on each connection (workerCache.ts); nothing to store.
   { id: 'core/kept-answers-across-instances', sql: '-- kept answers follow writes on each connection' },
+  // SQLite numbers every row in the order it came (rowid); the statements order ties by it.
+  { id: 'core/insertion-order', sql: '-- every SQLite table has its rowid' },
 ]

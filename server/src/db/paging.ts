@@ -48,8 +48,8 @@ export function pageParams(page: PageBounds): { limit: number; offset: number; w
  */
 export async function pageWithTotal<T>(db: Db, pageSql: string, countSql: string, params: object): Promise<{ rows: T[]; total: number }> {
   return await db.transaction(async (tx) => {
-    const rows = await tx.all<T & { list_total: number }>(pageSql, [params])
-    const total = rows.length ? rows[0].list_total : (await tx.get<{ list_total: number }>(countSql, [params]))!.list_total
+    const rows = await tx.all<T & { list_total: number }>(pageSql, params)
+    const total = rows.length ? rows[0].list_total : (await tx.get<{ list_total: number }>(countSql, params))!.list_total
     return { rows, total }
   })
 }

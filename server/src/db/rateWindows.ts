@@ -25,8 +25,8 @@ export async function countInWindow(db: Db, name: string, windowMs: number, now:
   return (await db.get<{ count: number; started_at: number }>(
     `INSERT INTO rate_windows (name, started_at, count) VALUES (@name, @now, 1)
      ON CONFLICT (name) DO UPDATE SET
-       count = CASE WHEN started_at + @window <= @now THEN 1 ELSE count + 1 END,
-       started_at = CASE WHEN started_at + @window <= @now THEN @now ELSE started_at END
+       count = CASE WHEN rate_windows.started_at + @window <= @now THEN 1 ELSE rate_windows.count + 1 END,
+       started_at = CASE WHEN rate_windows.started_at + @window <= @now THEN @now ELSE rate_windows.started_at END
      RETURNING count, started_at`,
     { name, now, window: windowMs },
   ))!

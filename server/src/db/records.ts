@@ -231,9 +231,9 @@ const PAGE_ROWS = `SELECT ${LIST_ROW_COLUMNS} FROM page p
 function ownPage(where: string): string {
   const { first, second } = ownRecords()
   const half = (condition: string) =>
-    `SELECT id, sign_time1 FROM (SELECT id, sign_time1 FROM maintenance_records WHERE ${condition}${where} ORDER BY sign_time1 DESC, id LIMIT @wanted)`
+    `SELECT id, sign_time1 FROM (SELECT id, sign_time1 FROM maintenance_records WHERE ${condition}${where} ORDER BY sign_time1 DESC, id LIMIT @wanted) h`
   return `WITH page AS MATERIALIZED (
-    SELECT id, sign_time1 FROM (${half(first)} UNION ALL ${half(second)}) ORDER BY sign_time1 DESC, id LIMIT @limit OFFSET @offset)`
+    SELECT id, sign_time1 FROM (${half(first)} UNION ALL ${half(second)}) b ORDER BY sign_time1 DESC, id LIMIT @limit OFFSET @offset)`
 }
 
 const OWN_PAGE = `${ownPage('')} ${PAGE_ROWS}`
@@ -251,7 +251,7 @@ async function ownTotals(db: Db, staffId: string): Promise<Readonly<Record<strin
 /** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
 async function ownList(db: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
   return await db.transaction(async (tx) => ({
-    rows: await tx.all<ListRow>(OWN_PAGE, [params]),
+    rows: await tx.all<ListRow>(OWN_PAGE, params),
     total: (await ownTotals(tx, params.staff))[params.status],
   }))
 }
@@ -265,6 +265,12 @@ const SEARCHED_ELEVATORS = `SELECT json_group_array(id) FILTER (WHERE hit) AS hi
   FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
     UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_each(@others) o JOIN elevators e ON e.id = o.value)`
 
+// PostgreSQL's JSON functions and truth values for the same.
+const SEARCHED_ELEVATORS_POSTGRES = `SELECT COALESCE(json_agg(id) FILTER (WHERE hit), '[]')::text AS hits,
+    COALESCE(json_agg(id) FILTER (WHERE NOT hit), '[]')::text AS misses, COUNT(*) FILTER (WHERE hit) AS hit_count, COUNT(*) AS searched
+  FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
+    UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_array_elements_text(@others::json) o(value) JOIN elevators e ON e.id = o.value) searched`
+
 // The worker's records on some elevators (@of, a JSON array), read by elevator
 // (records_elevator_listed); "+" keeps the planner from reading them by worker instead.
 const RECORDS_ON = `FROM json_each(@of) h JOIN maintenance_records r ON r.elevator_id = h.value AND r.status = @status
@@ -275,6 +281,18 @@ const COUNT_ON = `SELECT COUNT(*) AS n ${RECORDS_ON}`
 const FEW_HITS_PAGE = `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
   ${PAGE_ROWS}`
 const MANY_HITS_PAGE = `${ownPage(' AND +elevator_id IN (SELECT value FROM json_each(@of))')} ${PAGE_ROWS}`
+
+const RECORDS_ON_POSTGRES = `FROM json_array_elements_text(@of::json) h(value) JOIN maintenance_records r ON r.elevator_id = h.value
+  AND r.status = @status AND (r.staff1_id = @staff OR r.staff2_id = @staff)`
+const ON_ELEVATORS = {
+  sqlite: { count: COUNT_ON, fewHits: FEW_HITS_PAGE, manyHits: MANY_HITS_PAGE },
+  postgres: {
+    count: `SELECT COUNT(*) AS n ${RECORDS_ON_POSTGRES}`,
+    fewHits: `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON_POSTGRES} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
+      ${PAGE_ROWS}`,
+    manyHits: `${ownPage(' AND elevator_id IN (SELECT value FROM json_array_elements_text(@of::json))')} ${PAGE_ROWS}`,
+  },
+} as const
 
 /** What sorting a matching record costs against reading one in list order, roughly. */
 const SORT_COST = 3
@@ -288,7 +306,7 @@ async function othersOfWorker(db: Db, staffId: string): Promise<string[]> {
     (
       await db.all<{ elevator_id: string }>(
         `SELECT DISTINCT elevator_id FROM (SELECT elevator_id FROM maintenance_records WHERE staff1_id = @staff
-         UNION ALL SELECT elevator_id FROM maintenance_records WHERE staff2_id = @staff)
+         UNION ALL SELECT elevator_id FROM maintenance_records WHERE staff2_id = @staff) r
        WHERE elevator_id NOT IN (SELECT elevator_id FROM elevator_staff WHERE staff_id = @staff)`,
         { staff: staffId },
       )
@@ -312,7 +330,8 @@ interface Searched {
 async function searchedElevators(db: Db, staffId: string, text: string): Promise<Searched> {
   return await workerCache(db).get(staffId, 'searchedElevators', text, async () => {
     const others = JSON.stringify(await othersOfWorker(db, staffId))
-    return Object.freeze((await db.get<Searched>(SEARCHED_ELEVATORS, { staff: staffId, text, others }))!)
+    const sql = db.engine === 'postgres' ? SEARCHED_ELEVATORS_POSTGRES : SEARCHED_ELEVATORS
+    return Object.freeze((await db.get<Searched>(sql, { staff: staffId, text, others }))!)
   })
 }
 
@@ -321,12 +340,13 @@ async function searchedRecords(db: Db, params: ListParams): Promise<{ rows: List
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
   if (hit_count === searched) return await ownList(db, params)
-  const countOn = async (of: string) => (await db.get<{ n: number }>(COUNT_ON, { ...params, of }))!.n
+  const on = ON_ELEVATORS[db.engine]
+  const countOn = async (of: string) => (await db.get<{ n: number }>(on.count, { ...params, of }))!.n
   // The fewer of the two sides is counted.
   const total = hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses))
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
   const inOrder = params.wanted * searched < SORT_COST * total * hit_count
-  return { rows: await db.all<ListRow>(inOrder ? MANY_HITS_PAGE : FEW_HITS_PAGE, { ...params, of: hits }), total }
+  return { rows: await db.all<ListRow>(inOrder ? on.manyHits : on.fewHits, { ...params, of: hits }), total }
 }
 
 export async function listRecords(

@@ -14,14 +14,14 @@ export interface SignInFixRow {
 /** A worker's first sign-in on the record is the one kept. */
 export async function saveSignInFix(db: Db, fix: SignInFixRow): Promise<void> {
   await db.run(
-    `INSERT OR IGNORE INTO sign_in_fixes (record_id, staff_id, longitude, latitude, accuracy, distance, signed_at)
-     VALUES (@record_id, @staff_id, @longitude, @latitude, @accuracy, @distance, @signed_at)`,
+    `INSERT INTO sign_in_fixes (record_id, staff_id, longitude, latitude, accuracy, distance, signed_at)
+     VALUES (@record_id, @staff_id, @longitude, @latitude, @accuracy, @distance, @signed_at) ON CONFLICT DO NOTHING`,
     fix,
   )
 }
 
 export async function signInFixes(db: Db, recordId: string): Promise<SignInFixRow[]> {
-  return (await db.all('SELECT * FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id', [recordId])) as SignInFixRow[]
+  return (await db.all('SELECT record_id, staff_id, longitude, latitude, accuracy, distance, signed_at FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id', [recordId])) as SignInFixRow[]
 }
 
 /** A worker's sign-in that came without a fix of his phone: his presence was never checked. */

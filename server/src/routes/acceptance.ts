@@ -77,10 +77,12 @@ export const acceptanceRoutes: RouteModule = (app, ctx) => {
         target,
         built,
         build: async () => {
+          // Counted before the first wait: a request that looks while another waits must see it.
           const drawing = drawingFor.get(request.ip) ?? 0
-          if (drawing >= PDF_BUILDS_AT_ONCE || !(await drawnFor.take(request.ip, ctx.clock().getTime()))) throw pdfBusy()
+          if (drawing >= PDF_BUILDS_AT_ONCE) throw pdfBusy()
           drawingFor.set(request.ip, drawing + 1)
           try {
+            if (!(await drawnFor.take(request.ip, ctx.clock().getTime()))) throw pdfBusy()
             await ctx.pdfs.build(`${record.id}|${version}`, await pdfInput(ctx, record), target)
           } catch (error) {
             if (error instanceof ApiError) throw error

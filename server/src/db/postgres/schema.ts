@@ -10,6 +10,7 @@ import { LOGIN_SQL } from '../loginSchema'
 import { RESCUE_SQL } from '../../rescue/schema'
 import { CONSOLE_SQL } from '../../console/consoleSchema'
 import { KEPT_ANSWER_VERSIONS_SQL } from './keptAnswers'
+import { INSERTION_ORDER_SQL } from './rowOrder'
 
 /**
  * SQLite's functions the statements use, with SQLite's answers, made anew at every start: instr
@@ -197,4 +198,5 @@ export const POSTGRES_SQL: Readonly<Record<string, string>> = {
   'console/worker-months': consoleSql.workerMonths,
   'rescue/raised-step-origin': postgresTypes(RESCUE_SQL.raisedStepOrigin),
   'core/kept-answers-across-instances': KEPT_ANSWER_VERSIONS_SQL,
+  'core/insertion-order': INSERTION_ORDER_SQL,
 }
