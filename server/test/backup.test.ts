@@ -31,7 +31,7 @@ import type { Db } from '../src/db/database'
 import { SqliteDatabase } from '../src/db/sqlite/engine'
 import { isPlainFileName } from '../src/files/plainName'
 import { pathOf } from '../src/images'
-import { ZHANG, loginCookie, post, startTestApp, upload, type TestServer } from './helpers'
+import { TEST_ENGINE, ZHANG, loginCookie, post, startTestApp, upload, type TestServer } from './helpers'
 import { PNG, signIn } from './maintenanceHelpers'
 import { runTool, startServerProcess, type ServerProcess } from './processes'
 
@@ -118,7 +118,8 @@ describe('a backup during a burst of writes', () => {
   }, 120_000)
 })
 
-describe('backups and restores of a data folder', () => {
+// The SQLite data folder's own backups; a server on PostgreSQL is backed up with its dump tools (postgresBackup.test.ts).
+describe.skipIf(TEST_ENGINE === 'postgres')('backups and restores of a data folder', () => {
   let server: TestServer
   beforeEach(async () => {
     server = await startTestApp()
@@ -242,7 +243,7 @@ describe('backups and restores of a data folder', () => {
   })
 })
 
-describe('a hostile backup', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('a hostile backup', () => {
   let server: TestServer
   beforeEach(async () => {
     server = await startTestApp()
