@@ -54,6 +54,16 @@ export async function openTestDatabase(where: { dataDir: string; database?: stri
   return where.database ? await openPostgres(where.database, { poolSize: 2 }) : openAsIs(dataPaths(where.dataDir).database)
 }
 
+/** The tables of a PostgreSQL database's public schema, by name: none where it is empty. */
+export async function postgresTables(url: string): Promise<string[]> {
+  const db = await openPostgres(url, { poolSize: 1 })
+  try {
+    return await db.column<string>("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1")
+  } finally {
+    await db.close()
+  }
+}
+
 /** The `cookie` header of a logged-in worker. */
 export async function loginCookie(app: TestApp, worker: Worker = ZHANG): Promise<string> {
   const response = await app.inject({ method: 'POST', url: `/app/login?phone=${worker.phone}&idCard=${worker.idCard}&appversion=100` })

@@ -11,17 +11,8 @@ import { openPostgres } from '../src/db/postgres/engine'
 import { openAsIs } from '../src/dataFolder'
 import { buildApp } from '../src/app'
 import { freshPostgresDatabase } from './postgres'
-import { TEST_ENGINE } from './helpers'
+import { TEST_ENGINE, postgresTables } from './helpers'
 import { runTool } from './processes'
-
-const tablesOf = async (url: string) => {
-  const db = await openPostgres(url, { poolSize: 1 })
-  try {
-    return await db.column("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1")
-  } finally {
-    await db.close()
-  }
-}
 
 // From SQLite to PostgreSQL whichever engine the run is for: once is enough.
 describe.skipIf(TEST_ENGINE === 'postgres')('npm run migrate:postgres', () => {
@@ -80,7 +71,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run migrate:postgres', () => {
     const run = await runTool('migratePostgres.ts', ['--data', dataDir, '--database', url])
     expect(run.code).toBe(1)
     expect(run.stderr).toMatch(/^migrate:postgres: .* is not empty \(1 tables, public\.notes …\): a city moves into an empty database only\n$/)
-    expect(await tablesOf(url)).toEqual(['notes'])
+    expect(await postgresTables(url)).toEqual(['notes'])
   })
 
   it('finds a copied field that differs, and commits nothing', async () => {
@@ -99,6 +90,6 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run migrate:postgres', () => {
       await source.close()
       await target.close()
     }
-    expect(await tablesOf(url)).toEqual([])
+    expect(await postgresTables(url)).toEqual([])
   })
 })

@@ -9,18 +9,9 @@ import { restoreBackup } from '../src/backup/restore'
 import { DUMP_FILE, toolConnection } from '../src/backup/postgresDump'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
 import { openPostgres } from '../src/db/postgres/engine'
-import { TEST_ENGINE, ZHANG, startTestApp, type TestServer } from './helpers'
+import { TEST_ENGINE, ZHANG, postgresTables, startTestApp, type TestServer } from './helpers'
 import { freshPostgresDatabase } from './postgres'
 import { runTool } from './processes'
-
-const tablesOf = async (url: string) => {
-  const db = await openPostgres(url, { poolSize: 1 })
-  try {
-    return await db.column("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'")
-  } finally {
-    await db.close()
-  }
-}
 
 describe('the URL given to pg_dump and pg_restore', () => {
   it.each([
@@ -98,7 +89,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')('a backup of a server on PostgreSQL'
     truncateSync(join(backup.path, DUMP_FILE), Math.floor(statSync(join(backup.path, DUMP_FILE)).size / 2))
     const target = await freshPostgresDatabase()
     await expect(restoreBackup({ from: backup.path, dataDir: join(root, 'c'), database: target })).rejects.toThrow(/pg_restore failed/)
-    expect(await tablesOf(target)).toEqual([])
+    expect(await postgresTables(target)).toEqual([])
     expect(readdirSync(root).sort()).toEqual(['backups'])
   })
 })
