@@ -9,6 +9,7 @@ import type { CitySummary } from '../src/db/citySeed'
 import { buildApp } from '../src/app'
 import { LI, ZHANG, loginCookie, post, testDatabase, type TestApp } from './helpers'
 import { identityCard } from '../src/import/checks'
+import { dayAfter } from '../src/clock'
 
 describe('a city made by seed:city', () => {
   const parent = mkdtempSync(join(tmpdir(), 'qc-city-'))
@@ -78,8 +79,11 @@ describe('a city made by seed:city', () => {
     expect(Math.max(...gaps)).toBeLessThanOrEqual(17)
 
     const withoutChecklist = (
-      await db.column(`SELECT COUNT(*) FROM maintenance_records r WHERE r.status IN ('waitAccept', 'completed') AND r.sign_time1 >= date('now', 'localtime', '-6 days')
-         AND NOT EXISTS (SELECT 1 FROM record_inspections i WHERE i.record_id = r.id)`)
+      await db.column(
+        `SELECT COUNT(*) FROM maintenance_records r WHERE r.status IN ('waitAccept', 'completed') AND r.sign_time1 >= ?
+         AND NOT EXISTS (SELECT 1 FROM record_inspections i WHERE i.record_id = r.id)`,
+        [dayAfter(new Date(), -6)],
+      )
     )[0]
     expect(withoutChecklist).toBe(0)
     expect(summary.checklistRows).toBeGreaterThan(0)
