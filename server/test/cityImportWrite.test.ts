@@ -13,7 +13,7 @@ import { checkAgainstDatabase, importArguments, importFile } from '../src/tools/
 import type { ImportRows } from '../src/import/checkRows'
 import type { ImportKind } from '../src/import/columns'
 import { hashSecret } from '../src/security'
-import { TEST_ENGINE, openTestDatabase, placeArgs, post, testDatabase, type TestApp } from './helpers'
+import { TEST_ENGINE, openTestDatabase, placeArgs, post, testDatabaseOf, type TestApp } from './helpers'
 
 const SAMPLES = resolve(__dirname, '../../docs/import')
 const SAMPLE_KINDS: ImportKind[] = ['elevators', 'workers', 'assignments', 'checklists']
@@ -29,7 +29,7 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'qc-import-'))
   dataDir = join(root, 'data')
   // A city's own folder: the server has made it, without the demo data.
-  database = await testDatabase()
+  database = await testDatabaseOf(dataDir)
   await (await buildApp({ dataDir, database, seed: false })).close()
 })
 afterEach(() => rmSync(root, { recursive: true, force: true }))

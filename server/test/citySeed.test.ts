@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { CITY_LOGINS_FILE, makeCity, readCityLogins } from '../src/tools/seedCity'
 import type { CitySummary } from '../src/db/citySeed'
 import { buildApp } from '../src/app'
-import { LI, ZHANG, loginCookie, post, testDatabase, type TestApp } from './helpers'
+import { LI, ZHANG, loginCookie, post, testDatabaseOf, type TestApp } from './helpers'
 import { identityCard } from '../src/import/checks'
 import { dayAfter } from '../src/clock'
 
@@ -18,7 +18,7 @@ describe('a city made by seed:city', () => {
   let app: TestApp
 
   beforeAll(async () => {
-    const database = await testDatabase()
+    const database = await testDatabaseOf(dataDir)
     summary = await makeCity(dataDir, { elevators: 1000, records: 10_000, database })
     app = await buildApp({ dataDir, database })
   })

@@ -9,7 +9,7 @@ import { listBackups } from '../src/backup/backup'
 import { restoreBackup } from '../src/backup/restore'
 import { buildApp } from '../src/app'
 import { useTimeZone } from '../src/clock'
-import { ZHANG, loginCookie, openTestDatabase, post, startTestApp, testDatabase, type TestServer } from './helpers'
+import { ZHANG, loginCookie, openTestDatabase, post, startTestApp, testDatabaseOf, type TestServer } from './helpers'
 import { runTool } from './processes'
 
 describe('the time of the next backup', () => {
@@ -98,7 +98,7 @@ describe('the nightly backup of a running server', () => {
 
     // The backup holds what the server held, and the server answers on.
     const restored = join(root, 'restored')
-    const database = await testDatabase()
+    const database = await testDatabaseOf(restored)
     await restoreBackup({ from: join(to, made.name), dataDir: restored, database })
     const db = await openTestDatabase({ dataDir: restored, database })
     expect((await db.column('SELECT COUNT(*) FROM sessions'))[0]).toBe(1)

@@ -1,6 +1,7 @@
 // The server and the operator's commands as processes of their own, as an operator runs them.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
+import { testDatabaseOf } from './helpers'
 
 const ROOT = resolve(__dirname, '../..')
 export const TOOLS = resolve(ROOT, 'server/src/tools')
@@ -40,7 +41,18 @@ export interface ServerProcess {
 export async function startServerProcess(dataDir: string, args: string[] = []): Promise<ServerProcess> {
   // One process unless the test asks for more: `--port 0` and the test's requests name one.
   const workers = args.includes('--workers') ? [] : ['--workers', '1']
-  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...workers, ...args])
+  const database = args.includes('--database') ? undefined : await testDatabaseOf(dataDir)
+  const child = start(resolve(ROOT, 'server/src/main.ts'), [
+    '--port',
+    '0',
+    '--host',
+    '127.0.0.1',
+    '--data',
+    dataDir,
+    ...(database ? ['--database', database] : []),
+    ...workers,
+    ...args,
+  ])
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return
     const exited = new Promise((done) => child.once('exit', done))
