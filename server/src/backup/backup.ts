@@ -163,6 +163,8 @@ function postgresCopy(source: Db, url: string): (to: string) => Promise<Database
       await dumpDatabase(url, file, snapshot)
       return await namedImageFiles(tx)
     })
+    // pg_dump writes the file and leaves its flush to the disk to us.
+    syncToDisk(file)
     return { file, missingIn: async (folder) => absentImages(folder, named) }
   }
 }
