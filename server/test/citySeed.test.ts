@@ -21,7 +21,8 @@ describe('a city made by seed:city', () => {
     const database = await testDatabaseOf(dataDir)
     summary = await makeCity(dataDir, { elevators: 1000, records: 10_000, database })
     app = await buildApp({ dataDir, database })
-  })
+    // On PostgreSQL the console's summary triggers run for each of the rows: seconds more on a busy machine.
+  }, 60_000)
   afterAll(async () => {
     await app?.close()
     rmSync(parent, { recursive: true, force: true })
