@@ -125,8 +125,6 @@ async function main() {
   const workers = values.workers === undefined ? defaultProcessCount() : processCount(values.workers)
   const near = parseNear(values.near)
   const backup = nightlyBackup(values)
-  if (backup && values.database)
-    throw new UsageError('--backup-dir backs up the SQLite data folder; a PostgreSQL database is backed up with npm run backup -- --database URL')
   const rescue = {
     respondWithinMs: duration('respond-within', values['respond-within']!),
     arriveWithinMs: duration('arrive-within', values['arrive-within']!),
@@ -155,7 +153,7 @@ async function main() {
     serve: async (name) => {
       const app = await build(true)
       if (backup) {
-        const backups = startNightlyBackups({ ...backup, dataDir: values.data!, db: app.ctx.db, log: app.log })
+        const backups = startNightlyBackups({ ...backup, dataDir: values.data!, database: values.database, db: app.ctx.db, log: app.log })
         // A backup under way finishes before the database closes.
         app.addHook('preClose', () => backups.stop())
         app.log.info(

@@ -31,7 +31,7 @@ import type { Db } from '../src/db/database'
 import { SqliteDatabase } from '../src/db/sqlite/engine'
 import { isPlainFileName } from '../src/files/plainName'
 import { pathOf } from '../src/images'
-import { ZHANG, loginCookie, post, startTestApp, upload, type TestServer } from './helpers'
+import { TEST_ENGINE, ZHANG, loginCookie, openTestDatabase, placeArgs, post, startTestApp, testDatabaseOf, upload, type TestServer } from './helpers'
 import { PNG, signIn } from './maintenanceHelpers'
 import { runTool, startServerProcess, type ServerProcess } from './processes'
 
@@ -85,7 +85,7 @@ describe('a backup during a burst of writes', () => {
       while (answered.length < 50) await new Promise((done) => setTimeout(done, 10))
 
       const before = [...answered]
-      const backup = await runTool('backup/backupCommand.ts', ['--data', dataDir, '--to', backups])
+      const backup = await runTool('backup/backupCommand.ts', [...placeArgs({ dataDir, database: await testDatabaseOf(dataDir) }), '--to', backups])
       const during = answered.length - before.length
       running = false
       await Promise.all(lanes)
@@ -93,11 +93,13 @@ describe('a backup during a burst of writes', () => {
       expect(during).toBeGreaterThan(0)
 
       const [made] = listBackups(backups)
-      const restore = await runTool('backup/restoreCommand.ts', ['--from', join(backups, made.name), '--data', restored])
+      // On PostgreSQL into an empty database of the restored folder's own, which the server started on it below takes.
+      const into = { dataDir: restored, database: await testDatabaseOf(restored) }
+      const restore = await runTool('backup/restoreCommand.ts', ['--from', join(backups, made.name), ...placeArgs(into)])
       expect(restore, restore.stderr).toMatchObject({ code: 0, stderr: '' })
-      const db = new Database(join(restored, 'qingcheng.db'), { readonly: true })
-      const kept = new Set(db.prepare('SELECT location FROM rescue_locations WHERE order_id = ?').pluck().all(orderId) as string[])
-      db.close()
+      const db = await openTestDatabase(into)
+      const kept = new Set(await db.column<string>('SELECT location FROM rescue_locations WHERE order_id = ?', [orderId]))
+      await db.close()
       expect(before.filter((location) => !kept.has(location))).toEqual([])
 
       await server.stop()
@@ -118,7 +120,8 @@ describe('a backup during a burst of writes', () => {
   }, 120_000)
 })
 
-describe('backups and restores of a data folder', () => {
+// The SQLite data folder's own backups; a server on PostgreSQL is backed up with its dump tools (postgresBackup.test.ts).
+describe.skipIf(TEST_ENGINE === 'postgres')('backups and restores of a data folder', () => {
   let server: TestServer
   beforeEach(async () => {
     server = await startTestApp()
@@ -242,7 +245,7 @@ describe('backups and restores of a data folder', () => {
   })
 })
 
-describe('a hostile backup', () => {
+describe.skipIf(TEST_ENGINE === 'postgres')('a hostile backup', () => {
   let server: TestServer
   beforeEach(async () => {
     server = await startTestApp()

@@ -7,13 +7,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp } from '../src/app'
-import { openDatabase, type Db } from '../src/db/database'
+import type { Db } from '../src/db/database'
 import { PartialImport, writeCityImport } from '../src/db/cityImport'
 import { checkAgainstDatabase, importArguments, importFile } from '../src/tools/import/importCommand'
 import type { ImportRows } from '../src/import/checkRows'
 import type { ImportKind } from '../src/import/columns'
 import { hashSecret } from '../src/security'
-import { post, type TestApp } from './helpers'
+import { TEST_ENGINE, openTestDatabase, placeArgs, post, testDatabaseOf, type TestApp } from './helpers'
 
 const SAMPLES = resolve(__dirname, '../../docs/import')
 const SAMPLE_KINDS: ImportKind[] = ['elevators', 'workers', 'assignments', 'checklists']
@@ -22,17 +22,20 @@ const WANG = { id: 'QC2001', name: '王磊', phone: '13900139001', idCard: '3299
 
 let root: string
 let dataDir: string
+/** The PostgreSQL database of the folder, on that engine's run. */
+let database: string | undefined
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'qc-import-'))
   dataDir = join(root, 'data')
   // A city's own folder: the server has made it, without the demo data.
-  await (await buildApp({ dataDir, seed: false })).close()
+  database = await testDatabaseOf(dataDir)
+  await (await buildApp({ dataDir, database, seed: false })).close()
 })
 afterEach(() => rmSync(root, { recursive: true, force: true }))
 
 async function load(kind: ImportKind, file: string, extra: string[] = []) {
-  const result = await importFile(importArguments(['--data', dataDir, kind, file, ...extra]))
+  const result = await importFile(importArguments([...placeArgs({ dataDir, database }), kind, file, ...extra]))
   if (!result.ok) throw new Error(`${file}: ${result.problems.map((p) => p.reason).join('; ')}`)
   return result.counts
 }
@@ -53,7 +56,7 @@ function file(name: string, text: string): string {
 const loadCsv = (kind: ImportKind, text: string) => load(kind, file(`${kind}.csv`, text))
 
 async function withDb<T>(read: (db: Db) => Promise<T>): Promise<T> {
-  const db = openDatabase(join(dataDir, 'qingcheng.db'))
+  const db = await openTestDatabase({ dataDir, database })
   try {
     return await read(db)
   } finally {
@@ -74,7 +77,7 @@ const tables = async () =>
 
 /** A server on the data folder for the time of `use`. */
 async function served<T>(use: (app: TestApp) => Promise<T>): Promise<T> {
-  const app = await buildApp({ dataDir, seed: false })
+  const app = await buildApp({ dataDir, database, seed: false })
   try {
     return await use(app)
   } finally {
@@ -208,8 +211,7 @@ describe('a file that fails writes nothing', () => {
     const before = await tables()
     const result = await importFile(
       importArguments([
-        '--data',
-        dataDir,
+        ...placeArgs({ dataDir, database }),
         'elevators',
         file(
           'elevators.csv',
@@ -230,8 +232,8 @@ describe('a file that fails writes nothing', () => {
       { id: 'QC2005', name: '孙七', phone: '13900139005', idCard: card },
       { id: 'QC2006', name: '周八', phone: '13900139002', idCard: card },
     ]
-    const db = openDatabase(join(dataDir, 'qingcheng.db'))
-    await expect(writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00')).rejects.toThrow(/UNIQUE/)
+    const db = await openTestDatabase({ dataDir, database })
+    await expect(writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00')).rejects.toThrow(/UNIQUE|unique constraint/)
     await db.close()
     expect(await tables()).toEqual(before)
   })
@@ -248,7 +250,7 @@ describe('a file written in short transactions', () => {
       phone,
       idCard: card,
     }))
-    const db = openDatabase(join(dataDir, 'qingcheng.db'))
+    const db = await openTestDatabase({ dataDir, database })
     try {
       const failed = writeCityImport(db, 'workers', rows, '2026-12-01 09:00:00', 2)
       await expect(failed).rejects.toBeInstanceOf(PartialImport)
@@ -260,7 +262,7 @@ describe('a file written in short transactions', () => {
         { elevatorId: 'E1001', staffId: 'QC3000' },
         { elevatorId: 'E1001', staffId: 'QC9999' },
       ]
-      await expect(writeCityImport(db, 'assignments', set, '2026-12-01 09:00:00', 1)).rejects.toThrow(/FOREIGN KEY/)
+      await expect(writeCityImport(db, 'assignments', set, '2026-12-01 09:00:00', 1)).rejects.toThrow(/FOREIGN KEY|foreign key constraint/)
       expect(await db.column("SELECT staff_id FROM elevator_staff WHERE elevator_id = 'E1001' ORDER BY staff_id")).toEqual(before)
       expect(await writeCityImport(db, 'assignments', [set[0], { elevatorId: 'E1002', staffId: 'QC3001' }], '2026-12-01 09:00:00', 1)).toMatchObject({
         sets: 2,
@@ -271,13 +273,13 @@ describe('a file written in short transactions', () => {
   })
 })
 
-describe('an import beside a running server', () => {
+// Another SQLite connection's write lock; PostgreSQL's writers do not lock each other out of a table.
+describe.skipIf(TEST_ENGINE === 'postgres')('an import beside a running server', () => {
   it("waits for another connection's write instead of failing on it", async () => {
     await loadSamples()
     const checked = await checkAgainstDatabase(
       importArguments([
-        '--data',
-        dataDir,
+        ...placeArgs({ dataDir, database }),
         'elevators',
         file(
           'e.csv',
@@ -286,7 +288,7 @@ describe('an import beside a running server', () => {
       ]),
     )
     if (!checked.ok) throw new Error('the file is good')
-    const db = openDatabase(join(dataDir, 'qingcheng.db'))
+    const db = await openTestDatabase({ dataDir, database })
     try {
       // Another connection (the server's) holds the write lock when the import starts, and commits a moment later.
       const holder = spawn(

@@ -9,6 +9,7 @@ import gcoord from 'gcoord'
 import { listBackups } from '../src/backup/backup'
 import { PHOTO, PNG } from './maintenanceHelpers'
 import { runTool, startServerProcess, type ServerProcess } from './processes'
+import { placeArgs, testDatabaseOf } from './helpers'
 
 const SAMPLES = resolve(__dirname, '../../docs/import')
 /** The first worker of docs/import/workers.csv, and the elevator his assignments give him first. */
@@ -114,12 +115,13 @@ describe("a city's own data", () => {
     const data = join(root, 'data')
     const server = await startServerProcess(data, ['--no-seed'])
     servers.push(server)
+    const place = placeArgs({ dataDir: data, database: await testDatabaseOf(data) })
 
     // The files go in while the server runs.
     for (const kind of ['elevators', 'workers', 'assignments', 'checklists']) {
-      expect(await tool('import/importCommand.ts', ['--data', data, kind, join(SAMPLES, `${kind}.csv`)])).toMatch(/ added, /)
+      expect(await tool('import/importCommand.ts', [...place, kind, join(SAMPLES, `${kind}.csv`)])).toMatch(/ added, /)
     }
-    const key = (await tool('dispatch/dispatchKeyCommand.ts', ['--data', data, '--name', '青澄市应急指挥中心'])).trim().split('\n')[1]
+    const key = (await tool('dispatch/dispatchKeyCommand.ts', [...place, '--name', '青澄市应急指挥中心'])).trim().split('\n')[1]
     const app = appOf(server)
     const dispatch = dispatchOf(server, key)
 
@@ -182,9 +184,13 @@ describe("a city's own data", () => {
     const waiting = await app.call('/getMaintenanceRecordByMainStatus', { start: 0, length: 20, status: 'waitAcceptRecord', staffId: WANG.id })
 
     const backups = join(root, 'backups')
-    await tool('backup/backupCommand.ts', ['--data', data, '--to', backups])
+    await tool('backup/backupCommand.ts', [...place, '--to', backups])
     const restored = join(root, 'restored')
-    await tool('backup/restoreCommand.ts', ['--from', join(backups, listBackups(backups)[0].name), '--data', restored])
+    await tool('backup/restoreCommand.ts', [
+      '--from',
+      join(backups, listBackups(backups)[0].name),
+      ...placeArgs({ dataDir: restored, database: await testDatabaseOf(restored) }),
+    ])
     await server.stop()
 
     const again = await startServerProcess(restored)

@@ -7,8 +7,9 @@ import { join } from 'node:path'
 import { CITY_LOGINS_FILE, makeCity, readCityLogins } from '../src/tools/seedCity'
 import type { CitySummary } from '../src/db/citySeed'
 import { buildApp } from '../src/app'
-import { LI, ZHANG, loginCookie, post, type TestApp } from './helpers'
+import { LI, ZHANG, loginCookie, post, testDatabaseOf, type TestApp } from './helpers'
 import { identityCard } from '../src/import/checks'
+import { dayAfter } from '../src/clock'
 
 describe('a city made by seed:city', () => {
   const parent = mkdtempSync(join(tmpdir(), 'qc-city-'))
@@ -17,9 +18,11 @@ describe('a city made by seed:city', () => {
   let app: TestApp
 
   beforeAll(async () => {
-    summary = await makeCity(dataDir, { elevators: 1000, records: 10_000 })
-    app = await buildApp({ dataDir })
-  })
+    const database = await testDatabaseOf(dataDir)
+    summary = await makeCity(dataDir, { elevators: 1000, records: 10_000, database })
+    app = await buildApp({ dataDir, database })
+    // On PostgreSQL the console's summary triggers run for each of the rows: seconds more on a busy machine.
+  }, 60_000)
   afterAll(async () => {
     await app?.close()
     rmSync(parent, { recursive: true, force: true })
@@ -35,7 +38,7 @@ describe('a city made by seed:city', () => {
   it('has two workers on every elevator, and each demo worker logs in and finds every task category', async () => {
     expect(summary).toMatchObject({ workers: 10, elevators: 1000, demoElevators: 128 })
     expect(summary.records).toBeGreaterThanOrEqual(10_000)
-    const crews = await app.ctx.db.all('SELECT COUNT(*) AS n FROM elevator_staff GROUP BY elevator_id HAVING n <> 2')
+    const crews = await app.ctx.db.all('SELECT COUNT(*) AS n FROM elevator_staff GROUP BY elevator_id HAVING COUNT(*) <> 2')
     expect(crews).toEqual([])
 
     for (const worker of [ZHANG, LI]) {
@@ -77,8 +80,11 @@ describe('a city made by seed:city', () => {
     expect(Math.max(...gaps)).toBeLessThanOrEqual(17)
 
     const withoutChecklist = (
-      await db.column(`SELECT COUNT(*) FROM maintenance_records r WHERE r.status IN ('waitAccept', 'completed') AND r.sign_time1 >= date('now', 'localtime', '-6 days')
-         AND NOT EXISTS (SELECT 1 FROM record_inspections i WHERE i.record_id = r.id)`)
+      await db.column(
+        `SELECT COUNT(*) FROM maintenance_records r WHERE r.status IN ('waitAccept', 'completed') AND r.sign_time1 >= ?
+         AND NOT EXISTS (SELECT 1 FROM record_inspections i WHERE i.record_id = r.id)`,
+        [dayAfter(new Date(), -6)],
+      )
     )[0]
     expect(withoutChecklist).toBe(0)
     expect(summary.checklistRows).toBeGreaterThan(0)

@@ -146,6 +146,6 @@ describe('the commands against wrong arguments', () => {
 
   it('answers --help with the usage', async () => {
     const run = await runTool('backup/backupCommand.ts', ['--help'])
-    expect(run).toEqual({ code: 0, stdout: 'usage: npm run backup -- --data DIR --to BACKUPDIR [--keep N]\n', stderr: '' })
+    expect(run).toEqual({ code: 0, stdout: 'usage: npm run backup -- --data DIR [--database URL] --to BACKUPDIR [--keep N]\n', stderr: '' })
   })
 })

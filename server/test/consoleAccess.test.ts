@@ -5,7 +5,7 @@ import { createConsoleUser, disableConsoleUser } from '../src/console/accounts'
 import { consoleUserCommand } from '../src/tools/consoleUser'
 import { CommandError } from '../src/tools/command'
 import { CSRF_HEADER, type ConsoleRole } from '../../protocol/console'
-import { loginCookie, post, startTestApp, type TestApp, type TestServer } from './helpers'
+import { loginCookie, placeArgs, post, startTestApp, type TestApp, type TestServer } from './helpers'
 
 let server: TestServer
 let app: TestApp
@@ -153,7 +153,7 @@ describe('console access', () => {
 describe('npm run console:user', () => {
   const run = async (...args: string[]) => {
     const lines: string[] = []
-    await consoleUserCommand(['--data', server.dataDir, ...args], (line) => lines.push(line), now)
+    await consoleUserCommand([...placeArgs(server), ...args], (line) => lines.push(line), now)
     return lines
   }
 

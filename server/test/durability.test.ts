@@ -114,7 +114,7 @@ describe('the files the server keeps', () => {
     const server = await startTestApp()
     try {
       flushed.paths = []
-      const { path } = await makeBackup({ dataDir: server.dataDir, to: join(root, 'backups'), db: server.app.ctx.db })
+      const { path } = await makeBackup({ dataDir: server.dataDir, database: server.database, to: join(root, 'backups'), db: server.app.ctx.db })
       const entries = readdirSync(path, { recursive: true, withFileTypes: true })
       const files = entries.filter((entry) => entry.isFile() && entry.name !== 'qingcheng.db').map((entry) => join(entry.parentPath, entry.name))
       const folders = entries.filter((entry) => entry.isDirectory() && readdirSync(join(entry.parentPath, entry.name)).length > 0)

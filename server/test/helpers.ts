@@ -6,7 +6,7 @@ import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_WORKERS } from '../src/db/seed'
 import type { Database, Engine, Sql } from '../src/db/sql'
 import { openPostgres } from '../src/db/postgres/engine'
-import { DATABASE_FILE, openAsIs } from '../src/dataFolder'
+import { DATABASE_FILE, dataPaths, openAsIs } from '../src/dataFolder'
 import { freshPostgresDatabase } from './postgres'
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>
@@ -70,6 +70,26 @@ export async function startTestApp(options: Partial<BuildOptions> = {}): Promise
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** The arguments that point an operator's command at a data folder and its database on this run's engine. */
+export function placeArgs(where: { dataDir: string; database?: string }): string[] {
+  return ['--data', where.dataDir, ...(where.database ? ['--database', where.database] : [])]
+}
+
+/** Opens the database of a data folder, or its PostgreSQL database, on this run's engine, without migrating. */
+export async function openTestDatabase(where: { dataDir: string; database?: string }): Promise<Database> {
+  return where.database ? await openPostgres(where.database, { poolSize: 2 }) : openAsIs(dataPaths(where.dataDir).database)
+}
+
+/** The tables of a PostgreSQL database's public schema, by name: none where it is empty. */
+export async function postgresTables(url: string): Promise<string[]> {
+  const db = await openPostgres(url, { poolSize: 1 })
+  try {
+    return await db.column<string>("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1")
+  } finally {
+    await db.close()
   }
 }
 

@@ -19,7 +19,19 @@ import { forgetWorkerAnswers } from '../src/db/workerCache'
 import type { PageBounds } from '../src/db/paging'
 import { makeCity } from '../src/tools/seedCity'
 import { importArguments, importFile } from '../src/tools/import/importCommand'
-import { LI, ZHANG, loginCookie, openOtherConnection, post, startTestApp, upload, type TestApp, type TestServer, type Worker } from './helpers'
+import {
+  LI,
+  ZHANG,
+  loginCookie,
+  openOtherConnection,
+  placeArgs,
+  post,
+  startTestApp,
+  upload,
+  type TestApp,
+  type TestServer,
+  type Worker,
+} from './helpers'
 import { PNG, addWorker, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 
 // ---- The reference: the queries of before, copied as they were. ----
@@ -549,7 +561,7 @@ describe('the kept counts and searches after writes', () => {
     const countsBefore = await reference.countSummary(db, ZHANG.id, time.clock())
     const file = join(server.dataDir, 'assignments.csv')
     writeFileSync(file, `电梯编号,工号\n${dueSoon.map((row) => `${row.id},${LI.id}\n`).join('')}`)
-    expect((await importFile(importArguments(['--data', server.dataDir, 'assignments', file]))).ok).toBe(true)
+    expect((await importFile(importArguments([...placeArgs(server), 'assignments', file]))).ok).toBe(true)
     expect(await reference.countSummary(db, ZHANG.id, time.clock())).not.toEqual(countsBefore)
     await answersAreCurrent('assignments imported by the operator')
   })

@@ -7,10 +7,9 @@ import { join } from 'node:path'
 import { dailyTime, nextRunAt, startNightlyBackups, type NightlyBackups } from '../src/backup/schedule'
 import { listBackups } from '../src/backup/backup'
 import { restoreBackup } from '../src/backup/restore'
-import { openDatabase } from '../src/db/database'
 import { buildApp } from '../src/app'
 import { useTimeZone } from '../src/clock'
-import { ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
+import { ZHANG, loginCookie, openTestDatabase, post, startTestApp, testDatabaseOf, type TestServer } from './helpers'
 import { runTool } from './processes'
 
 describe('the time of the next backup', () => {
@@ -70,6 +69,7 @@ describe('the nightly backup of a running server', () => {
   const start = (to: string) => {
     schedule = startNightlyBackups({
       dataDir: server.dataDir,
+      database: server.database,
       to,
       keep: 2,
       at: dailyTime('02:00')!,
@@ -98,8 +98,9 @@ describe('the nightly backup of a running server', () => {
 
     // The backup holds what the server held, and the server answers on.
     const restored = join(root, 'restored')
-    await restoreBackup({ from: join(to, made.name), dataDir: restored })
-    const db = openDatabase(join(restored, 'qingcheng.db'))
+    const database = await testDatabaseOf(restored)
+    await restoreBackup({ from: join(to, made.name), dataDir: restored, database })
+    const db = await openTestDatabase({ dataDir: restored, database })
     expect((await db.column('SELECT COUNT(*) FROM sessions'))[0]).toBe(1)
     await db.close()
     expect((await post(server.app, '/getSms', { staffId: ZHANG.id }, cookie)).json().code).toBe('100000')
@@ -110,6 +111,7 @@ describe('the nightly backup of a running server', () => {
     const other = await buildApp({ dataDir: server.dataDir, database: server.database, seed: false, clock: () => new Date(now) })
     const second = startNightlyBackups({
       dataDir: server.dataDir,
+      database: server.database,
       to,
       at: dailyTime('02:00')!,
       db: other.ctx.db,

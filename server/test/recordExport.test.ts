@@ -8,6 +8,7 @@ import { parse } from 'csv-parse/sync'
 import { csvCell } from '../src/export/csv'
 import { EXPORT_HEADINGS, exportArguments, exportRecords } from '../src/tools/export/exportCommand'
 import { writeFileAtomically } from '../src/files/atomicFile'
+import { dataPaths } from '../src/dataFolder'
 import { postJson, startTestApp, type TestServer } from './helpers'
 
 describe('CSV cells', () => {
@@ -58,7 +59,7 @@ describe('the records of a period', () => {
 
     const file = join(out, 'records.csv')
     const request = {
-      dataDir: server.dataDir,
+      place: { paths: dataPaths(server.dataDir), url: server.database },
       from: oldest.sign_time1.slice(0, 10),
       to: last.sign_time1.slice(0, 10),
       file,

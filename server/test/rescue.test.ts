@@ -4,7 +4,7 @@ import { resolve } from 'node:path'
 import type { RescueOrder } from '../../protocol/records'
 import { trackOf } from '../src/db/rescue'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
-import { LI, ZHANG, loginCookie, post, startTestApp, type TestApp, type TestServer, type Worker } from './helpers'
+import { LI, ZHANG, loginCookie, placeArgs, post, startTestApp, type TestApp, type TestServer, type Worker } from './helpers'
 
 const TOOL = resolve(__dirname, '../src/tools/newRescueOrder.ts')
 
@@ -177,7 +177,7 @@ describe('raising a new order from the command line', () => {
   ])("stamps the alarm in the city's time with %s, so it sorts first", async (_case, args, machineZone) => {
     const env = { ...process.env, TZ: machineZone }
     if (machineZone === undefined) delete env.TZ
-    const tool = spawnSync(process.execPath, ['--import', 'tsx', TOOL, '--phone', ZHANG.phone, '--data', server.dataDir, ...args], {
+    const tool = spawnSync(process.execPath, ['--import', 'tsx', TOOL, '--phone', ZHANG.phone, ...placeArgs(server), ...args], {
       encoding: 'utf8',
       timeout: 60_000,
       env,

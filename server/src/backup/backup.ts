@@ -1,18 +1,25 @@
 // A consistent copy of a data folder while the server runs: SQLite's online backup of the
-// database, then the image folders, PDFs and the rest. It is written under a temporary name
-// and renamed when complete, so a backup folder that exists is a whole one.
+// database (or, for a server on PostgreSQL, pg_dump of one snapshot), then the image folders,
+// PDFs and the rest. It is written under a temporary name and renamed when complete, so a
+// backup folder that exists is a whole one.
 import { existsSync, mkdirSync, readFileSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import type { Db } from '../db/database'
 import { DATABASE_FILE, dataPaths, openAsIs } from '../dataFolder'
 import { nativeSqlite } from '../db/sqlite/engine'
 import { syncToDisk, writeFileAtomically } from '../files/atomicFile'
-import { copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy, type CopiedFiles } from './dataFiles'
+import { absentImages, copyFiles, copyProblems, isCopiedByFile, missingImages, readCopy, type CopiedFiles } from './dataFiles'
+import { namedImageFiles } from '../db/dataCheck'
+import { openPostgres } from '../db/postgres/engine'
+import { DUMP_FILE, dumpDatabase, listDump } from './postgresDump'
+import type { Engine } from '../db/sql'
 
 export const MANIFEST_FILE = 'backup.json'
 
 export interface BackupOptions {
   dataDir: string
+  /** The PostgreSQL database's URL where the server runs on one; its dump goes beside the files. */
+  database?: string
   /** The folder that holds the backups, one folder each. */
   to: string
   /** Keep this many backups, the newest; older ones are removed. */
@@ -41,6 +48,8 @@ export interface BackupResult {
 
 export interface Manifest {
   createdAt: string
+  /** The database's engine: SQLite's file, or PostgreSQL's dump (DUMP_FILE). Older backups are SQLite's. */
+  engine?: Engine
   /** The data folder it copies: a later backup of that folder links the files it shares with this one. */
   dataDir?: string
   files: number
@@ -79,7 +88,9 @@ export function nestingProblem(dataDir: string, backupRoot: string): string | un
 
 export async function makeBackup(options: BackupOptions): Promise<BackupResult> {
   const paths = dataPaths(options.dataDir)
-  if (!existsSync(paths.database)) throw new Error(`no database in ${paths.dataDir}: not a data folder of the server`)
+  if (!options.database && !existsSync(paths.database)) throw new Error(`no database in ${paths.dataDir}: not a data folder of the server`)
+  if (options.database && !existsSync(paths.dataDir))
+    throw new Error(`no folder ${paths.dataDir}: the folder of the photographs, signatures and PDFs`)
   if (options.keep !== undefined && (!Number.isInteger(options.keep) || options.keep < 1)) throw new Error('keep wants a whole number from 1')
   const root = resolve(options.to)
   const refusal = nestingProblem(paths.dataDir, root)
@@ -102,10 +113,12 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
   mkdirSync(partial)
   try {
     const previous = listBackups(root).find((backup) => backup.manifest.dataDir === paths.dataDir)
-    const totals = await copyDataFolder(paths.dataDir, partial, options.db, previous && join(root, previous.name))
-    const problems = await copyProblems(partial, totals.lostBefore)
+    const link = previous && join(root, previous.name)
+    const totals = await copyDataFolder(paths.dataDir, partial, options.database, options.db, link)
+    const problems = options.database ? await dumpProblems(join(partial, DUMP_FILE)) : await copyProblems(partial, totals.lostBefore)
     if (problems.length > 0) throw new Error(`the copy is not sound: ${problems[0]}`)
-    const manifest: Manifest = { createdAt: now.toISOString(), dataDir: paths.dataDir, ...totals }
+    const engine: Engine = options.database ? 'postgres' : 'sqlite'
+    const manifest: Manifest = { createdAt: now.toISOString(), engine, dataDir: paths.dataDir, ...totals }
     await writeFileAtomically(join(partial, MANIFEST_FILE), (write) => write(`${JSON.stringify(manifest, null, 2)}\n`))
     syncToDisk(partial)
     renameSync(partial, join(root, name))
@@ -124,20 +137,65 @@ interface FolderCopy extends CopiedFiles {
   lostBefore: string[]
 }
 
-async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefined, previous: string | undefined): Promise<FolderCopy> {
-  const own = serverDb ? undefined : openAsIs(join(dataDir, DATABASE_FILE))
+/** A database copied into a backup folder: its file, and the images the copy names that the folder lacks. */
+interface DatabaseCopy {
+  file: string
+  missingIn(folder: string): Promise<string[]>
+}
+
+/** SQLite's online backup: in steps through the server's connection, in one through the tool's own. */
+function sqliteCopy(source: Db, inSteps: boolean): (to: string) => Promise<DatabaseCopy> {
+  return async (to) => {
+    const file = join(to, DATABASE_FILE)
+    rmSync(file, { force: true })
+    await nativeSqlite(source).backup(file, { progress: () => (inSteps ? STEP_PAGES : ALL_PAGES) })
+    return { file, missingIn: (folder) => readCopy(file, async (copy) => await missingImages(folder, copy)) }
+  }
+}
+
+/** pg_dump of one snapshot, and the images named in that snapshot, read while the transaction holds it. */
+function postgresCopy(source: Db, url: string): (to: string) => Promise<DatabaseCopy> {
+  return async (to) => {
+    const file = join(to, DUMP_FILE)
+    rmSync(file, { force: true })
+    const named = await source.transaction(async (tx) => {
+      const [snapshot] = await tx.column<string>('SELECT pg_export_snapshot()')
+      await dumpDatabase(url, file, snapshot)
+      return await namedImageFiles(tx)
+    })
+    // pg_dump writes the file and leaves its flush to the disk to us.
+    syncToDisk(file)
+    return { file, missingIn: async (folder) => absentImages(folder, named) }
+  }
+}
+
+/**
+ * The database, then the folder's files; copied again (a few times at most) while an image the
+ * database copy names is missing from the files because it was replaced meanwhile.
+ */
+async function copyDataFolder(
+  dataDir: string,
+  to: string,
+  database: string | undefined,
+  serverDb: Db | undefined,
+  previous: string | undefined,
+): Promise<FolderCopy> {
+  const own = serverDb
+    ? undefined
+    : database
+      ? await openPostgres(database, { poolSize: 1, applicationName: 'qingcheng backup' })
+      : openAsIs(join(dataDir, DATABASE_FILE))
   const source: Db = own ?? (serverDb as Db)
+  const copyDatabase = database ? postgresCopy(source, database) : sqliteCopy(source, serverDb !== undefined)
   const copied = new Set<string>()
   const totals: CopiedFiles = { files: 0, bytes: 0, linked: 0, linkedBytes: 0 }
   try {
     for (let round = 1; round <= ROUNDS; round++) {
-      const file = join(to, DATABASE_FILE)
-      rmSync(file, { force: true })
-      await nativeSqlite(source).backup(file, { progress: () => (serverDb ? STEP_PAGES : ALL_PAGES) })
+      const databaseCopy = await copyDatabase(to)
       const copy = copyFiles(dataDir, to, isCopiedByFile, copied, previous)
       for (const key of ['files', 'bytes', 'linked', 'linkedBytes'] as const) totals[key] += copy[key]
-      const databaseBytes = statSync(file).size
-      const missing = await readCopy(file, async (copy) => await missingImages(to, copy))
+      const databaseBytes = statSync(databaseCopy.file).size
+      const missing = await databaseCopy.missingIn(to)
       if (missing.length === 0) return { ...totals, databaseBytes, lostBefore: [] }
       // An image the live folder lacks while its record still names it was lost before this
       // backup: copying again cannot bring it, and it must not stop every backup from now on.
@@ -148,6 +206,16 @@ async function copyDataFolder(dataDir: string, to: string, serverDb: Db | undefi
     await own?.close()
   }
   throw new Error(`images kept changing during ${ROUNDS} copies; try again`)
+}
+
+/** pg_restore reads the dump's table of contents: a dump cut short or not one is refused. */
+async function dumpProblems(file: string): Promise<string[]> {
+  try {
+    await listDump(file)
+    return []
+  } catch (error) {
+    return [`database dump: ${(error as Error).message}`]
+  }
 }
 
 /** Complete backups in the folder, newest first. */

@@ -97,8 +97,13 @@ export async function readCopy<T>(file: string, read: (db: Db) => Promise<T>): P
 
 /** The images that the folder's database names and the folder lacks. */
 export async function missingImages(dataDir: string, db: Db): Promise<string[]> {
+  return absentImages(dataDir, await namedImageFiles(db))
+}
+
+/** Of the images named, those the folder lacks, as paths inside it. */
+export function absentImages(dataDir: string, named: Awaited<ReturnType<typeof namedImageFiles>>): string[] {
   const ctx = dataPaths(dataDir)
-  return (await namedImageFiles(db))
+  return named
     .map(({ kind, fileName }) => pathOf(ctx, kind, fileName))
     .filter((path) => !existsSync(path))
     .map((path) => relative(dataDir, path))

@@ -35,6 +35,8 @@ export function nextRunAt(after: Date, at: DailyTime): Date {
 
 export interface NightlyBackupOptions {
   dataDir: string
+  /** The PostgreSQL database's URL, where the server runs on one: it is dumped beside the files. */
+  database?: string
   to: string
   keep?: number
   /** On the city's clock: the process's zone. */
@@ -63,8 +65,9 @@ export function startNightlyBackups(options: NightlyBackupOptions): NightlyBacku
   let stopped = false
 
   const run = async () => {
-    // Every process serving the folder keeps this schedule; the first to reach the night makes
-    // its backup, and the lease, kept for a day, tells the others it is made.
+    // Every process serving the folder (every instance on one PostgreSQL database) keeps this
+    // schedule; the first to reach the night makes its backup, and the lease, kept for a day in
+    // the database, tells the others it is made.
     const now = clock().getTime()
     await dropLapsedLeases(options.db, now)
     if (!(await takeLease(options.db, `backup:${options.to}:${due.toISOString()}`, DAY_MS, now))) {
@@ -72,7 +75,14 @@ export function startNightlyBackups(options: NightlyBackupOptions): NightlyBacku
       return
     }
     try {
-      const result = await makeBackup({ dataDir: options.dataDir, to: options.to, keep: options.keep, db: options.db, now: clock() })
+      const result = await makeBackup({
+        dataDir: options.dataDir,
+        database: options.database,
+        to: options.to,
+        keep: options.keep,
+        db: options.db,
+        now: clock(),
+      })
       options.log.info(`nightly ${backupSummary(result)}`)
     } catch (error) {
       // A failed night is logged and the next one tried; the server goes on serving.

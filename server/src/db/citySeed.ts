@@ -1,7 +1,7 @@
 // A city-scale data set on top of the demo one: about a thousand workers, two per elevator,
 // and years of records, for measuring the lists at the size a real city reaches.
 import { randomBytes } from 'node:crypto'
-import type { Db } from './database'
+import type { Sql } from './sql'
 import { nativeSqlite } from './sqlite/engine'
 import type { AppContext } from '../context'
 import { dayAfter } from '../clock'
@@ -9,6 +9,60 @@ import { ELEVATOR_CATEGORY_CODES } from './inspectionCatalogue'
 import { DAY_OFFSETS, DEMO_CENTRE, DEMO_ELEVATOR_COUNT, DEMO_WORKERS, RESULTS, bd09Around, mulberry32 } from './seed'
 
 export const MIN_CITY_ELEVATORS = 1000
+
+// The tables a bulk load writes, parents before children.
+const ELEVATOR_ROW = `elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
+  next_maintenance_date, safety_manager_name, safety_manager_phone)`
+const CREW_ROW = 'elevator_staff (elevator_id, staff_id)'
+const RECORD_ROW = `maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, staff2_id, staff2, staff2_phone,
+  sign_time1, sign_time2, sign_out_time, modify_time, sign_longitude, sign_latitude, description, is_rescue_code, saved_at,
+  maintenance_suggest, user_suggest, accept_status, accept_time)`
+const CHECKLIST_ROW = 'record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort)'
+
+/** Rows a statement on PostgreSQL: well below its 65 535 values at the widest table's 23 columns. */
+const ROWS_PER_STATEMENT = 500
+
+/**
+ * The rows of a bulk load into the tables `heads` names, parents first. SQLite, in the process,
+ * takes them a statement each (prepared once); on PostgreSQL every statement is a round trip,
+ * so the rows go many a statement, every table's pending ones in order so that no child lands
+ * before its parent.
+ */
+class BulkInsert {
+  private readonly pending: unknown[][][]
+  private readonly single: string[]
+
+  constructor(
+    private readonly tx: Sql,
+    private readonly heads: readonly string[],
+  ) {
+    this.pending = heads.map(() => [])
+    this.single = heads.map((head) => `INSERT INTO ${head} VALUES (${placeholders(head)})`)
+  }
+
+  async add(head: string, values: unknown[]): Promise<void> {
+    const table = this.heads.indexOf(head)
+    if (this.tx.engine === 'sqlite') return void (await this.tx.run(this.single[table], values))
+    this.pending[table].push(values)
+    if (this.pending[table].length >= ROWS_PER_STATEMENT) await this.flush()
+  }
+
+  async flush(): Promise<void> {
+    for (const [table, rows] of this.pending.entries()) {
+      if (rows.length === 0) continue
+      const row = `(${placeholders(this.heads[table])})`
+      await this.tx.run(`INSERT INTO ${this.heads[table]} VALUES ${rows.map(() => row).join(', ')}`, rows.flat())
+      rows.length = 0
+    }
+  }
+}
+
+const placeholders = (head: string) =>
+  head
+    .replace(/^[^(]*\(|\)$/g, '')
+    .split(',')
+    .map(() => '?')
+    .join(', ')
 
 export interface CityOptions {
   elevators: number
@@ -191,7 +245,7 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
   }
 
   const addRecord = async (
-    db: Db,
+    rows: BulkInsert,
     elevatorId: string,
     category: string,
     status: 'ing' | 'waitAccept' | 'completed' | 'cancelled',
@@ -208,45 +262,37 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
     const acceptAt = Math.min(times.signOutMinutes + 30 + Math.floor(random() * 300), times.offset === 0 ? nowMinutes : 23 * 60 + 59)
     const acceptTime = accepted ? `${day(times.offset)} ${clockText(Math.max(acceptAt, times.signOutMinutes), 0)}` : ''
     const signOut = signedOut ? times.signOut : ''
-    await db.run(
-      `INSERT INTO maintenance_records (id, elevator_id, status, type, staff1_id, staff1, staff1_phone, staff2_id, staff2, staff2_phone,
-      sign_time1, sign_time2, sign_out_time, modify_time, sign_longitude, sign_latitude, description, is_rescue_code, saved_at,
-      maintenance_suggest, user_suggest, accept_status, accept_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        id,
-        elevatorId,
-        status,
-        status === 'ing' ? '' : type,
-        first!.id,
-        first!.name,
-        first!.phone,
-        second?.id ?? null,
-        second?.name ?? '',
-        second?.phone ?? '',
-        times.signIn,
-        day(times.offset),
-        signOut,
-        acceptTime || signOut || times.signIn,
-        String(position[0]),
-        String(position[1]),
-        signedOut ? '按保养计划完成各项保养工作，电梯运行正常。' : '',
-        signedOut ? '是' : '',
-        signOut,
-        accepted ? '保养到位' : '',
-        accepted ? (approved ? '维保及时，同意验收。' : '轿厢照明仍有闪烁，请复查。') : '',
-        accepted ? (approved ? '认可' : '不认可') : '',
-        acceptTime,
-      ],
-    )
+    await rows.add(RECORD_ROW, [
+      id,
+      elevatorId,
+      status,
+      status === 'ing' ? '' : type,
+      first!.id,
+      first!.name,
+      first!.phone,
+      second?.id ?? null,
+      second?.name ?? '',
+      second?.phone ?? '',
+      times.signIn,
+      day(times.offset),
+      signOut,
+      acceptTime || signOut || times.signIn,
+      String(position[0]),
+      String(position[1]),
+      signedOut ? '按保养计划完成各项保养工作，电梯运行正常。' : '',
+      signedOut ? '是' : '',
+      signOut,
+      accepted ? '保养到位' : '',
+      accepted ? (approved ? '维保及时，同意验收。' : '轿厢照明仍有闪烁，请复查。') : '',
+      accepted ? (approved ? '认可' : '不认可') : '',
+      acceptTime,
+    ])
     records++
     // The checklists of the last week's visits, as the acceptance page and the history show them.
     if (signedOut && times.offset >= -7) {
-      const rows = templates.get(`${type}|${category}`) ?? []
-      for (const [sort, row] of rows.entries()) {
-        await db.run(
-          'INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, sort) VALUES (?, ?, ?, ?, ?, ?)',
-          [id, row.id, row.m_program, row.m_requirements, RESULTS[(sort + records) % RESULTS.length], sort],
-        )
+      const checklist = templates.get(`${type}|${category}`) ?? []
+      for (const [sort, row] of checklist.entries()) {
+        await rows.add(CHECKLIST_ROW, [id, row.id, row.m_program, row.m_requirements, RESULTS[(sort + records) % RESULTS.length], sort])
       }
     }
   }
@@ -262,6 +308,7 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
   const CHUNK = 5000
   for (let from = 0; from < elevatorCount; from += CHUNK) {
     await db.transaction(async (tx) => {
+      const rows = new BulkInsert(tx, [ELEVATOR_ROW, CREW_ROW, RECORD_ROW, CHECKLIST_ROW])
       for (let i = from; i < Math.min(from + CHUNK, elevatorCount); i++) {
         const id = String(20001 + i)
         const demo = i < DEMO_ELEVATOR_COUNT ? demoElevators[i] : undefined
@@ -283,26 +330,22 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
           const unit = home ? `${stem}${pick(HOMES)}` : random() < 0.2 ? `${district}${pick(BUILDINGS)}` : `${stem}${pick(BUILDINGS)}`
           const building = 1 + Math.floor(random() * 30)
           const year = 2005 + (i % 20)
-          await tx.run(
-            `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
-      next_maintenance_date, safety_manager_name, safety_manager_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [
-              id,
-              `QC-${String(i + 1).padStart(6, '0')}`,
-              `F${year}${String(i).padStart(6, '0')}`,
-              `3101320100${year}${String(i).padStart(6, '0')}`,
-              String(100000 + i),
-              unit,
-              `南京市${district}${pick(streets)}${1 + Math.floor(random() * 400)}号${home ? `${building}栋` : ''}${1 + Math.floor(random() * 4)}号梯`,
-              category,
-              position[0],
-              position[1],
-              day(dueOffset),
-              pick(MANAGERS),
-              `139${String(60000000 + ((i * 7919) % 39999999)).padStart(8, '0')}`,
-            ],
-          )
-          for (const staffId of crew) await tx.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [id, staffId])
+          await rows.add(ELEVATOR_ROW, [
+            id,
+            `QC-${String(i + 1).padStart(6, '0')}`,
+            `F${year}${String(i).padStart(6, '0')}`,
+            `3101320100${year}${String(i).padStart(6, '0')}`,
+            String(100000 + i),
+            unit,
+            `南京市${district}${pick(streets)}${1 + Math.floor(random() * 400)}号${home ? `${building}栋` : ''}${1 + Math.floor(random() * 4)}号梯`,
+            category,
+            position[0],
+            position[1],
+            day(dueOffset),
+            pick(MANAGERS),
+            `139${String(60000000 + ((i * 7919) % 39999999)).padStart(8, '0')}`,
+          ])
+          for (const staffId of crew) await rows.add(CREW_ROW, [id, staffId])
         }
 
         // A worker of a due elevator may be at it now.
@@ -312,7 +355,7 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
             busy.add(worker)
             const signIn = Math.max(0, nowMinutes - 20)
             await addRecord(
-              tx,
+              rows,
               id,
               category,
               'ing',
@@ -337,14 +380,15 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
           const type = typeOfVisit(cycleStart + count - visit)
           // A sign-in now and then was cancelled and redone the same day.
           if (visit < count - 1 && random() < 0.01) {
-            await addRecord(tx, id, category, 'cancelled', '', pair, times, position)
+            await addRecord(rows, id, category, 'cancelled', '', pair, times, position)
             visit++
           }
           const waiting = visit === 0 ? (daysAgo <= 3 ? 0.7 : daysAgo <= 10 ? 0.15 : 0.01) : daysAgo <= 30 ? 0.005 : 0
-          await addRecord(tx, id, category, random() < waiting ? 'waitAccept' : 'completed', type, pair, times, position)
+          await addRecord(rows, id, category, random() < waiting ? 'waitAccept' : 'completed', type, pair, times, position)
           offset = times.offset - 13 - Math.floor(random() * 5)
         }
       }
+      await rows.flush()
     })
   }
 
@@ -358,7 +402,7 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
       const wanted = demo ? 27 : 1 + Math.floor(random() * 20)
       for (let n = 0; n < wanted && mine.length; n++) {
         const at = visitTimes(-1 - Math.floor(random() * 90)).signIn
-        await tx.run('INSERT OR IGNORE INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?)', [worker.id, pick(mine), at])
+        await tx.run('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [worker.id, pick(mine), at])
       }
     }
   })

@@ -4,7 +4,10 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs, type ParseArgsConfig } from 'node:util'
-import { dataPaths } from '../dataFolder'
+import { dataPaths, openAsIs } from '../dataFolder'
+import { isPostgresUrl, openDatabaseAt } from '../db/database'
+import type { Database } from '../db/sql'
+import { openPostgres } from '../db/postgres/engine'
 
 /** A wrong argument or a refused request: its message is the whole answer. */
 export class CommandError extends Error {}
@@ -75,4 +78,45 @@ export function dayArgument(name: string, text: string | undefined): string {
   const date = match ? new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))) : undefined
   if (!date || date.toISOString().slice(0, 10) !== text) throw new CommandError(`--${name} wants a date YYYY-MM-DD, got "${text}"`)
   return text
+}
+
+/** The options that say where a command finds the database: --data, and --database (or DATABASE_URL). */
+export const DATABASE_OPTIONS = { data: { type: 'string' }, database: { type: 'string' } } as const
+
+/** A command's database: the data folder's SQLite file, or the PostgreSQL server at `url`. */
+export interface DatabasePlace {
+  /** The data folder: with PostgreSQL only its photographs, signatures and PDFs, and none may be named. */
+  paths?: ReturnType<typeof dataPaths>
+  url?: string
+}
+
+/**
+ * Where the options put the database. Without a URL the data folder must hold one; with it
+ * --data is needed only where `needsFiles` (the command reads the photographs or PDFs).
+ */
+export function databasePlace(values: { data?: string; database?: string }, needsFiles = false): DatabasePlace {
+  const url = values.database ?? (process.env.DATABASE_URL || undefined)
+  if (url === undefined) return { paths: existingDataFolder(values.data) }
+  if (!isPostgresUrl(url)) throw new CommandError('--database wants a URL postgres://user@host:port/name')
+  if (needsFiles && !values.data) throw new CommandError('--data DIR is missing: the folder of the photographs, signatures and PDFs')
+  return { paths: values.data ? dataPaths(values.data) : undefined, url }
+}
+
+/**
+ * Opens the database of `place`. `asIs` runs no migration, so a command that only reads leaves
+ * a database as it found it; otherwise it is brought up to date as the server's start does.
+ */
+export async function openPlace(place: DatabasePlace, options: { asIs?: boolean } = {}): Promise<Database> {
+  if (!place.url) return options.asIs ? openAsIs(place.paths!.database) : await openDatabaseAt({ file: place.paths!.database })
+  return options.asIs ? await openPostgres(place.url, { poolSize: 2 }) : await openDatabaseAt({ file: '', url: place.url })
+}
+
+/** Runs `work` on the database of `place` and closes it after. */
+export async function withPlace<T>(place: DatabasePlace, work: (db: Database) => Promise<T>, options: { asIs?: boolean } = {}): Promise<T> {
+  const db = await openPlace(place, options)
+  try {
+    return await work(db)
+  } finally {
+    await db.close()
+  }
 }

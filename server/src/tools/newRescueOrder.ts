@@ -1,17 +1,18 @@
 // Raises a new rescue order for a worker, so that the rescue screen can be tried:
-//   npm run rescue:new -- --phone 13800138001 [--data ./data] [--elevator 20003] [--message "..."] [--tz ZONE]
+//   npm run rescue:new -- --phone 13800138001 [--data ./data | --database URL] [--elevator 20003] [--message "..."] [--tz ZONE]
 // It raises the order as the dispatch centre's requests do, writing into the data folder's
-// database, also while the server runs (WAL), and stamps the alarm time in the city's zone, as
+// database (also while the server runs: WAL) or the PostgreSQL one, and stamps the alarm time in the city's zone, as
 // the server writes its times.
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase, type Db } from '../db/database'
+import type { Db } from '../db/database'
 import { dataPaths } from '../dataFolder'
+import { databasePlace, withPlace } from './command'
 import { raiseOrder, type RaiseRefusal } from '../db/raiseRescue'
 import { defaultTimeZone, systemClock, useTimeZone } from '../clock'
 
-const USAGE = 'usage: npm run rescue:new -- (--phone 13800138001 [--elevator ID] | --elevator ID) [--data ./data] [--message TEXT] [--tz ZONE]'
+const USAGE =
+  'usage: npm run rescue:new -- (--phone 13800138001 [--elevator ID] | --elevator ID) [--data ./data | --database URL] [--message TEXT] [--tz ZONE]'
 
 export interface RaiseOptions {
   /** The worker's phone; without it, one of the elevator's workers. */
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     options: {
       phone: { type: 'string' },
       data: { type: 'string', default: process.env.DATA_DIR ?? './data' },
+      database: { type: 'string' },
       elevator: { type: 'string' },
       message: { type: 'string' },
       tz: { type: 'string', default: defaultTimeZone() },
@@ -69,16 +71,16 @@ async function main(): Promise<void> {
   // The server writes its times in the city's zone; an alarm stamped in the machine's own zone
   // would look hours old and sort below older orders.
   useTimeZone(values.tz!)
-  const file = dataPaths(values.data!).database
-  // A missing database means the server has not run on this folder yet: no workers to raise an order for.
-  if (!existsSync(file)) throw new Error(`no database at ${file}; start the server with --data ${values.data} first`)
-  const db = openDatabase(file)
+  let place
   try {
-    const order = await raiseRescueOrder(db, { phone: values.phone, elevatorId: values.elevator, message: values.message })
-    console.log(`rescue order ${order.orderId} raised for worker ${order.staffId}: ${order.appMessage}`)
-  } finally {
-    await db.close()
+    place = databasePlace(values)
+  } catch (error) {
+    // A missing database means the server has not run on this folder yet: no workers to raise an order for.
+    if (values.database || process.env.DATABASE_URL) throw error
+    throw new Error(`no database at ${dataPaths(values.data!).database}; start the server with --data ${values.data} first`, { cause: error })
   }
+  const order = await withPlace(place, (db) => raiseRescueOrder(db, { phone: values.phone, elevatorId: values.elevator, message: values.message }))
+  console.log(`rescue order ${order.orderId} raised for worker ${order.staffId}: ${order.appMessage}`)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {

@@ -1,6 +1,8 @@
 // Makes a city-scale data folder: the demo data, then about a thousand workers, 100 000 elevators
 // and a million records, for measuring the server at the size of a real city:
-//   npm run seed:city -- --data DIR [--elevators 100000] [--records 1000000]
+//   npm run seed:city -- --data DIR [--database URL] [--elevators 100000] [--records 1000000]
+// With --database (or DATABASE_URL) the city goes into that PostgreSQL database, which must be
+// empty; the folder then holds the logins file and the city's files.
 // Every made-up worker gets an identity card, written with his phone to CITY_LOGINS_FILE in the
 // folder (readable by its owner only), so that load tests can log in as many workers at once.
 import { existsSync, writeFileSync } from 'node:fs'
@@ -10,7 +12,7 @@ import { buildApp } from '../app'
 import { CITY_TIME_ZONE, useTimeZone } from '../clock'
 import { cityPlan, seedCity, type CitySummary } from '../db/citySeed'
 import { DEMO_WORKERS } from '../db/seed'
-import type { Db } from '../db/database'
+import { isEmpty, openDatabaseAt, type Db } from '../db/database'
 import { hashSecretAsync } from '../security'
 import { identityCard } from '../import/checks'
 
@@ -23,7 +25,7 @@ export interface CityLogin {
   idCard: string
 }
 
-const USAGE = 'usage: npm run seed:city -- --data DIR [--elevators 100000] [--records 1000000] [--tz ZONE]'
+const USAGE = 'usage: npm run seed:city -- --data DIR [--database URL] [--elevators 100000] [--records 1000000] [--tz ZONE]'
 
 function count(text: string | undefined, name: string): number {
   const n = Number(text)
@@ -32,10 +34,18 @@ function count(text: string | undefined, name: string): number {
 }
 
 /** Makes the folder, which must not exist yet, through the server's own start-up and demo seed. */
-export async function makeCity(dataDir: string, options: { elevators: number; records: number }): Promise<CitySummary> {
+export async function makeCity(dataDir: string, options: { elevators: number; records: number; database?: string }): Promise<CitySummary> {
   if (existsSync(dataDir)) throw new Error(`${dataDir} exists already: seed:city makes a new data folder`)
   cityPlan(options)
-  const app = await buildApp({ dataDir, seed: {} })
+  if (options.database) {
+    const db = await openDatabaseAt({ file: '', url: options.database })
+    try {
+      if (!(await isEmpty(db))) throw new Error(`${db.name} holds data already: seed:city makes a city in an empty database`)
+    } finally {
+      await db.close()
+    }
+  }
+  const app = await buildApp({ dataDir, database: options.database, seed: {} })
   try {
     const summary = await seedCity(app.ctx, options)
     const logins = await giveIdentityCards(app.ctx.db)
@@ -89,6 +99,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       data: { type: 'string' },
+      database: { type: 'string', default: process.env.DATABASE_URL || undefined },
       elevators: { type: 'string', default: '100000' },
       records: { type: 'string', default: '1000000' },
       tz: { type: 'string', default: process.env.TZ || CITY_TIME_ZONE },
@@ -102,7 +113,11 @@ async function main(): Promise<void> {
   useTimeZone(values.tz!)
   const started = performance.now()
   const dataDir = resolve(values.data)
-  const city = await makeCity(dataDir, { elevators: count(values.elevators, 'elevators'), records: count(values.records, 'records') })
+  const city = await makeCity(dataDir, {
+    elevators: count(values.elevators, 'elevators'),
+    records: count(values.records, 'records'),
+    database: values.database,
+  })
   const seconds = ((performance.now() - started) / 1000).toFixed(1)
   console.log(
     `city made in ${seconds} s in ${dataDir}: ${city.workers} workers, ${city.elevators} elevators, ${city.records} records, ` +

@@ -2,15 +2,18 @@
 //   npm run dispatch:key -- --data DIR --name NAME     makes one and shows it once
 //   npm run dispatch:key -- --data DIR --list          the keys by id, name and time (never the key)
 //   npm run dispatch:key -- --data DIR --revoke ID     withdraws one
-import { CommandError, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
+// The keys are files of the data folder; for a server on PostgreSQL, say its --database (or
+// DATABASE_URL) too, and the folder needs no database of its own.
+import { existsSync } from 'node:fs'
+import { CommandError, DATABASE_OPTIONS, databasePlace, isMainModule, readArguments, runCommand } from '../command'
 import { hasControlCharacter } from '../../import/checks'
 import { addDispatchKey, readDispatchKeys, revokeDispatchKey } from '../../dispatch/dispatchKeys'
 
-const USAGE = 'usage: npm run dispatch:key -- --data DIR (--name NAME | --list | --revoke ID)'
+const USAGE = 'usage: npm run dispatch:key -- --data DIR [--database URL] (--name NAME | --list | --revoke ID)'
 
 export async function dispatchKeyCommand(args: string[], print: (line: string) => void): Promise<void> {
   const { values, positionals } = readArguments(args, {
-    data: { type: 'string' },
+    ...DATABASE_OPTIONS,
     name: { type: 'string' },
     list: { type: 'boolean' },
     revoke: { type: 'string' },
@@ -18,7 +21,8 @@ export async function dispatchKeyCommand(args: string[], print: (line: string) =
   if (positionals.length > 0) throw new CommandError(`unexpected argument "${positionals[0]}"`)
   const asked = [values.name !== undefined, values.list === true, values.revoke !== undefined].filter(Boolean).length
   if (asked !== 1) throw new CommandError('give one of --name NAME, --list or --revoke ID')
-  const { dataDir } = existingDataFolder(values.data)
+  const { dataDir } = databasePlace(values, true).paths!
+  if (!existsSync(dataDir)) throw new CommandError(`no folder ${dataDir}: the data folder of the server`)
   if (values.list) {
     const keys = readDispatchKeys(dataDir)
     if (keys.length === 0) print('no dispatch keys')

@@ -1,15 +1,24 @@
 // The records of a period for the regulator, as CSV:
-//   npm run export -- --data DIR records --from 2026-01-01 --to 2026-12-31 FILE.csv [--base-url URL]
+//   npm run export -- --data DIR [--database URL] records --from 2026-01-01 --to 2026-12-31 FILE.csv [--base-url URL]
 import { existsSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { recordsSignedInBetween, type ExportedRecord } from '../../db/recordExport'
 import { typeName } from '../../db/inspectionCatalogue'
-import { CommandError, dayArgument, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
-import { openAsIs } from '../../dataFolder'
+import {
+  CommandError,
+  DATABASE_OPTIONS,
+  dayArgument,
+  databasePlace,
+  isMainModule,
+  readArguments,
+  runCommand,
+  withPlace,
+  type DatabasePlace,
+} from '../command'
 import { writeFileAtomically } from '../../files/atomicFile'
 import { CSV_BOM, csvRow } from '../../export/csv'
 
-const USAGE = 'usage: npm run export -- --data DIR records --from YYYY-MM-DD --to YYYY-MM-DD FILE.csv [--base-url https://host]'
+const USAGE = 'usage: npm run export -- --data DIR [--database URL] records --from YYYY-MM-DD --to YYYY-MM-DD FILE.csv [--base-url https://host]'
 
 export const EXPORT_HEADINGS = [
   '记录编号',
@@ -35,7 +44,8 @@ export const EXPORT_HEADINGS = [
 const STATUS_NAMES: Record<ExportedRecord['status'], string> = { ing: '维保中', waitAccept: '待验收', completed: '已完成' }
 
 export interface ExportRequest {
-  dataDir: string
+  /** The database, and the data folder whose PDFs the records may have. */
+  place: DatabasePlace
   from: string
   to: string
   file: string
@@ -45,7 +55,7 @@ export interface ExportRequest {
 
 export function exportArguments(args: string[]): ExportRequest {
   const { values, positionals } = readArguments(args, {
-    data: { type: 'string' },
+    ...DATABASE_OPTIONS,
     from: { type: 'string' },
     to: { type: 'string' },
     'base-url': { type: 'string' },
@@ -64,48 +74,50 @@ export function exportArguments(args: string[]): ExportRequest {
   const baseUrl = values['base-url']
   if (baseUrl !== undefined && !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(baseUrl))
     throw new CommandError(`--base-url wants http(s)://host, got "${baseUrl}"`)
-  return { dataDir: existingDataFolder(values.data).dataDir, from, to, file: resolve(file), baseUrl: baseUrl?.replace(/\/+$/, '') }
+  return { place: databasePlace(values, true), from, to, file: resolve(file), baseUrl: baseUrl?.replace(/\/+$/, '') }
 }
 
 /** Writes the file whole (or leaves none); answers the number of records. */
 export async function exportRecords(request: ExportRequest): Promise<number> {
-  const paths = existingDataFolder(request.dataDir)
-  const db = openAsIs(paths.database)
+  const paths = request.place.paths!
   let count = 0
-  try {
-    await writeFileAtomically(request.file, async (write) => {
-      write(CSV_BOM + csvRow(EXPORT_HEADINGS))
-      for await (const record of recordsSignedInBetween(db, request.from, request.to)) {
-        // A record has a PDF address once the acceptance has made its PDF.
-        const pdf = existsSync(join(paths.dirs.maintenancePdf, `${record.id}.pdf`)) ? `${request.baseUrl ?? ''}/maintenancePdf/${record.id}.pdf` : ''
-        write(
-          csvRow([
-            record.id,
-            record.elevatorId,
-            record.code,
-            record.codeInner,
-            record.propertyName,
-            record.address,
-            record.category,
-            record.staff1,
-            record.staff1Phone,
-            record.staff2,
-            record.staff2Phone,
-            record.signTime,
-            record.signOutTime,
-            typeName(record.type),
-            STATUS_NAMES[record.status],
-            record.acceptStatus,
-            record.acceptTime,
-            pdf,
-          ]),
-        )
-        count++
-      }
-    })
-  } finally {
-    await db.close()
-  }
+  await withPlace(
+    request.place,
+    async (db) =>
+      await writeFileAtomically(request.file, async (write) => {
+        write(CSV_BOM + csvRow(EXPORT_HEADINGS))
+        for await (const record of recordsSignedInBetween(db, request.from, request.to)) {
+          // A record has a PDF address once the acceptance has made its PDF.
+          const pdf = existsSync(join(paths.dirs.maintenancePdf, `${record.id}.pdf`))
+            ? `${request.baseUrl ?? ''}/maintenancePdf/${record.id}.pdf`
+            : ''
+          write(
+            csvRow([
+              record.id,
+              record.elevatorId,
+              record.code,
+              record.codeInner,
+              record.propertyName,
+              record.address,
+              record.category,
+              record.staff1,
+              record.staff1Phone,
+              record.staff2,
+              record.staff2Phone,
+              record.signTime,
+              record.signOutTime,
+              typeName(record.type),
+              STATUS_NAMES[record.status],
+              record.acceptStatus,
+              record.acceptTime,
+              pdf,
+            ]),
+          )
+          count++
+        }
+      }),
+    { asIs: true },
+  )
   return count
 }
 

@@ -1,21 +1,20 @@
-// A city's file checked against the data folder and written into it, all rows or none:
-//   npm run import -- --data DIR KIND FILE [--check] [--coords wgs84|gcj02|bd09]
+// A city's file checked against the database (the data folder's, or PostgreSQL's with --database
+// URL or DATABASE_URL) and written into it, all rows or none:
+//   npm run import -- (--data DIR | --database URL) KIND FILE [--check] [--coords wgs84|gcj02|bd09]
 import { existsSync, statSync } from 'node:fs'
 import { heldCodes } from '../../db/importLookup'
-import { openDatabase } from '../../db/database'
 import { writeCityImport, type ImportCounts } from '../../db/cityImport'
 import { dateTimeText, defaultTimeZone, useTimeZone } from '../../clock'
-import { CommandError, existingDataFolder, isMainModule, readArguments, runCommand } from '../command'
-import { openAsIs } from '../../dataFolder'
+import { CommandError, DATABASE_OPTIONS, databasePlace, isMainModule, readArguments, runCommand, withPlace, type DatabasePlace } from '../command'
 import { IMPORT_KINDS, isImportKind, type ImportKind } from '../../import/columns'
 import { problemLine, type CheckResult, type Problem } from '../../import/checkRows'
 import { checkImportFile } from '../../import/importFile'
 import { coordinateSystem, type CoordinateSystem } from '../../import/positions'
 
-const USAGE = `usage: npm run import -- --data DIR (${IMPORT_KINDS.join('|')}) FILE.csv|FILE.xlsx [--check] [--coords wgs84|gcj02|bd09]`
+const USAGE = `usage: npm run import -- (--data DIR | --database URL) (${IMPORT_KINDS.join('|')}) FILE.csv|FILE.xlsx [--check] [--coords wgs84|gcj02|bd09]`
 
 export interface ImportRequest {
-  database: string
+  place: DatabasePlace
   kind: ImportKind
   file: string
   coords?: CoordinateSystem
@@ -26,7 +25,7 @@ export interface ImportRequest {
 
 export function importArguments(args: string[]): ImportRequest {
   const { values, positionals } = readArguments(args, {
-    data: { type: 'string' },
+    ...DATABASE_OPTIONS,
     coords: { type: 'string' },
     check: { type: 'boolean' },
   })
@@ -38,16 +37,12 @@ export function importArguments(args: string[]): ImportRequest {
   if (!existsSync(file) || !statSync(file).isFile()) throw new CommandError(`no file ${file}`)
   const coords = values.coords === undefined ? undefined : coordinateSystem(values.coords)
   if (values.coords !== undefined && !coords) throw new CommandError(`--coords wants wgs84, gcj02 or bd09, got "${values.coords}"`)
-  return { database: existingDataFolder(values.data).database, kind, file, coords, check: values.check === true }
+  return { place: databasePlace(values), kind, file, coords, check: values.check === true }
 }
 
 export async function checkAgainstDatabase(request: ImportRequest): Promise<CheckResult<ImportKind>> {
-  const db = openAsIs(request.database)
-  try {
-    return await checkImportFile(request.file, request.kind, { known: await heldCodes(db), coords: request.coords })
-  } finally {
-    await db.close()
-  }
+  const known = await withPlace(request.place, heldCodes, { asIs: true })
+  return await checkImportFile(request.file, request.kind, { known, coords: request.coords })
 }
 
 const NOUNS: Record<ImportKind, string> = { elevators: 'elevators', workers: 'workers', assignments: 'assignments', checklists: 'items' }
@@ -66,12 +61,8 @@ export async function importFile(request: ImportRequest): Promise<{ ok: true; co
   const result = await checkAgainstDatabase(request)
   if (!result.ok) return result
   // The server's own opening: a database of an older build is brought up to date, one of a newer build refused.
-  const db = openDatabase(request.database)
-  try {
-    return { ok: true, counts: await writeCityImport(db, request.kind, result.rows, dateTimeText(new Date()), request.batchRows) }
-  } finally {
-    await db.close()
-  }
+  const counts = await withPlace(request.place, (db) => writeCityImport(db, request.kind, result.rows, dateTimeText(new Date()), request.batchRows))
+  return { ok: true, counts }
 }
 
 if (isMainModule(import.meta.url)) {
