@@ -6,7 +6,7 @@ import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_WORKERS } from '../src/db/seed'
 import type { Database, Engine, Sql } from '../src/db/sql'
 import { openPostgres } from '../src/db/postgres/engine'
-import { DATABASE_FILE, dataPaths, openAsIs } from '../src/dataFolder'
+import { dataPaths, openAsIs } from '../src/dataFolder'
 import { freshPostgresDatabase } from './postgres'
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>
@@ -36,11 +36,6 @@ export function testDatabaseOf(dataDir: string): Promise<string | undefined> {
   let url = databases.get(folder)
   if (!url) databases.set(folder, (url = freshPostgresDatabase()))
   return url
-}
-
-/** A connection of its own to a test server's database, as another process has (no migration run). */
-export async function openOtherConnection(server: TestServer): Promise<Database> {
-  return server.database ? await openPostgres(server.database) : openAsIs(join(server.dataDir, DATABASE_FILE))
 }
 
 /** Every row of every table of a PostgreSQL database, as one text: what a copy of it would hold. */

@@ -23,7 +23,7 @@ import {
   LI,
   ZHANG,
   loginCookie,
-  openOtherConnection,
+  openTestDatabase,
   placeArgs,
   post,
   startTestApp,
@@ -540,7 +540,8 @@ describe('the kept counts and searches after writes', () => {
   })
 
   it('follow writes by another connection', async () => {
-    const other = await openOtherConnection(server)
+    // A connection of its own, as another process has.
+    const other = await openTestDatabase(server)
     try {
       await other.run("INSERT INTO elevator_staff (elevator_id, staff_id) VALUES ('20001', ?)", [ZHANG.id])
       await other.run("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20004'", [dayAfter(time.clock(), -3)])

@@ -7,14 +7,13 @@ import { createServer, type Server } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import selfsigned from 'selfsigned'
 import type { DispatchOrder } from '../../protocol/dispatch'
 import type { RescuePushPayload } from '../../protocol/rescueEvents'
 import { rescueOf } from '../src/rescue/desk'
 import { endpointRefusal, isPublicAddress, publicLookup } from '../src/rescue/pushTarget'
 import { addDispatchKey } from '../src/dispatch/dispatchKeys'
-import { LI, ZHANG, loginCookie, post, postJson, startTestApp, type TestServer } from './helpers'
+import { LI, ZHANG, loginCookie, openTestDatabase, post, postJson, startTestApp, testDatabaseOf, type TestServer } from './helpers'
 import { startServerProcess } from './processes'
 
 const cleanups: Array<() => unknown> = []
@@ -240,8 +239,8 @@ describe('a push through the library', () => {
     await expect
       .poll(async () => (await followed()).filter((entry) => entry.step === 'delivered').map((entry) => [entry.staffId, entry.channel]))
       .toEqual([[ZHANG.id, 'push']])
-    const db = new Database(join(dataDir, 'qingcheng.db'), { readonly: true })
+    const db = await openTestDatabase({ dataDir, database: await testDatabaseOf(dataDir) })
     cleanups.push(() => db.close())
-    expect(db.prepare('SELECT endpoint FROM push_subscriptions').pluck().all()).toEqual([`${origin}/push/ok/1`])
+    expect(await db.column('SELECT endpoint FROM push_subscriptions')).toEqual([`${origin}/push/ok/1`])
   })
 })

@@ -101,6 +101,8 @@ export class SqliteDatabase implements Database {
     natives.set(this, native)
   }
 
+  // Every waiter wakes when the owner ends and another may take the connection first: each one
+  // looks again after its wait (while, not if).
   private async free(): Promise<void> {
     const since = Date.now()
     while (this.owner) {
@@ -114,24 +116,24 @@ export class SqliteDatabase implements Database {
   }
 
   async all<Row>(sql: string, params?: SqlParams): Promise<Row[]> {
-    if (this.owner) await this.free()
+    while (this.owner) await this.free()
     return this.statements.all<Row>(sql, params)
   }
   async get<Row>(sql: string, params?: SqlParams): Promise<Row | undefined> {
-    if (this.owner) await this.free()
+    while (this.owner) await this.free()
     return this.statements.get<Row>(sql, params)
   }
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    if (this.owner) await this.free()
+    while (this.owner) await this.free()
     return this.statements.run(sql, params)
   }
   async column<Value>(sql: string, params?: SqlParams): Promise<Value[]> {
-    if (this.owner) await this.free()
+    while (this.owner) await this.free()
     return this.statements.column<Value>(sql, params)
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>, options: { write?: boolean } = {}): Promise<T> {
-    if (this.owner) await this.free()
+    while (this.owner) await this.free()
     let release!: () => void
     this.owner = new Promise((resolve) => (release = resolve))
     const native = this.statements.native
@@ -152,7 +154,7 @@ export class SqliteDatabase implements Database {
   }
 
   async close(): Promise<void> {
-    if (this.owner) await this.free()
+    while (this.owner) await this.free()
     this.statements.native.close()
   }
 }
