@@ -74,6 +74,22 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
         },
       },
+      {
+        resolve: { alias },
+        test: {
+          // The same browser tests with the server on PostgreSQL.
+          name: 'e2e-postgres',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./e2e/globalSetup.ts', POSTGRES_SETUP],
+          env: { QC_TEST_ENGINE: 'postgres' },
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: true,
+          maxWorkers: 4,
+          sequence: { groupOrder: 2 },
+        },
+      },
     ],
   },
 })

@@ -8,7 +8,7 @@ import { useServerAndBrowser, type TestServer } from './harness'
 import { createConsoleUser } from '../server/src/console/accounts'
 import { addDispatchKey } from '../server/src/dispatch/dispatchKeys'
 import { addPositionReport } from '../server/src/db/rescue'
-import { CITY_TIME_ZONE, useTimeZone } from '../server/src/clock'
+import { CITY_TIME_ZONE, dateTimeText, useTimeZone } from '../server/src/clock'
 
 // The server writes the city's wall clock, as main.ts has it; the page reads its count-downs in that zone.
 useTimeZone(CITY_TIME_ZONE)
@@ -116,7 +116,11 @@ describe('the dispatcher', () => {
     await panel.getByText('改派（调度员甲）：张伟手机无人接听').waitFor()
 
     // Past its arrival time the server marks it overdue: it turns red, comes first, and sounds once.
-    await server.db.run("UPDATE rescue_orders SET created_at = datetime(created_at, '-31 minutes') WHERE id = ?", [raised.data.orderId])
+    const { created_at: raisedAt } = (await server.db.get<{ created_at: string }>('SELECT created_at FROM rescue_orders WHERE id = ?', [
+      raised.data.orderId,
+    ]))!
+    const earlier = dateTimeText(new Date(new Date(raisedAt.replace(' ', 'T')).getTime() - 31 * 60_000))
+    await server.db.run('UPDATE rescue_orders SET created_at = ? WHERE id = ?', [earlier, raised.data.orderId])
     await card.getByText('超时未到达').waitFor({ timeout: 8000 })
     expect(await card.locator('.countdown', { hasText: /^到达/ }).getAttribute('data-tone')).toBe('red')
     expect(await page.locator('.order-card').first().textContent()).toContain('控制台测试 困1人')

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app'
+import { testDatabaseOf } from '../server/test/helpers'
 import type { SeedOptions } from '../server/src/db/seed'
 import { DEMO_WORKERS } from '../server/src/db/seed'
 import { launchChromium } from './chromium'
@@ -15,7 +16,7 @@ export type TestServer = Awaited<ReturnType<typeof startServer>>
 
 export async function startServer(seed: SeedOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-e2e-'))
-  const app = await buildApp({ dataDir, seed })
+  const app = await buildApp({ dataDir, seed, database: await testDatabaseOf(dataDir) })
   // The maps of the test build draw their tiles from here.
   const tiles = serveTiles(app)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -5,9 +5,9 @@
 // request (and of a login and a static file) meanwhile. The machine may be shared: repeat
 // (--rounds) and read ranges.
 //
-// Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5] [--only images,pairs,trickle,burst]
+// Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5] [--only images,pairs,trickle,burst] [--workers N]
 // REV (default: where this branch left main) is taken from git into a temporary folder and run with
-// this tree's node_modules.
+// this tree's node_modules. --workers N starts both servers with N serving processes (default: their own).
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +22,9 @@ import { greyLosslessWebp, repeatedScanJpeg, scriptPixelsPng } from '../test/fix
 
 const REPO = resolve(import.meta.dirname, '../..')
 const forkPoint = () => execSync('git merge-base main HEAD', { cwd: REPO, encoding: 'utf8' }).trim().slice(0, 7)
-const { values } = parseArgs({ options: { baseline: { type: 'string' }, rounds: { type: 'string', default: '5' }, only: { type: 'string' } } })
+const { values } = parseArgs({
+  options: { baseline: { type: 'string' }, rounds: { type: 'string', default: '5' }, only: { type: 'string' }, workers: { type: 'string' } },
+})
 /** The parts to run: all by default, or those --only names (the review's first three are "review"). */
 const runs = (part: string) => !values.only || values.only.split(',').includes(part)
 const BASELINE = values.baseline ?? forkPoint()
@@ -54,17 +56,27 @@ function processTree(pid: number): number[] {
   return [pid, ...children.flatMap(processTree)]
 }
 
+/** A figure of /proc/PID/status or smaps_rollup in MB; 0 for a process that is gone. */
+function procMb(pid: number, file: string, field: string): number {
+  try {
+    return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/${file}`, 'utf8'))?.[1] ?? 0) / 1024
+  } catch {
+    // Ended between the listing and the read.
+    return 0
+  }
+}
+
 /** Resident memory in MB of the server and the processes it started. */
 function treeRss(server: Server): number {
-  let kb = 0
-  for (const pid of processTree(server.child.pid!)) {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
-    } catch {
-      // Ended between the listing and the read.
-    }
-  }
-  return Math.round(kb / 1024)
+  return Math.round(processTree(server.child.pid!).reduce((sum, pid) => sum + procMb(pid, 'status', 'VmRSS'), 0))
+}
+
+/**
+ * The same processes' proportional share (PSS): each shares the pages of node, libvips and the
+ * server's code with the others, which a sum of resident memory counts once per process.
+ */
+function treePss(server: Server): number {
+  return Math.round(processTree(server.child.pid!).reduce((sum, pid) => sum + procMb(pid, 'smaps_rollup', 'Pss'), 0))
 }
 
 /** The highest treeRss seen every 100 ms until `done` settles. */
@@ -83,7 +95,19 @@ async function start(name: string, tree: string, port: number): Promise<Server> 
   const dataDir = mkdtempSync(join(tmpdir(), `qc-bench-${name}-`))
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(tree, 'server/src/main.ts'), '--port', String(port), '--host', '127.0.0.1', '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      join(tree, 'server/src/main.ts'),
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      // Builds from before the serving processes know no --workers: give it only when asked.
+      ...(values.workers ? ['--workers', values.workers] : []),
+    ],
     {
       cwd: tree,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -399,8 +423,15 @@ async function trickle(server: Server, count: number): Promise<void> {
   sockets.forEach((socket) => socket.destroy())
 }
 
-/** One 12-megapixel photograph at a time, then 16 at once: uploads a second, the slowest light request, memory after. */
-async function uploadBurst(server: Server, cookie: string, recordId: string, photo: Buffer, picture: string): Promise<void> {
+interface BurstRound {
+  alone: number
+  bursts: Array<{ rate: number; seen: Meanwhile; peak: number }>
+  before: { rss: number; pss: number }
+  after: { rss: number; pss: number }
+}
+
+/** One 12-megapixel photograph at a time, then 16 at once, twice: uploads a second, the slowest light request, memory after. */
+async function uploadBurst(server: Server, cookie: string, recordId: string, photo: Buffer, picture: string): Promise<BurstRound> {
   const send = async () => {
     const answer = JSON.parse(await uploadTo(server, recordId, 'beforeMaintenance', photo, cookie)) as { code: string; message: string }
     if (answer.code !== '100000') throw new Error(`${server.name}: upload refused: ${answer.message}`)
@@ -408,9 +439,9 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
   let started = performance.now()
   for (let i = 0; i < 3; i++) await send()
   const alone = 3 / ((performance.now() - started) / 1000)
-  const before = treeRss(server)
-  // Twice: the first burst starts the image workers of this tree, the second finds them running.
-  const bursts: Array<{ rate: number; seen: Meanwhile; peak: number }> = []
+  const before = { rss: treeRss(server), pss: treePss(server) }
+  // Twice: the first burst starts image workers, the second finds them running.
+  const bursts: BurstRound['bursts'] = []
   for (let round = 0; round < 2; round++) {
     started = performance.now()
     const burst = Promise.all(Array.from({ length: 16 }, send))
@@ -418,10 +449,30 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
     bursts.push({ rate: 16 / ((performance.now() - started) / 1000), seen, peak })
   }
   await wait(12_000)
+  const after = { rss: treeRss(server), pss: treePss(server) }
   const text = ({ rate, seen, peak }: (typeof bursts)[number]) =>
     `${rate.toFixed(1)}/s (× ${(rate / alone).toFixed(1)}), ${meanwhileText(seen)}, peak RSS ${peak} MB`
   console.log(
-    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s; 16 at once ${text(bursts[0])}; again ${text(bursts[1])}; RSS before ${before} MB, 12 s after ${treeRss(server)} MB`,
+    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s; 16 at once ${text(bursts[0])}; again ${text(bursts[1])}; RSS (PSS) before ${before.rss} (${before.pss}) MB, 12 s after ${after.rss} (${after.pss}) MB`,
+  )
+  return { alone, bursts, before, after }
+}
+
+/** The rounds' ranges of each figure of the burst. */
+function burstSummary(name: string, rounds: BurstRound[]): void {
+  const span = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`
+  const of = (burst: number, pick: (b: BurstRound['bursts'][number], round: BurstRound) => number, digits = 0) =>
+    span(
+      rounds.map((round) => pick(round.bursts[burst], round)),
+      digits,
+    )
+  const line = (burst: number, label: string) =>
+    `${label} ${of(burst, (b) => b.rate, 1)}/s (× ${of(burst, (b, round) => b.rate / round.alone, 1)}), slowest light request ${of(burst, (b) => b.seen.light)} ms, login ${of(burst, (b) => b.seen.login)} ms, picture ${of(burst, (b) => b.seen.file)} ms, peak RSS ${of(burst, (b) => b.peak)} MB`
+  console.log(
+    `${name}, ${rounds.length} rounds: alone ${span(
+      rounds.map((round) => round.alone),
+      1,
+    )}/s; ${line(0, '16 at once')}; ${line(1, 'again')}; RSS before ${span(rounds.map((round) => round.before.rss))} MB (PSS ${span(rounds.map((round) => round.before.pss))}), 12 s after ${span(rounds.map((round) => round.after.rss))} MB (PSS ${span(rounds.map((round) => round.after.pss))})`,
   )
 }
 
@@ -464,6 +515,8 @@ try {
     const attacks: Array<[string, Buffer]> = []
     if (runs('images')) for (const [name, make] of IMAGE_ATTACKS) attacks.push([name, await make()])
     const photo = photoJpeg(4000, 3000, 7, 90)
+    // Printed together once both servers are done.
+    const summaries: Array<() => void> = []
     for (const [s, server] of servers.entries()) {
       const waiting: string[] = []
       for (let i = 0; i < 14; i++) waiting.push(await waitingRecord(server, cookies[s], String(20030 + i)))
@@ -475,8 +528,13 @@ try {
       if (runs('images')) await imageAttacks(server, waiting, picture, attacks)
       if (runs('pairs')) await uploadPdfPairs(server, waiting[12], records[s][0] ?? waiting[13])
       if (runs('trickle')) await trickle(server, 2000)
-      if (runs('burst')) await uploadBurst(server, cookies[s], open, photo, picture)
+      if (runs('burst')) {
+        const rounds: BurstRound[] = []
+        for (let round = 0; round < ROUNDS; round++) rounds.push(await uploadBurst(server, cookies[s], open, photo, picture))
+        summaries.push(() => burstSummary(server.name, rounds))
+      }
     }
+    for (const summary of summaries) summary()
   }
 } finally {
   await Promise.all(servers.map(stop))

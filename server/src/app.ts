@@ -81,7 +81,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     pdfs: new PdfBuilder(options.pdf),
     loginsPerMinute: options.loginsPerMinute ?? LOGINS_PER_MINUTE,
   }
-  if (options.seed !== false && (await isEmpty(db))) await seedDemoData(ctx, typeof options.seed === 'object' ? options.seed : {})
+  // Looked at and seeded under the write lock: two instances starting on one new database seed it once.
+  if (options.seed !== false)
+    await db.transaction(
+      async (tx) => {
+        if (await isEmpty(tx)) await seedDemoData({ ...ctx, db: tx }, typeof options.seed === 'object' ? options.seed : {})
+      },
+      { write: true },
+    )
   const stopStatistics = keepStatisticsCurrent(db)
 
   const setHeaders = securityHeaders({ mapTileUrl: options.mapTileUrl, https: Boolean(options.https) })

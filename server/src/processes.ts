@@ -9,6 +9,7 @@
 // backup or a record's PDF) goes through the database.
 import cluster, { type Worker } from 'node:cluster'
 import { availableParallelism } from 'node:os'
+import { serveImagesToProcesses, warmImageWorkers } from './imagePool'
 
 export const MOST_PROCESSES = 8
 
@@ -18,7 +19,7 @@ export function defaultProcessCount(): number {
 }
 
 /**
- * This process's share of the machine's cores, to which its hashing and image pools are sized:
+ * This process's share of the machine's cores, to which its hashing pool is sized:
  * the cores divided among the serving processes, so that several processes do not each start a
  * pool as large as the machine.
  */
@@ -52,7 +53,10 @@ const CLOSE_WITHIN_MS = 30_000
 export async function serveInProcesses(plan: ProcessPlan): Promise<void> {
   if (cluster.isWorker) return serveHere(plan, `process ${cluster.worker!.id}`)
   // One process prepares the folder as it starts.
-  if (plan.count <= 1) return serveHere(plan, 'single process')
+  if (plan.count <= 1) {
+    warmImageWorkers()
+    return serveHere(plan, 'single process')
+  }
   await plan.prepare()
   return supervise(plan)
 }
@@ -74,9 +78,11 @@ async function serveHere(plan: ProcessPlan, name: string): Promise<void> {
 
 function supervise(plan: ProcessPlan): Promise<void> {
   process.title = `${plan.title} primary`
+  // The primary owns the machine's image workers (imagePool.ts).
+  const images = serveImagesToProcesses()
   let stopping = false
   const start = () => {
-    const worker = cluster.fork({ QC_SERVING_PROCESSES: String(plan.count) })
+    const worker = cluster.fork({ QC_SERVING_PROCESSES: String(plan.count), ...images })
     worker.on('exit', (code, signal) => {
       if (stopping) return
       plan.log(`process ${worker.id} (pid ${worker.process.pid}) stopped (${signal ?? `exit ${code}`}); starting another`)

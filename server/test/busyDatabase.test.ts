@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { setRecordImage } from '../src/db/recordImages'
 import { nativeSqlite } from '../src/db/sqlite/engine'
-import { ZHANG, loginCookie, startTestApp, type TestServer } from './helpers'
+import { TEST_ENGINE, ZHANG, loginCookie, startTestApp, type TestServer } from './helpers'
 import { signIn, testClock } from './maintenanceHelpers'
 
 let server: TestServer
@@ -38,7 +38,9 @@ function commitAfterRead(sqlStart: string, write: () => void) {
   }) as typeof db.prepare)
 }
 
-describe('a write while another process writes', () => {
+// SQLite refuses to turn a read transaction into a write one after another connection's commit;
+// PostgreSQL's writing transactions take their lock first, and its other tests cover them.
+describe.skipIf(TEST_ENGINE !== 'sqlite')('a write while another process writes', () => {
   it('stores a picture of a record when another process commits between its read and its write', async () => {
     const recordId = (await signIn(server.app, ZHANG, '20001', await loginCookie(server.app, ZHANG))).json().data.id as string
     const other = new Database(join(server.dataDir, 'qingcheng.db'), { timeout: 0 })

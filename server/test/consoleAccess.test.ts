@@ -58,7 +58,7 @@ describe('console login', () => {
     expect(waiting.response.statusCode).toBe(429)
     expect(waiting.response.json().message).toMatch(/登录失败次数过多，请\d+分钟后再试/)
     // The worker's login waits are counted apart: the same text as a phone is not held up.
-    expect(await app.ctx.db.all("SELECT phone FROM login_waits WHERE phone LIKE 'console:%'")).toEqual([
+    expect(await app.ctx.db.all("SELECT phone FROM login_waits WHERE phone LIKE 'console:%' ORDER BY phone")).toEqual([
       { phone: 'console:nobody' },
       { phone: 'console:qian' },
       { phone: 'console:zhao' },

@@ -1,10 +1,12 @@
 // Shared by the server tests: a fresh app in a temporary data folder, and logins.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { buildApp, type BuildOptions } from '../src/app'
 import { DEMO_WORKERS } from '../src/db/seed'
-import type { Engine } from '../src/db/sql'
+import type { Database, Engine, Sql } from '../src/db/sql'
+import { openPostgres } from '../src/db/postgres/engine'
+import { DATABASE_FILE, openAsIs } from '../src/dataFolder'
 import { freshPostgresDatabase } from './postgres'
 
 export type TestApp = Awaited<ReturnType<typeof buildApp>>
@@ -22,14 +24,43 @@ export interface TestServer {
 /** The engine of this run of the tests: SQLite, or PostgreSQL on the run's test cluster. */
 export const TEST_ENGINE: Engine = process.env.QC_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
-/** Where a test server keeps its database: in its data folder, or a fresh PostgreSQL database. */
-export async function testDatabase(): Promise<string | undefined> {
-  return TEST_ENGINE === 'postgres' ? await freshPostgresDatabase() : undefined
+const databases = new Map<string, Promise<string>>()
+
+/**
+ * Where the servers of a test's data folder keep their database: in the folder, or on PostgreSQL
+ * a database of the folder's own, made on first use, the same for every server started on it.
+ */
+export function testDatabaseOf(dataDir: string): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return Promise.resolve(undefined)
+  const folder = resolve(dataDir)
+  let url = databases.get(folder)
+  if (!url) databases.set(folder, (url = freshPostgresDatabase()))
+  return url
+}
+
+/** A connection of its own to a test server's database, as another process has (no migration run). */
+export async function openOtherConnection(server: TestServer): Promise<Database> {
+  return server.database ? await openPostgres(server.database) : openAsIs(join(server.dataDir, DATABASE_FILE))
+}
+
+/** Every row of every table of a PostgreSQL database, as one text: what a copy of it would hold. */
+export async function everyRow(db: Sql): Promise<string> {
+  const tables = await db.column<string>(
+    "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name",
+  )
+  const rows: string[] = []
+  for (const table of tables) rows.push(JSON.stringify(await db.all(`SELECT * FROM "${table}"`)))
+  return rows.join('\n')
+}
+
+/** buildApp on the test's engine: its data folder's database there. */
+export async function buildTestApp(options: BuildOptions): Promise<TestApp> {
+  return buildApp({ ...options, database: options.database ?? (await testDatabaseOf(options.dataDir)) })
 }
 
 export async function startTestApp(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-test-'))
-  const database = options.database ?? (await testDatabase())
+  const database = options.database ?? (await testDatabaseOf(dataDir))
   const app = await buildApp({ dataDir, ...options, database })
   return {
     app,

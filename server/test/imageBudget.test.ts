@@ -50,27 +50,52 @@ describe('the image workers', () => {
     ] as const) {
       const pool = new ImagePool({ size: 1, ...options })
       try {
+        pool.warm()
         const [first] = pool.processes
+        expect(first).toBeGreaterThan(0)
         const slow = pool.store(webp, target('slow.webp'))
         const next = pool.store(PHOTO, target(`next-${refusal.length}.jpg`))
         await expect(slow).rejects.toThrow(new ImageRefusal(refusal))
         await expect(next).resolves.toMatchObject({ format: 'jpeg', width: 640, height: 480 })
+        // Killed and replaced by the one that took the next picture.
         expect(pool.processes).not.toContain(first)
+        expect(pool.processes).toHaveLength(1)
       } finally {
         await pool.close()
       }
     }
   })
 
-  it('write the stored copy themselves, flushed, and end when idle', async () => {
-    const pool = new ImagePool({ size: 2, idleMs: 200 })
+  it('take picture after picture, refused ones among them, with a spare ready beside the busy one', { timeout: 30_000 }, async () => {
+    const pool = new ImagePool({ size: 2 })
+    try {
+      pool.warm()
+      expect(pool.processes).toHaveLength(1)
+      await pool.store(PHOTO, target('first.jpg'))
+      const workers = pool.processes
+      expect(workers).toHaveLength(2)
+      const scans = await repeatedScanJpeg(64, 100)
+      await expect(pool.store(scans, target('scans.jpg'))).rejects.toThrow(new ImageRefusal('图片结构异常，不能上传'))
+      await expect(pool.store(PHOTO, target('second.jpg'))).resolves.toMatchObject({ format: 'jpeg' })
+      // No worker ended or started for them.
+      expect(pool.processes).toEqual(workers)
+      expect(pool.jobs).toBe(3)
+    } finally {
+      await pool.close()
+    }
+  })
+
+  it('write the stored copy themselves, flushed, and end when idle, a fresh spare left in their place', async () => {
+    const pool = new ImagePool({ size: 1, idleMs: 200 })
     try {
       const stored = await pool.store(PHOTO, target('photo.jpg'))
       expect(readFileSync(join(folder, 'photo.jpg'))).toHaveLength(stored.size)
-      expect(pool.processes).toHaveLength(1)
-      expect(pool.processes).not.toContain(process.pid)
+      const worked = pool.processes
+      expect(worked).toHaveLength(1)
+      expect(worked).not.toContain(process.pid)
       await new Promise((done) => setTimeout(done, 600))
-      expect(pool.processes).toEqual([])
+      expect(pool.processes).toHaveLength(1)
+      expect(pool.processes).not.toEqual(worked)
       await expect(pool.store(Buffer.from('GIF89a'), target('x.gif'))).rejects.toThrow('只能上传JPEG、PNG或WebP图片')
       expect(readdirSync(folder)).not.toContain('x.gif')
     } finally {

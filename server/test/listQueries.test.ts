@@ -19,7 +19,7 @@ import { forgetWorkerAnswers } from '../src/db/workerCache'
 import type { PageBounds } from '../src/db/paging'
 import { makeCity } from '../src/tools/seedCity'
 import { importArguments, importFile } from '../src/tools/import/importCommand'
-import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer, type Worker } from './helpers'
+import { LI, ZHANG, loginCookie, openOtherConnection, post, startTestApp, upload, type TestApp, type TestServer, type Worker } from './helpers'
 import { PNG, addWorker, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 
 // ---- The reference: the queries of before, copied as they were. ----
@@ -528,13 +528,13 @@ describe('the kept counts and searches after writes', () => {
   })
 
   it('follow writes by another connection', async () => {
-    const other = new Database(join(server.dataDir, 'qingcheng.db'))
+    const other = await openOtherConnection(server)
     try {
-      other.prepare("INSERT INTO elevator_staff (elevator_id, staff_id) VALUES ('20001', ?)").run(ZHANG.id)
-      other.prepare("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20004'").run(dayAfter(time.clock(), -3))
-      other.prepare("UPDATE maintenance_records SET status = 'completed' WHERE staff1_id = ? AND status = 'ing'").run(LI.id)
+      await other.run("INSERT INTO elevator_staff (elevator_id, staff_id) VALUES ('20001', ?)", [ZHANG.id])
+      await other.run("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20004'", [dayAfter(time.clock(), -3)])
+      await other.run("UPDATE maintenance_records SET status = 'completed' WHERE staff1_id = ? AND status = 'ing'", [LI.id])
     } finally {
-      other.close()
+      await other.close()
     }
     await answersAreCurrent('written by another connection')
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LI, ZHANG, loginCookie, post, postJson, startTestApp, type TestServer, type Worker } from './helpers'
+import { LI, TEST_ENGINE, ZHANG, loginCookie, post, postJson, startTestApp, type TestServer, type Worker } from './helpers'
 import { addWorker, fillRecord, signIn, signOut, testClock } from './maintenanceHelpers'
 import { STATUS_CATEGORIES } from '../../protocol/records'
 import { CITY_TIME_ZONE, dateTimeText, useTimeZone } from '../src/clock'
@@ -161,14 +161,26 @@ describe('sign-in', () => {
     const first = (await signIn(app(), ZHANG, FREE, zhang)).json().data
     // Another server process: its record is not yet seen when this one looks, only when it inserts.
     // Statements are prepared once and kept, so the look-up is caught where every statement runs.
-    const statements = Object.getPrototypeOf(nativeSqlite(db()).prepare('SELECT 1')) as { get(...params: unknown[]): unknown }
-    const get = statements.get
+    const lookUp = "r.elevator_id = ? AND r.status = 'ing'"
     let stale = true
-    vi.spyOn(statements, 'get').mockImplementation(function (this: { source: string }, ...params: unknown[]) {
-      if (!this.source.includes("r.elevator_id = ? AND r.status = 'ing'") || !stale) return get.apply(this, params)
-      stale = false
-      return undefined
-    })
+    if (TEST_ENGINE === 'sqlite') {
+      const statements = Object.getPrototypeOf(nativeSqlite(db()).prepare('SELECT 1')) as { get(...params: unknown[]): unknown }
+      const get = statements.get
+      vi.spyOn(statements, 'get').mockImplementation(function (this: { source: string }, ...params: unknown[]) {
+        if (!this.source.includes(lookUp) || !stale) return get.apply(this, params)
+        stale = false
+        return undefined
+      })
+    } else {
+      // The statements of the database and of its transactions alike.
+      const statements = Object.getPrototypeOf(Object.getPrototypeOf(db())) as { get(sql: string, params?: unknown): Promise<unknown> }
+      const get = statements.get
+      vi.spyOn(statements, 'get').mockImplementation(function (this: unknown, sql: string, params?: unknown) {
+        if (!sql.includes(lookUp) || !stale) return get.call(this, sql, params)
+        stale = false
+        return Promise.resolve(undefined)
+      })
+    }
     const answer = (await signIn(app(), wang, FREE, await loginCookie(app(), wang))).json()
     expect(stale).toBe(false)
     expect(answer.data).toMatchObject({ id: first.id, staff1: '张伟', staff2: '王磊' })

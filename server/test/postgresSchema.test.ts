@@ -236,6 +236,11 @@ describe('the schema on PostgreSQL', () => {
     const actual = await postgresSchema(postgres)
     // What SQLite keeps per connection instead (the workers' answer versions, workerCache.ts).
     for (const name of POSTGRES_ONLY_TABLES) delete actual[name]
+    // SQLite's rowid, a column of its own on PostgreSQL where the statements use it.
+    for (const table of Object.values(actual)) {
+      delete table.columns.rowid
+      table.unique = table.unique.filter((columns) => columns.join() !== 'rowid')
+    }
     expect(Object.keys(actual).sort()).toEqual(Object.keys(expected).sort())
     for (const [name, table] of Object.entries(expected)) expect(actual[name], name).toEqual(table)
   })

@@ -1,6 +1,7 @@
 // The server and the operator's commands as processes of their own, as an operator runs them.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { resolve } from 'node:path'
+import { testDatabaseOf } from './helpers'
 
 const ROOT = resolve(__dirname, '../..')
 export const TOOLS = resolve(ROOT, 'server/src/tools')
@@ -48,7 +49,12 @@ export interface StartedServer extends ServerProcess {
 export async function startServerProcess(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<StartedServer> {
   // One process unless the test asks for more: `--port 0` and the test's requests name one.
   const workers = args.includes('--workers') ? [] : ['--workers', '1']
-  const child = start(resolve(ROOT, 'server/src/main.ts'), ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...workers, ...args], env)
+  const database = args.includes('--database') ? undefined : await testDatabaseOf(dataDir)
+  const child = start(
+    resolve(ROOT, 'server/src/main.ts'),
+    ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(database ? ['--database', database] : []), ...workers, ...args],
+    env,
+  )
   let output = ''
   const keep = (chunk: Buffer) => void (output += String(chunk))
   child.stdout!.on('data', keep)

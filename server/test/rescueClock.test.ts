@@ -9,7 +9,7 @@ import type { DispatchOrder } from '../../protocol/dispatch'
 import type { RescueOrder } from '../../protocol/records'
 import Database from 'better-sqlite3'
 import { SqliteDatabase } from '../src/db/sqlite/engine'
-import { buildApp } from '../src/app'
+import { buildTestApp } from './helpers'
 import { migrate } from '../src/db/migrate'
 import { MIGRATIONS } from '../src/db/migrations'
 import { ordersOf } from '../src/db/rescue'
@@ -26,7 +26,7 @@ let now: Date
 const at = (minutes: number) => new Date(new Date(2026, 11, 22, 9, 30, 0).getTime() + minutes * MINUTE)
 
 async function start() {
-  app = await buildApp({ dataDir, clock: () => now })
+  app = await buildTestApp({ dataDir, clock: () => now })
 }
 
 beforeEach(async () => {

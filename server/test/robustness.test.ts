@@ -9,10 +9,9 @@ import { request as httpRequest } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { createServer, type AddressInfo } from 'node:net'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { buildApp } from '../src/app'
 import { loadOrCreateCertificate } from '../src/tls'
 import { API_ROUTES, SYS_ROUTES } from '../src/routes/index'
-import { LI, ZHANG, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
+import { LI, TEST_ENGINE, ZHANG, buildTestApp, everyRow, loginCookie, post, startTestApp, upload, type TestApp, type TestServer } from './helpers'
 import { PNG, fillRecord, jpegOf, pixelDifference, signOut, testClock } from './maintenanceHelpers'
 import type { PageResult, ResultEnvelope, SysResult } from '../../protocol/records'
 
@@ -404,7 +403,7 @@ describe('what the log and the answers keep to themselves', () => {
       },
     })
     const dataDir = mkdtempSync(join(tmpdir(), 'qc-log-'))
-    const app = await buildApp({ dataDir, logger: { level: 'trace', stream } })
+    const app = await buildTestApp({ dataDir, logger: { level: 'trace', stream } })
     try {
       const secrets: string[] = [ZHANG.idCard, LI.idCard, LI.idCard.replace(/\d$/, 'X')]
       const login = await post(app, '/login', { phone: ZHANG.phone, idCard: ZHANG.idCard, appversion: '100' })
@@ -421,10 +420,14 @@ describe('what the log and the answers keep to themselves', () => {
       const rows = (await app.ctx.db.all('SELECT id_card_hash, id_card_salt FROM staff')) as { id_card_hash: string; id_card_salt: string }[]
       secrets.push(...rows.flatMap((row) => [row.id_card_hash, row.id_card_salt]))
 
-      const stored = ['qingcheng.db', 'qingcheng.db-wal']
-        .filter((file) => existsSync(join(dataDir, file)))
-        .map((file) => readFileSync(join(dataDir, file)).toString('latin1'))
-        .join('')
+      // SQLite's files whole (free pages and the journal too); PostgreSQL's every row.
+      const stored =
+        TEST_ENGINE === 'sqlite'
+          ? ['qingcheng.db', 'qingcheng.db-wal']
+              .filter((file) => existsSync(join(dataDir, file)))
+              .map((file) => readFileSync(join(dataDir, file)).toString('latin1'))
+              .join('')
+          : await everyRow(app.ctx.db)
       expect(stored.length).toBeGreaterThan(0)
       for (const secret of [ZHANG.idCard, LI.idCard, token]) expect(stored.includes(secret), `database holds ${secret}`).toBe(false)
 
@@ -445,7 +448,7 @@ describe('durability of answered writes', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qc-durable-'))
     const { clock } = testClock()
     try {
-      let app = await buildApp({ dataDir, clock })
+      let app = await buildTestApp({ dataDir, clock })
       const cookie = await loginCookie(app, ZHANG)
       const recordId = await fillRecord(app, ZHANG, '20003', cookie)
       expect((await signOut(app, ZHANG, recordId, cookie)).json().code).toBe('100000')
@@ -462,7 +465,7 @@ describe('durability of answered writes', () => {
       expect(counts.completedRecord).toBeGreaterThan(0)
       await app.close()
 
-      app = await buildApp({ dataDir, clock })
+      app = await buildTestApp({ dataDir, clock })
       try {
         const record = (await post(app, '/selectMaintenanceRecord', { recordId })).json()
         expect(record).toMatchObject({ id: recordId, staff1: ZHANG.name, acceptStatus: '认可' })
@@ -691,7 +694,7 @@ describe('https', () => {
     try {
       const first = await loadOrCreateCertificate(dataDir)
       expect(await loadOrCreateCertificate(dataDir)).toEqual(first)
-      const app = await buildApp({ dataDir, https: first })
+      const app = await buildTestApp({ dataDir, https: first })
       try {
         await app.listen({ port: 0, host: '127.0.0.1' })
         const { port } = app.server.address() as AddressInfo

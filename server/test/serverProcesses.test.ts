@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { startServerProcess, type ServerProcess } from './processes'
 import { ZHANG } from './helpers'
-import { buildApp } from '../src/app'
+import { buildTestApp } from './helpers'
 import { DISPATCH_LIMITS } from '../src/routes/dispatch'
 
 let root: string
@@ -89,7 +89,7 @@ describe('two server processes on one data folder', () => {
 describe('the dispatch limit per client address', () => {
   it('counts the requests answered by every process of the folder against one limit', async () => {
     const dataDir = join(root, 'data')
-    const apps = [await buildApp({ dataDir }), await buildApp({ dataDir, seed: false })]
+    const apps = [await buildTestApp({ dataDir }), await buildTestApp({ dataDir, seed: false })]
     try {
       const statuses: number[] = []
       // Without a key: refused, but counted by address before the key is looked at.

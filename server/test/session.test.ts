@@ -1,3 +1,5 @@
+import { buildTestApp } from './helpers'
+import { dateText } from '../src/clock'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,7 +23,7 @@ beforeEach(async () => {
       done()
     },
   })
-  app = await buildApp({ dataDir, logger: { level: 'info', stream } })
+  app = await buildTestApp({ dataDir, logger: { level: 'info', stream } })
 })
 
 afterEach(async () => {
@@ -114,7 +116,7 @@ describe('counts', () => {
     expect(counts.code).toBeUndefined()
     expect(counts.ingRecord).toBe(1)
     const db = app.ctx.db
-    const today = (await db.get("SELECT COUNT(*) AS n FROM elevators WHERE next_maintenance_date = date('now', 'localtime')")) as { n: number }
+    const today = (await db.get('SELECT COUNT(*) AS n FROM elevators WHERE next_maintenance_date = ?', [dateText(new Date())])) as { n: number }
     expect(counts.today).toBe(today.n)
     for (const name of ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay', 'waitAcceptRecord', 'completedRecord'])
       expect(counts[name]).toBeGreaterThan(0)
@@ -149,7 +151,7 @@ describe('any input', () => {
   it('keeps the data across a restart', async () => {
     await login()
     await app.close()
-    app = await buildApp({ dataDir })
+    app = await buildTestApp({ dataDir })
     expect((await login()).response.json().code).toBe('100000')
     expect(((await app.ctx.db.get('SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n).toBe(2)
   })

@@ -1,4 +1,5 @@
 // A server with demo data, logged-in workers, and the administration requests.
+import { buildTestApp } from './helpers'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,7 +12,7 @@ export type SysTestApp = Awaited<ReturnType<typeof buildApp>>
 
 export async function sysServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'qc-sys-'))
-  const app = await buildApp({ dataDir, clock: () => new Date(2026, 11, 22, 10, 0, 0) })
+  const app = await buildTestApp({ dataDir, clock: () => new Date(2026, 11, 22, 10, 0, 0) })
   const zhang = await sessionOf(app, ZHANG)
   const li = await sessionOf(app, LI)
   return {

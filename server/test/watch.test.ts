@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ElevatorItem, PageResult } from '../../protocol/records'
-import { LI, ZHANG, loginCookie, post, startTestApp, type TestApp, type TestServer } from './helpers'
+import { buildTestApp, LI, ZHANG, loginCookie, post, startTestApp, type TestApp, type TestServer } from './helpers'
 
 let server: TestServer
 let app: TestApp
@@ -92,8 +92,7 @@ describe('elevator lists', () => {
   it('keeps watches across a restart of the server', async () => {
     await call('/appWatchElevators', watch('20005'), zhang)
     await app.close()
-    const { buildApp } = await import('../src/app')
-    app = await buildApp({ dataDir: server.dataDir })
+    app = await buildTestApp({ dataDir: server.dataDir })
     server.app = app
     const cookie = await loginCookie(app, ZHANG)
     expect((await listed('/getWatchElevators', cookie)).list.map((r) => r.elevatorId)).toEqual(['20005', ...SEEDED])

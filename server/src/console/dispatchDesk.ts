@@ -23,8 +23,10 @@ export async function findElevators(db: Db, text: string): Promise<ElevatorHit[]
   const q = text.trim()
   type Row = { id: string; code_inner: string; property_name: string; address: string }
   const columns = 'e.id, e.code_inner, e.property_name, e.address'
-  const byCode = await db.all<Row>(`SELECT ${columns} FROM elevators e WHERE e.id >= @q AND e.id < @q || char(1114111) ORDER BY e.id LIMIT @limit`, {
+  // The codes that start with the text: from it up to it followed by the highest character.
+  const byCode = await db.all<Row>(`SELECT ${columns} FROM elevators e WHERE e.id >= @q AND e.id < @until ORDER BY e.id LIMIT @limit`, {
     q,
+    until: `${q}\u{10FFFF}`,
     limit: ELEVATOR_HITS,
   })
   let byText: Row[] = []

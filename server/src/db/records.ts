@@ -104,7 +104,7 @@ export interface NewRecord {
   latitude: string
 }
 
-/** Throws SQLITE_CONSTRAINT_UNIQUE when the elevator already has a record under way. */
+/** Throws a unique violation (isUniqueViolation) when the elevator already has a record under way. */
 export async function insertOpenRecord(db: Db, record: NewRecord): Promise<void> {
   await db.run(
     `INSERT INTO maintenance_records (id, elevator_id, status, staff1_id, staff1, staff1_phone, sign_time1, sign_time2, modify_time,
@@ -306,7 +306,7 @@ async function othersOfWorker(db: Db, staffId: string): Promise<string[]> {
     (
       await db.all<{ elevator_id: string }>(
         `SELECT DISTINCT elevator_id FROM (SELECT elevator_id FROM maintenance_records WHERE staff1_id = @staff
-         UNION ALL SELECT elevator_id FROM maintenance_records WHERE staff2_id = @staff) r
+         UNION ALL SELECT elevator_id FROM maintenance_records WHERE staff2_id = @staff) own
        WHERE elevator_id NOT IN (SELECT elevator_id FROM elevator_staff WHERE staff_id = @staff)`,
         { staff: staffId },
       )

@@ -21,7 +21,10 @@ export async function saveSignInFix(db: Db, fix: SignInFixRow): Promise<void> {
 }
 
 export async function signInFixes(db: Db, recordId: string): Promise<SignInFixRow[]> {
-  return (await db.all('SELECT record_id, staff_id, longitude, latitude, accuracy, distance, signed_at FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id', [recordId])) as SignInFixRow[]
+  return (await db.all(
+    'SELECT record_id, staff_id, longitude, latitude, accuracy, distance, signed_at FROM sign_in_fixes WHERE record_id = ? ORDER BY signed_at, staff_id',
+    [recordId],
+  )) as SignInFixRow[]
 }
 
 /** A worker's sign-in that came without a fix of his phone: his presence was never checked. */

@@ -24,7 +24,8 @@ export interface Sql {
   column<Value = unknown>(sql: string, params?: SqlParams): Promise<Value[]>
   /**
    * Runs `work` in one transaction on `tx`, committed when it resolves and rolled back when it
-   * throws. Statements made meanwhile through this handle (not `tx`) wait for the end.
+   * throws. The work must use `tx` alone: a statement made meanwhile through this handle is not
+   * part of it (SQLite's one connection makes it wait for the end; PostgreSQL runs it on another).
    * `write` takes the write lock at the start (SQLite's IMMEDIATE), so that a read-then-write
    * does not fail half-way for another writer.
    */

@@ -1,4 +1,5 @@
 // On-site sign-in and sign-out.
+import { isUniqueViolation } from '../db/uniqueViolation'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext, RouteModule } from '../context'
 import { sessionWorker } from '../context'
@@ -27,10 +28,6 @@ async function signingWorker(ctx: AppContext, request: FastifyRequest, name: str
   const staff = await sessionWorker(ctx, request)
   if (staff.phone !== phone.trim() || staff.name !== name.trim()) throw forbidden('操作人员与登录人员不一致')
   return staff
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 /**
