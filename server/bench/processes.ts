@@ -87,7 +87,13 @@ export interface ServerProcess {
 }
 
 /** The reference server on a free port of this machine, as `npm start -- --data DIR --workers N` runs it (one process by default). */
-export async function startServer(dataDir: string, logFile: string, workers = 1, nodeFlags: string[] = []): Promise<ServerProcess> {
+export async function startServer(
+  dataDir: string,
+  logFile: string,
+  workers = 1,
+  nodeFlags: string[] = [],
+  serverArgs: string[] = [],
+): Promise<ServerProcess> {
   const port = await freePort()
   const child = runNode(
     [
@@ -103,6 +109,7 @@ export async function startServer(dataDir: string, logFile: string, workers = 1,
       String(port),
       '--workers',
       String(workers),
+      ...serverArgs,
     ],
     logFile,
   )

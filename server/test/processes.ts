@@ -38,21 +38,27 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-export async function startServerProcess(dataDir: string, args: string[] = []): Promise<ServerProcess> {
+/** A server process this module started, watched. */
+export interface StartedServer extends ServerProcess {
+  /** False once the process has ended by itself or been stopped. */
+  running(): boolean
+  /** What it wrote on stdout and stderr. */
+  output(): string
+}
+
+export async function startServerProcess(dataDir: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<StartedServer> {
   // One process unless the test asks for more: `--port 0` and the test's requests name one.
   const workers = args.includes('--workers') ? [] : ['--workers', '1']
   const database = args.includes('--database') ? undefined : await testDatabaseOf(dataDir)
-  const child = start(resolve(ROOT, 'server/src/main.ts'), [
-    '--port',
-    '0',
-    '--host',
-    '127.0.0.1',
-    '--data',
-    dataDir,
-    ...(database ? ['--database', database] : []),
-    ...workers,
-    ...args,
-  ])
+  const child = start(
+    resolve(ROOT, 'server/src/main.ts'),
+    ['--port', '0', '--host', '127.0.0.1', '--data', dataDir, ...(database ? ['--database', database] : []), ...workers, ...args],
+    env,
+  )
+  let output = ''
+  const keep = (chunk: Buffer) => void (output += String(chunk))
+  child.stdout!.on('data', keep)
+  child.stderr!.on('data', keep)
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return
     const exited = new Promise((done) => child.once('exit', done))
@@ -60,10 +66,8 @@ export async function startServerProcess(dataDir: string, args: string[] = []): 
     await exited
   }
   const base = await new Promise<string>((ready, fail) => {
-    let output = ''
     const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 40_000)
-    const read = (chunk: Buffer) => {
-      output += String(chunk)
+    const read = () => {
       const address = /listening on (http:\/\/[\d.:]+)/.exec(output)?.[1]
       if (address) {
         clearTimeout(timer)
@@ -80,5 +84,5 @@ export async function startServerProcess(dataDir: string, args: string[] = []): 
     await stop()
     throw error
   })
-  return { base, stop }
+  return { base, stop, running: () => child.exitCode === null && child.signalCode === null, output: () => output }
 }

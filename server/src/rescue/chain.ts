@@ -84,6 +84,9 @@ export async function installRescueChain(app: FastifyInstance, ctx: AppContext, 
     app.addHook('onClose', async () => pusher.close())
   }
 
+  // Before the first sweep, so that nothing falls between its catch-up and the first notification.
+  const stopListening = await rescue.listen()
+  app.addHook('onClose', async () => stopListening())
   // The first sweep catches what fell due while the server was down.
   const stop = await rescue.start(sweepEveryMs || undefined)
   if (sweepEveryMs === 0) stop()

@@ -1,6 +1,8 @@
 // The rescue desk: one function per action on a rescue order, for the dispatch API, the
 // console, the command line and the workers' app alike. Every step lands in the timeline and
-// goes out on the bus once its transaction has committed.
+// goes out on the bus once its transaction has committed. On PostgreSQL the other instances on
+// the database hear of it at once (LISTEN/NOTIFY) and read it; the sweep's poll remains for a
+// notification lost.
 import gcoord from 'gcoord'
 import type { DispatchOrder } from '../../../protocol/dispatch'
 import type { OrderStepEvent } from '../../../protocol/rescueEvents'
@@ -38,6 +40,8 @@ import {
 } from '../db/rescueTimeline'
 import { findStaffById, findStaffByPhone, type StaffRow } from '../db/staff'
 import { elevatorOfWorker } from '../db/elevators'
+import { PostgresDatabase } from '../db/postgres/engine'
+import { notify } from '../db/postgres/notify'
 import { stepBus, type StepListener } from './bus'
 import { DEFAULT_CLOCK, FIX_FRESH_MS, dueSteps, later, nextWorker, type ClockSettings, type ClockedOrder } from './orderClock'
 
@@ -82,6 +86,8 @@ export interface RescueService {
   sweep(): Promise<void>
   /** Sweeps now and then every `everyMs` until stopped. */
   start(everyMs?: number): Promise<() => void>
+  /** Publishes at once the steps other instances on the database announce (PostgreSQL; nothing on SQLite). */
+  listen(): Promise<() => Promise<void>>
 }
 
 export interface RescueServiceOptions {
@@ -91,10 +97,13 @@ export interface RescueServiceOptions {
   onError?: (error: unknown) => void
 }
 
-/** "dispatch:K1" → channel "dispatch", by "K1". */
+/** The notification channel of committed order steps. */
+const STEPS_CHANNEL = 'qc_rescue_steps'
+
 /** Adds a step to the order's timeline, inside the transaction; it goes out after the commit. */
 type Step = (step: NewStep) => Promise<OrderStepEvent>
 
+/** "dispatch:K1" → channel "dispatch", by "K1". */
 function origin(by: string): { channel: string; by: string } {
   const [channel = '', who = ''] = by.split(/:(.*)/s)
   return { channel, by: who }
@@ -106,6 +115,35 @@ export async function createRescueService(options: RescueServiceOptions): Promis
   const onError = options.onError ?? ((error: unknown) => console.error('rescue:', error))
   const bus = stepBus(await lastStepId(db), onError)
   const readAt = () => ({ settings, now: clock() })
+
+  // A notification that comes during a catch-up may name a step that catch-up has read past the
+  // moment of: one more runs after it.
+  let catching: Promise<void> | undefined
+  let again = false
+  async function catchUp(): Promise<void> {
+    if (catching) {
+      again = true
+      return await catching
+    }
+    catching = (async () => {
+      do {
+        again = false
+        await bus.catchUp((afterId) => stepsAfter(db, afterId))
+      } while (again)
+    })()
+    try {
+      await catching
+    } finally {
+      catching = undefined
+    }
+  }
+
+  /** Tells the other instances on the database that steps were committed. */
+  async function announce(count: number): Promise<void> {
+    if (count === 0 || db.engine !== 'postgres') return
+    // The step is committed and out here: the others' poll catches it if this fails.
+    await notify(db, STEPS_CHANNEL).catch(onError)
+  }
 
   /** Runs `work` in one transaction; its steps go out after the commit. */
   async function withSteps<T>(work: (tx: Db, step: Step) => Promise<T>): Promise<T> {
@@ -120,6 +158,7 @@ export async function createRescueService(options: RescueServiceOptions): Promis
       { write: true },
     )
     for (const step of steps) bus.publish(step)
+    await announce(steps.length)
     return result
   }
 
@@ -172,7 +211,7 @@ export async function createRescueService(options: RescueServiceOptions): Promis
         if (due.overdue) await markOverdue(tx, order, nowText, step)
       })
     }
-    await bus.catchUp((afterId) => stepsAfter(db, afterId))
+    await catchUp()
   }
 
   async function findWorker(db: Db, to: { id: string } | { phone: string }) {
@@ -183,7 +222,10 @@ export async function createRescueService(options: RescueServiceOptions): Promis
     settings,
     async raiseOrder(request) {
       const raised = await insertRaisedOrder(db, { ...request, now: clock() })
-      if (raised.ok) for (const step of raised.order.steps) bus.publish(step)
+      if (raised.ok) {
+        for (const step of raised.order.steps) bus.publish(step)
+        await announce(raised.order.steps.length)
+      }
       return raised
     },
 
@@ -293,6 +335,10 @@ export async function createRescueService(options: RescueServiceOptions): Promis
       const timer = setInterval(() => void run(), everyMs)
       timer.unref()
       return () => clearInterval(timer)
+    },
+    async listen() {
+      if (!(db instanceof PostgresDatabase)) return async () => {}
+      return await db.listen(STEPS_CHANNEL, () => void catchUp().catch(onError), { onError })
     },
   }
 }

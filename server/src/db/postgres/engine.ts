@@ -5,6 +5,7 @@
 import pg from 'pg'
 import type { Database, RunResult, Sql, SqlParams } from '../sql'
 import { translate, type Translated } from './translate'
+import { listen, type ListenOptions } from './notify'
 
 export interface PostgresOptions {
   /** Connections at most; a request beyond them waits for a free one. */
@@ -207,21 +208,26 @@ export class PostgresDatabase extends PostgresStatements implements Database {
   readonly name: string
   private readonly statements: Statements
   private readonly pool: pg.Pool
+  private readonly connection: pg.ClientConfig
+  private readonly listeners = new Set<() => Promise<void>>()
 
   constructor(url: string, options: PostgresOptions = {}) {
     super()
     this.name = publicName(url)
     this.statements = new Statements(this.name)
-    this.pool = new pg.Pool({
+    this.connection = {
       connectionString: url,
-      max: options.poolSize ?? 10,
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      application_name: options.applicationName ?? 'qingcheng',
+    }
+    this.pool = new pg.Pool({
+      ...this.connection,
+      max: options.poolSize ?? 10,
       idleTimeoutMillis: 30_000,
       // An idle connection to a server gone without a word (a network cut) is found dead in
       // seconds, not after the system's two hours.
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
-      application_name: options.applicationName ?? 'qingcheng',
       types,
     })
     // An idle connection the server ended (a restart): the pool drops it and opens another when needed.
@@ -267,7 +273,23 @@ export class PostgresDatabase extends PostgresStatements implements Database {
     }
   }
 
+  /** Calls `onNotify` on each notification of `channel` from any instance (see notify.ts); ended by close() too. */
+  async listen(channel: string, onNotify: () => void, options?: ListenOptions): Promise<() => Promise<void>> {
+    let stop: () => Promise<void>
+    try {
+      stop = await listen(this.connection, channel, onNotify, options)
+    } catch (error) {
+      throw this.statements.unavailable(error)
+    }
+    const stopOnce = async () => {
+      if (this.listeners.delete(stopOnce)) await stop()
+    }
+    this.listeners.add(stopOnce)
+    return stopOnce
+  }
+
   async close(): Promise<void> {
+    await Promise.all([...this.listeners].map((stop) => stop()))
     await this.pool.end()
   }
 }

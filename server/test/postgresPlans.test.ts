@@ -1,0 +1,132 @@
+// The lists' and counts' statements on PostgreSQL read through indexes: each statement the list
+// code sends at a small seeded city is explained with sequential scans priced out, so that a
+// sequential scan of the records, the elevators or the assignments left in a plan (or a walk
+// along a whole index of them) means no index serves it: the city's tables are large, where a
+// test's are small enough to scan.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app'
+import { RECORD_CATEGORIES, countSummary, type ElevatorCategoryName } from '../src/db/categories'
+import { listDueElevators, listRecords } from '../src/db/records'
+import type { Sql, SqlParams } from '../src/db/sql'
+import { allElevators, watchedElevators } from '../src/db/watch'
+import { TEST_ENGINE, ZHANG, type TestApp } from './helpers'
+import { freshPostgresDatabase } from './postgres'
+
+interface Sent {
+  sql: string
+  params?: SqlParams
+}
+
+/** `db`, noting every statement sent through it or its transactions. */
+function noting(db: Sql, sent: Sent[]): Sql {
+  const note = (sql: string, params?: SqlParams) => sent.push({ sql, params })
+  return {
+    engine: db.engine,
+    all: (sql, params) => (note(sql, params), db.all(sql, params)),
+    get: (sql, params) => (note(sql, params), db.get(sql, params)),
+    run: (sql, params) => (note(sql, params), db.run(sql, params)),
+    column: (sql, params) => (note(sql, params), db.column(sql, params)),
+    transaction: (work, options) => db.transaction((tx) => work(noting(tx, sent)), options),
+  }
+}
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Cond'?: string
+  'Index Name'?: string
+  Plans?: PlanNode[]
+}
+
+/**
+ * A read of a whole large table: sequentially, or along a whole index of it; a partial index
+ * (the open records, one at most per elevator) holds only its few rows.
+ */
+const readsWhole = (node: PlanNode, partial: ReadonlySet<string>) =>
+  LARGE_TABLES.has(node['Relation Name'] ?? '') &&
+  (node['Node Type'] === 'Seq Scan' ||
+    (/^Index (Only )?Scan$/.test(node['Node Type']) && !node['Index Cond'] && !partial.has(node['Index Name'] ?? '')))
+
+function* nodesOf(node: PlanNode): Generator<PlanNode> {
+  yield node
+  for (const child of node.Plans ?? []) yield* nodesOf(child)
+}
+
+// At a city's sizes the planner reaches a worker's few rows by index lookups; at a test's it would
+// as soon scan and hash or merge whole tables, so those are priced out.
+const PRICED_OUT = ['seqscan', 'hashjoin', 'mergejoin'] as const
+const LARGE_TABLES = new Set(['maintenance_records', 'elevators', 'elevator_staff'])
+const RECORD_LISTS = Object.keys(RECORD_CATEGORIES) as Array<keyof typeof RECORD_CATEGORIES>
+const DUE_LISTS: ElevatorCategoryName[] = ['today', 'tomorrow', 'fiveDay', 'fifteenDay', 'overDay']
+
+/** Beside the demo data, 5 000 elevators among 50 workers (张伟 on every tenth) and 50 000 of their records. */
+async function smallCity(db: Sql): Promise<void> {
+  await db.run(`INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, created_at)
+    SELECT 'w' || n, '工人' || n, '139' || lpad(n::text, 8, '0'), 's', 'h', '' FROM generate_series(1, 50) n`)
+  await db.run(`INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude, next_maintenance_date)
+    SELECT 'p' || n, 'CI' || n, 'M' || n, 'C' || n, 'R' || n, '小区' || n,
+      '南京市' || (ARRAY['鼓楼区', '玄武区', '秦淮区'])[n % 3 + 1] || '中山路' || n || '号', '乘客电梯',
+      118.7 + n * 0.00001, 32.0 + n * 0.00001, to_char(current_date + (n % 40 - 10), 'YYYY-MM-DD')
+    FROM generate_series(1, 5000) n`)
+  await db.run(
+    `INSERT INTO elevator_staff (elevator_id, staff_id)
+    SELECT 'p' || n, CASE WHEN n % 10 = 0 THEN ? ELSE 'w' || (n % 50 + 1) END FROM generate_series(1, 5000) n`,
+    [ZHANG.id],
+  )
+  await db.run(`INSERT INTO maintenance_records (id, elevator_id, status, staff1_id, staff1, staff1_phone, sign_time1, sign_out_time, modify_time)
+    SELECT 'r' || n, es.elevator_id, CASE WHEN n <= 5000 AND n % 97 = 0 THEN 'ing' WHEN n % 13 = 0 THEN 'waitAccept' ELSE 'completed' END,
+      es.staff_id, '工人', '139', to_char(timestamp '2026-01-01' + n * interval '7 minutes', 'YYYY-MM-DD HH24:MI:SS'), '', ''
+    FROM generate_series(1, 50000) n JOIN elevator_staff es ON es.elevator_id = 'p' || (n % 5000 + 1)`)
+  await db.run('ANALYZE')
+}
+
+let app: TestApp
+let dataDir: string
+
+describe.runIf(TEST_ENGINE === 'postgres')('the list queries on PostgreSQL', () => {
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'qc-plans-'))
+    app = await buildApp({ dataDir, database: await freshPostgresDatabase() })
+    await smallCity(app.ctx.db)
+  }, 120_000)
+  afterAll(async () => {
+    await app?.close()
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('read the records, the elevators and the assignments through their indexes, for every list, page and search', async () => {
+    const sent: Sent[] = []
+    const db = noting(app.ctx.db, sent)
+    const today = app.ctx.clock()
+    for (const search of ['', '鼓楼区', '南京']) {
+      for (const page of [
+        { offset: 0, limit: 20 },
+        { offset: 1000, limit: 20 },
+      ]) {
+        for (const category of RECORD_LISTS) await listRecords(db, ZHANG.id, category, search, page)
+        for (const category of DUE_LISTS) await listDueElevators(db, ZHANG.id, category, today, search, page)
+        await allElevators(db, ZHANG.id, { ...page, param: search })
+        await watchedElevators(db, ZHANG.id, { ...page, param: search })
+      }
+    }
+    await countSummary(db, ZHANG.id, today)
+
+    const reads = [...new Map(sent.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql)).map((read) => [JSON.stringify(read), read])).values()]
+    expect(reads.length).toBeGreaterThan(10)
+    const scans: string[] = []
+    const partial = new Set(await app.ctx.db.column<string>("SELECT indexname FROM pg_indexes WHERE indexdef LIKE '% WHERE %'"))
+    expect(partial).toContain('one_open_record_per_elevator')
+    for (const { sql, params } of reads) {
+      const [{ 'QUERY PLAN': plan }] = await app.ctx.db.transaction(async (tx) => {
+        for (const kind of PRICED_OUT) await tx.run(`SET LOCAL enable_${kind} = off`)
+        return await tx.all<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(`EXPLAIN (FORMAT JSON) ${sql}`, params)
+      })
+      for (const node of nodesOf(plan[0].Plan))
+        if (readsWhole(node, partial)) scans.push(`${node['Node Type']} of ${node['Relation Name']} ← ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
+    }
+    expect(scans).toEqual([])
+  })
+})
