@@ -154,7 +154,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     const status = (error as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) return sendEnvelope(reply, new ApiError(error.message || '请求无效', status, CODES.badInput), sys)
     request.log.error({ err: error }, 'request failed')
-    if (process.env.QC_DEBUG_500) console.error('QC500', request.url.split('?')[0], (error as Error).message)
     return sendEnvelope(reply, new ApiError('服务器内部错误', 500, CODES.serverError), sys)
   })
   app.setNotFoundHandler((request, reply) => {

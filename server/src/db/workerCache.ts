@@ -9,7 +9,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from './database'
 import { nativeSqlite } from './sqlite/engine'
-import { PostgresDatabase } from './postgres/engine'
+import { postgresRoot, type PostgresDatabase } from './postgres/engine'
 import { WORKER_VERSION_SQL } from './postgres/keptAnswers'
 
 // Temporary: they live on this connection only, so other processes never meet the function they call.
@@ -100,21 +100,25 @@ class WorkerCache {
   }
 }
 
-/** On PostgreSQL: kept with the worker's version, which every instance's writes move. */
+/**
+ * On PostgreSQL: kept with the worker's version, which every instance's writes move. Inside a
+ * reading transaction the version and the answer come from one snapshot, so the answer is kept
+ * too; inside a writing one it may rest on writes still to be committed: used, not kept.
+ */
 class VersionedWorkerCache {
   private readonly workers = new Map<string, Map<string, Kept & { version: number }>>()
 
-  constructor(private readonly db: Db) {}
-
-  async get<T>(staffId: string, key: string, stamp: string, make: () => Promise<T>): Promise<T> {
-    const version = (await this.db.column<number>(WORKER_VERSION_SQL, [staffId]))[0] ?? 0
+  async get<T>(db: Db, keep: boolean, staffId: string, key: string, stamp: string, make: () => Promise<T>): Promise<T> {
+    const version = (await db.column<number>(WORKER_VERSION_SQL, [staffId]))[0] ?? 0
     const kept = this.workers.get(staffId)?.get(key)
     if (kept?.stamp === stamp && kept.version === version) return kept.value as T
     // Made after the version was read: a write meanwhile moves it, and the next read makes it again.
     const value = await make()
-    let answers = this.workers.get(staffId)
-    if (!answers) this.workers.set(staffId, (answers = new Map()))
-    answers.set(key, { stamp, version, value })
+    if (keep) {
+      let answers = this.workers.get(staffId)
+      if (!answers) this.workers.set(staffId, (answers = new Map()))
+      answers.set(key, { stamp, version, value })
+    }
     return value
   }
 
@@ -125,18 +129,17 @@ class VersionedWorkerCache {
 
 type KeptAnswers = Pick<WorkerCache, 'get' | 'forget'>
 
-/** Inside a transaction an answer may rest on writes that are then rolled back: made, never kept. */
-const UNKEPT: KeptAnswers = { get: (_staffId, _key, _stamp, make) => make(), forget() {} }
-
 const caches = new WeakMap<BetterSqlite3.Database, WorkerCache>()
-const versioned = new WeakMap<Db, VersionedWorkerCache>()
+const versioned = new WeakMap<PostgresDatabase, VersionedWorkerCache>()
 
 export function workerCache(db: Db): KeptAnswers {
   if (db.engine === 'postgres') {
-    if (!(db instanceof PostgresDatabase)) return UNKEPT
-    let cache = versioned.get(db)
-    if (!cache) versioned.set(db, (cache = new VersionedWorkerCache(db)))
-    return cache
+    const root = postgresRoot(db)
+    if (!root) throw new Error('not a handle of a PostgreSQL database')
+    let cache = versioned.get(root.database)
+    if (!cache) versioned.set(root.database, (cache = new VersionedWorkerCache()))
+    const kept = cache
+    return { get: (staffId, key, stamp, make) => kept.get(db, !root.writing, staffId, key, stamp, make), forget: () => kept.forget() }
   }
   const native = nativeSqlite(db)
   let cache = caches.get(native)
@@ -150,6 +153,8 @@ export function workerCache(db: Db): KeptAnswers {
  * so that what it changed never rests on them alone.
  */
 export function forgetWorkerAnswers(db: Db): void {
-  if (db.engine === 'postgres') versioned.get(db)?.forget()
-  else caches.get(nativeSqlite(db))?.forget()
+  if (db.engine === 'postgres') {
+    const root = postgresRoot(db)
+    if (root) versioned.get(root.database)?.forget()
+  } else caches.get(nativeSqlite(db))?.forget()
 }

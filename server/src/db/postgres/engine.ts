@@ -176,10 +176,17 @@ class PostgresTransaction extends PostgresStatements implements Sql {
   constructor(
     private readonly statements: Statements,
     private readonly client: pg.PoolClient,
+    /** The database it is a transaction of, and whether it writes. */
+    readonly database: PostgresDatabase,
+    readonly writing: boolean,
   ) {
     super()
   }
+  /** Whether a statement other than a SELECT ran in it: what it reads may rest on its own writes. */
+  wrote = false
+
   protected execute(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
+    if (!this.wrote && !/^\s*SELECT\b/i.test(sql)) this.wrote = true
     return this.statements.query(this.client, sql, params, arrays)
   }
 
@@ -249,7 +256,7 @@ export class PostgresDatabase extends PostgresStatements implements Database {
     } catch (error) {
       throw this.statements.unavailable(error)
     }
-    const tx = new PostgresTransaction(this.statements, client)
+    const tx = new PostgresTransaction(this.statements, client, this, Boolean(options.write))
     let broken: Error | undefined
     try {
       await this.statements.query(client, options.write ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ', undefined)
@@ -292,6 +299,13 @@ export class PostgresDatabase extends PostgresStatements implements Database {
     await Promise.all([...this.listeners].map((stop) => stop()))
     await this.pool.end()
   }
+}
+
+/** The PostgreSQL database under a handle (itself, or the one a transaction is of), and whether the handle writes. */
+export function postgresRoot(sql: Sql): { database: PostgresDatabase; writing: boolean } | undefined {
+  if (sql instanceof PostgresDatabase) return { database: sql, writing: false }
+  if (sql instanceof PostgresTransaction) return { database: sql.database, writing: sql.writing || sql.wrote }
+  return undefined
 }
 
 /** Opens a pool on `url` and checks that the server answers. */
