@@ -8,23 +8,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { freePort } from '../server/bench/processes'
+import { findPostgresPrograms } from '../server/src/db/postgres/programs'
 
 export const POSTGRES_HINT = 'PostgreSQL is not installed: the tests need its server programs (Debian: apt-get install postgresql)'
 
-/** The folder holding initdb and postgres: pg_config's, Debian's newest, or the PATH's. */
-export function findPostgresBin(): string | undefined {
-  const hasServer = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'))
-  const configured = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' })
-  if (configured.status === 0 && hasServer(configured.stdout.trim())) return configured.stdout.trim()
-  const debian = '/usr/lib/postgresql'
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
-      .filter((version) => /^\d+$/.test(version))
-      .sort((a, b) => Number(b) - Number(a))
-    for (const version of versions) if (hasServer(join(debian, version, 'bin'))) return join(debian, version, 'bin')
-  }
-  return (process.env.PATH ?? '').split(':').find((dir) => dir && hasServer(dir))
-}
+/** The folder holding initdb and postgres. */
+export const findPostgresBin = (): string | undefined => findPostgresPrograms(['initdb', 'postgres'])
 
 interface Account {
   uid: number

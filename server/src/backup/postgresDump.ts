@@ -1,26 +1,16 @@
 // PostgreSQL's own dump tools for the backups: pg_dump's custom format of one snapshot, and
 // pg_restore of it. The URL's password reaches them through PGPASSWORD, never on their command
 // line (which every user of the machine can read) nor in a message.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { join } from 'node:path'
+import { findPostgresPrograms } from '../db/postgres/programs'
 
 /** The dump's file in a backup of a PostgreSQL database. */
 export const DUMP_FILE = 'qingcheng.pgdump'
 
-/** The folder holding pg_dump and pg_restore: pg_config's, Debian's newest, or the PATH's. */
+/** The folder holding pg_dump and pg_restore. */
 export function findDumpTools(): string {
-  const has = (dir: string) => existsSync(join(dir, 'pg_dump')) && existsSync(join(dir, 'pg_restore'))
-  const configured = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' })
-  if (configured.status === 0 && has(configured.stdout.trim())) return configured.stdout.trim()
-  const debian = '/usr/lib/postgresql'
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
-      .filter((version) => /^\d+$/.test(version))
-      .sort((a, b) => Number(b) - Number(a))
-    for (const version of versions) if (has(join(debian, version, 'bin'))) return join(debian, version, 'bin')
-  }
-  const found = (process.env.PATH ?? '').split(':').find((dir) => dir && has(dir))
+  const found = findPostgresPrograms(['pg_dump', 'pg_restore'])
   if (!found)
     throw new Error(
       "pg_dump and pg_restore are not installed: they come with PostgreSQL's client programs (Debian: apt-get install postgresql-client)",
