@@ -129,13 +129,16 @@ class VersionedWorkerCache {
 
 type KeptAnswers = Pick<WorkerCache, 'get' | 'forget'>
 
+const UNKEPT: KeptAnswers = { get: (_staffId, _key, _stamp, make) => make(), forget() {} }
+
 const caches = new WeakMap<BetterSqlite3.Database, WorkerCache>()
 const versioned = new WeakMap<PostgresDatabase, VersionedWorkerCache>()
 
 export function workerCache(db: Db): KeptAnswers {
   if (db.engine === 'postgres') {
     const root = postgresRoot(db)
-    if (!root) throw new Error('not a handle of a PostgreSQL database')
+    // A handle of another make (a wrapper of the engine's): nothing to key the answers by.
+    if (!root) return UNKEPT
     let cache = versioned.get(root.database)
     if (!cache) versioned.set(root.database, (cache = new VersionedWorkerCache()))
     const kept = cache
