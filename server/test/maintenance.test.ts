@@ -310,6 +310,19 @@ describe('form, checklist and sign-out', () => {
     expect((await recent()).type).toBe('other')
   })
 
+  it('takes the checklist and the form of one record sent at once, again and again (a phone that resends its outbox)', async () => {
+    const id = (await signIn(app(), ZHANG, FREE, zhang)).json().data.id
+    const rows = [{ mProgram: '门机', mRequirements: '正常', inspectionStatus: '已检查' }]
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, n) => [
+        postJson(app(), '/addInspectionRecord', { recordId: id, inspectionRecordList: rows, type: 'month' }, zhang),
+        post(app(), '/saveMaintenanceRecord', { id, isRescueCode: '是', description: `第${n}次` }, zhang),
+      ]).flat(),
+    )
+    expect(answers.map((answer) => answer.json().code)).toEqual(Array(16).fill('100000'))
+    expect(await db().get('SELECT COUNT(*) AS n FROM record_inspections WHERE record_id = ?', [id])).toEqual({ n: 1 })
+  })
+
   it('takes the type the form sends with its checklist, whatever the last checklist request was', async () => {
     const id = (await signIn(app(), ZHANG, FREE, zhang)).json().data.id
     const typeOf = async () => ((await db().get('SELECT type FROM maintenance_records WHERE id = ?', [id])) as { type: string }).type

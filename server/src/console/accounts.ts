@@ -47,22 +47,32 @@ export async function listConsoleUsers(db: Db): Promise<ConsoleUserRow[]> {
 
 /** A disabled account logs in no more, and its sessions end now. False when there is none. */
 export async function disableConsoleUser(db: Db, name: string): Promise<boolean> {
-  return await db.transaction(async (tx) => {
-    const { changes } = await tx.run('UPDATE console_users SET disabled = 1 WHERE name = ?', [name])
-    await tx.run('DELETE FROM console_sessions WHERE user_name = ?', [name])
-    return changes === 1
-  })
+  return await db.transaction(
+    async (tx) => {
+      const { changes } = await tx.run('UPDATE console_users SET disabled = 1 WHERE name = ?', [name])
+      await tx.run('DELETE FROM console_sessions WHERE user_name = ?', [name])
+      return changes === 1
+    },
+    { write: true },
+  )
 }
 
 /** A new password (the account is enabled again, its sessions end); undefined when there is no such account. */
 export async function resetConsoleUser(db: Db, name: string): Promise<string | undefined> {
   const password = newPassword()
   const { salt, hash } = hashSecret(password)
-  return await db.transaction(async (tx) => {
-    const { changes } = await tx.run('UPDATE console_users SET password_salt = ?, password_hash = ?, disabled = 0 WHERE name = ?', [salt, hash, name])
-    await tx.run('DELETE FROM console_sessions WHERE user_name = ?', [name])
-    return changes === 1 ? password : undefined
-  })
+  return await db.transaction(
+    async (tx) => {
+      const { changes } = await tx.run('UPDATE console_users SET password_salt = ?, password_hash = ?, disabled = 0 WHERE name = ?', [
+        salt,
+        hash,
+        name,
+      ])
+      await tx.run('DELETE FROM console_sessions WHERE user_name = ?', [name])
+      return changes === 1 ? password : undefined
+    },
+    { write: true },
+  )
 }
 
 /** The account a name and password open; the same work for an unknown name, a disabled account or a wrong password. */

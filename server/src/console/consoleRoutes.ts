@@ -96,10 +96,13 @@ export const consoleRoutes: RouteModule = (app, ctx) => {
     if (taken.wait > 0) throw tooManyLogins(taken.wait)
     const user = await checkConsoleLogin(ctx.db, name, request.body.password)
     if (!user) throw refuse('用户名或密码错误')
-    const { token, expires } = await ctx.db.transaction(async (tx) => {
-      await clearTries(tx, waitKey(name))
-      return await createConsoleSession(tx, user.name, now)
-    })
+    const { token, expires } = await ctx.db.transaction(
+      async (tx) => {
+        await clearTries(tx, waitKey(name))
+        return await createConsoleSession(tx, user.name, now)
+      },
+      { write: true },
+    )
     reply.setCookie(CONSOLE_COOKIE, token, { path: CONSOLE_PATH, httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', expires })
     return ok({ name: user.name, role: user.role, csrf: csrfToken(token) }, '登录成功')
   })

@@ -21,21 +21,24 @@ export async function createConsoleSession(db: Db, userName: string, now: Date):
   const token = newToken()
   const at = now.getTime()
   const expires = new Date(at + CONSOLE_SESSION_HOURS * HOUR_MS)
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM console_sessions WHERE expires_at <= ? OR last_used_at <= ?', [at, at - CONSOLE_IDLE_HOURS * HOUR_MS])
-    await tx.run('INSERT INTO console_sessions (token_hash, user_name, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
-      sha256(token),
-      userName,
-      at,
-      expires.getTime(),
-      at,
-    ])
-    await tx.run(
-      `DELETE FROM console_sessions WHERE user_name = ? AND rowid NOT IN
+  await db.transaction(
+    async (tx) => {
+      await tx.run('DELETE FROM console_sessions WHERE expires_at <= ? OR last_used_at <= ?', [at, at - CONSOLE_IDLE_HOURS * HOUR_MS])
+      await tx.run('INSERT INTO console_sessions (token_hash, user_name, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
+        sha256(token),
+        userName,
+        at,
+        expires.getTime(),
+        at,
+      ])
+      await tx.run(
+        `DELETE FROM console_sessions WHERE user_name = ? AND rowid NOT IN
         (SELECT rowid FROM console_sessions WHERE user_name = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      [userName, userName, MAX_CONSOLE_SESSIONS],
-    )
-  })
+        [userName, userName, MAX_CONSOLE_SESSIONS],
+      )
+    },
+    { write: true },
+  )
   return { token, expires }
 }
 

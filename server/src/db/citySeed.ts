@@ -167,24 +167,27 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
   const [zhang, li] = DEMO_WORKERS
   const others: Array<{ id: string; name: string; phone: string }> = []
 
-  await db.transaction(async (tx) => {
-    for (let k = 0; k < workerCount - DEMO_WORKERS.length; k++) {
-      const worker = {
-        id: String(10001 + k),
-        name: pick([...SURNAMES]) + pick([...GIVEN]) + (random() < 0.6 ? pick([...GIVEN]) : ''),
-        phone: `139${String(k + 1).padStart(8, '0')}`,
+  await db.transaction(
+    async (tx) => {
+      for (let k = 0; k < workerCount - DEMO_WORKERS.length; k++) {
+        const worker = {
+          id: String(10001 + k),
+          name: pick([...SURNAMES]) + pick([...GIVEN]) + (random() < 0.6 ? pick([...GIVEN]) : ''),
+          phone: `139${String(k + 1).padStart(8, '0')}`,
+        }
+        await tx.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)', [
+          worker.id,
+          worker.name,
+          worker.phone,
+          randomBytes(16).toString('hex'),
+          randomBytes(32).toString('hex'),
+          `${day(-400)} 09:00:00`,
+        ])
+        others.push(worker)
       }
-      await tx.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)', [
-        worker.id,
-        worker.name,
-        worker.phone,
-        randomBytes(16).toString('hex'),
-        randomBytes(32).toString('hex'),
-        `${day(-400)} 09:00:00`,
-      ])
-      others.push(worker)
-    }
-  })
+    },
+    { write: true },
+  )
 
   // Who looks after elevator i: the first half of the demo share both demo workers (the demo's own
   // 64 among them), then each demo worker with another one, then pairs of the other workers.
@@ -307,105 +310,111 @@ export async function seedCity(ctx: AppContext, options: CityOptions): Promise<C
   const todayText = day(0)
   const CHUNK = 5000
   for (let from = 0; from < elevatorCount; from += CHUNK) {
-    await db.transaction(async (tx) => {
-      const rows = new BulkInsert(tx, [ELEVATOR_ROW, CREW_ROW, RECORD_ROW, CHECKLIST_ROW])
-      for (let i = from; i < Math.min(from + CHUNK, elevatorCount); i++) {
-        const id = String(20001 + i)
-        const demo = i < DEMO_ELEVATOR_COUNT ? demoElevators[i] : undefined
-        const crew = staffOf(i)
-        let category: string
-        let dueOffset: number
-        let position: [number, number]
-        if (demo) {
-          category = demo.category
-          position = [demo.longitude, demo.latitude]
-          dueOffset = Math.round((Date.parse(demo.next_maintenance_date) - Date.parse(todayText)) / 86_400_000)
-        } else {
-          category = ELEVATOR_CATEGORY_CODES[weighted(categoryWeights, random())]
-          dueOffset = pick(DAY_OFFSETS)
-          position = bd09Around(DEMO_CENTRE, 300 + random() * 25_000, random() * Math.PI * 2)
-          const [district, , streets] = DISTRICTS[weighted(districtWeights, random())]
-          const stem = pick(STEMS)
-          const home = random() < 0.7
-          const unit = home ? `${stem}${pick(HOMES)}` : random() < 0.2 ? `${district}${pick(BUILDINGS)}` : `${stem}${pick(BUILDINGS)}`
-          const building = 1 + Math.floor(random() * 30)
-          const year = 2005 + (i % 20)
-          await rows.add(ELEVATOR_ROW, [
-            id,
-            `QC-${String(i + 1).padStart(6, '0')}`,
-            `F${year}${String(i).padStart(6, '0')}`,
-            `3101320100${year}${String(i).padStart(6, '0')}`,
-            String(100000 + i),
-            unit,
-            `南京市${district}${pick(streets)}${1 + Math.floor(random() * 400)}号${home ? `${building}栋` : ''}${1 + Math.floor(random() * 4)}号梯`,
-            category,
-            position[0],
-            position[1],
-            day(dueOffset),
-            pick(MANAGERS),
-            `139${String(60000000 + ((i * 7919) % 39999999)).padStart(8, '0')}`,
-          ])
-          for (const staffId of crew) await rows.add(CREW_ROW, [id, staffId])
-        }
-
-        // A worker of a due elevator may be at it now.
-        if (!demo && dueOffset <= 0) {
-          const worker = crew.find((staffId) => !busy.has(staffId))
-          if (worker && random() < 0.004) {
-            busy.add(worker)
-            const signIn = Math.max(0, nowMinutes - 20)
-            await addRecord(
-              rows,
+    await db.transaction(
+      async (tx) => {
+        const rows = new BulkInsert(tx, [ELEVATOR_ROW, CREW_ROW, RECORD_ROW, CHECKLIST_ROW])
+        for (let i = from; i < Math.min(from + CHUNK, elevatorCount); i++) {
+          const id = String(20001 + i)
+          const demo = i < DEMO_ELEVATOR_COUNT ? demoElevators[i] : undefined
+          const crew = staffOf(i)
+          let category: string
+          let dueOffset: number
+          let position: [number, number]
+          if (demo) {
+            category = demo.category
+            position = [demo.longitude, demo.latitude]
+            dueOffset = Math.round((Date.parse(demo.next_maintenance_date) - Date.parse(todayText)) / 86_400_000)
+          } else {
+            category = ELEVATOR_CATEGORY_CODES[weighted(categoryWeights, random())]
+            dueOffset = pick(DAY_OFFSETS)
+            position = bd09Around(DEMO_CENTRE, 300 + random() * 25_000, random() * Math.PI * 2)
+            const [district, , streets] = DISTRICTS[weighted(districtWeights, random())]
+            const stem = pick(STEMS)
+            const home = random() < 0.7
+            const unit = home ? `${stem}${pick(HOMES)}` : random() < 0.2 ? `${district}${pick(BUILDINGS)}` : `${stem}${pick(BUILDINGS)}`
+            const building = 1 + Math.floor(random() * 30)
+            const year = 2005 + (i % 20)
+            await rows.add(ELEVATOR_ROW, [
               id,
+              `QC-${String(i + 1).padStart(6, '0')}`,
+              `F${year}${String(i).padStart(6, '0')}`,
+              `3101320100${year}${String(i).padStart(6, '0')}`,
+              String(100000 + i),
+              unit,
+              `南京市${district}${pick(streets)}${1 + Math.floor(random() * 400)}号${home ? `${building}栋` : ''}${1 + Math.floor(random() * 4)}号梯`,
               category,
-              'ing',
-              '',
-              [worker, undefined],
-              { offset: 0, signIn: `${todayText} ${clockText(signIn, 0)}`, signOut: '', signOutMinutes: signIn },
-              position,
-            )
+              position[0],
+              position[1],
+              day(dueOffset),
+              pick(MANAGERS),
+              `139${String(60000000 + ((i * 7919) % 39999999)).padStart(8, '0')}`,
+            ])
+            for (const staffId of crew) await rows.add(CREW_ROW, [id, staffId])
           }
-        }
 
-        // The history, newest first: each sign-out moved the next date 15 days on; visits 13 to 17 days apart.
-        const count = Math.floor(recordsPerElevator) + (random() < recordsPerElevator % 1 ? 1 : 0)
-        // The demo's own records of its elevators stay the newest.
-        let offset = demo ? Math.min(dueOffset - 15, -30) : dueOffset - 15
-        const cycleStart = Math.floor(random() * 24)
-        for (let visit = 0; visit < count; visit++) {
-          const times = visitTimes(offset)
-          const daysAgo = -times.offset
-          const pair: [string, string | undefined] = random() < 0.5 ? [crew[0], crew[1]] : [crew[1], crew[0]]
-          if (random() < 0.5) pair[1] = undefined
-          const type = typeOfVisit(cycleStart + count - visit)
-          // A sign-in now and then was cancelled and redone the same day.
-          if (visit < count - 1 && random() < 0.01) {
-            await addRecord(rows, id, category, 'cancelled', '', pair, times, position)
-            visit++
+          // A worker of a due elevator may be at it now.
+          if (!demo && dueOffset <= 0) {
+            const worker = crew.find((staffId) => !busy.has(staffId))
+            if (worker && random() < 0.004) {
+              busy.add(worker)
+              const signIn = Math.max(0, nowMinutes - 20)
+              await addRecord(
+                rows,
+                id,
+                category,
+                'ing',
+                '',
+                [worker, undefined],
+                { offset: 0, signIn: `${todayText} ${clockText(signIn, 0)}`, signOut: '', signOutMinutes: signIn },
+                position,
+              )
+            }
           }
-          const waiting = visit === 0 ? (daysAgo <= 3 ? 0.7 : daysAgo <= 10 ? 0.15 : 0.01) : daysAgo <= 30 ? 0.005 : 0
-          await addRecord(rows, id, category, random() < waiting ? 'waitAccept' : 'completed', type, pair, times, position)
-          offset = times.offset - 13 - Math.floor(random() * 5)
+
+          // The history, newest first: each sign-out moved the next date 15 days on; visits 13 to 17 days apart.
+          const count = Math.floor(recordsPerElevator) + (random() < recordsPerElevator % 1 ? 1 : 0)
+          // The demo's own records of its elevators stay the newest.
+          let offset = demo ? Math.min(dueOffset - 15, -30) : dueOffset - 15
+          const cycleStart = Math.floor(random() * 24)
+          for (let visit = 0; visit < count; visit++) {
+            const times = visitTimes(offset)
+            const daysAgo = -times.offset
+            const pair: [string, string | undefined] = random() < 0.5 ? [crew[0], crew[1]] : [crew[1], crew[0]]
+            if (random() < 0.5) pair[1] = undefined
+            const type = typeOfVisit(cycleStart + count - visit)
+            // A sign-in now and then was cancelled and redone the same day.
+            if (visit < count - 1 && random() < 0.01) {
+              await addRecord(rows, id, category, 'cancelled', '', pair, times, position)
+              visit++
+            }
+            const waiting = visit === 0 ? (daysAgo <= 3 ? 0.7 : daysAgo <= 10 ? 0.15 : 0.01) : daysAgo <= 30 ? 0.005 : 0
+            await addRecord(rows, id, category, random() < waiting ? 'waitAccept' : 'completed', type, pair, times, position)
+            offset = times.offset - 13 - Math.floor(random() * 5)
+          }
         }
-      }
-      await rows.flush()
-    })
+        await rows.flush()
+      },
+      { write: true },
+    )
   }
 
   // Watch lists: the demo workers watch about thirty of their elevators, some others a few.
 
-  await db.transaction(async (tx) => {
-    for (const worker of [...DEMO_WORKERS, ...others]) {
-      const demo = worker.id === zhang.id || worker.id === li.id
-      if (!demo && random() > 0.3) continue
-      const mine = (await tx.column('SELECT elevator_id FROM elevator_staff WHERE staff_id = ? ORDER BY elevator_id', [worker.id])) as string[]
-      const wanted = demo ? 27 : 1 + Math.floor(random() * 20)
-      for (let n = 0; n < wanted && mine.length; n++) {
-        const at = visitTimes(-1 - Math.floor(random() * 90)).signIn
-        await tx.run('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [worker.id, pick(mine), at])
+  await db.transaction(
+    async (tx) => {
+      for (const worker of [...DEMO_WORKERS, ...others]) {
+        const demo = worker.id === zhang.id || worker.id === li.id
+        if (!demo && random() > 0.3) continue
+        const mine = (await tx.column('SELECT elevator_id FROM elevator_staff WHERE staff_id = ? ORDER BY elevator_id', [worker.id])) as string[]
+        const wanted = demo ? 27 : 1 + Math.floor(random() * 20)
+        for (let n = 0; n < wanted && mine.length; n++) {
+          const at = visitTimes(-1 - Math.floor(random() * 90)).signIn
+          await tx.run('INSERT INTO watches (staff_id, elevator_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [worker.id, pick(mine), at])
+        }
       }
-    }
-  })
+    },
+    { write: true },
+  )
 
   native?.pragma('synchronous = FULL')
   native?.pragma('wal_checkpoint(TRUNCATE)')

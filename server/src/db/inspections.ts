@@ -33,17 +33,20 @@ function extraFields(item: InspectionRow): Record<string, unknown> {
 
 /** Replaces the record's checklist. Fields the server does not know travel along unchanged. */
 export async function replaceRecordInspections(db: Db, recordId: string, items: readonly InspectionRow[]): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM record_inspections WHERE record_id = ?', [recordId])
-    for (const [sort, item] of items.entries()) {
-      const templateId = item.id === undefined || item.id === null || item.id === '' ? null : String(item.id)
-      await tx.run(
-        `INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, extra, sort)
+  await db.transaction(
+    async (tx) => {
+      await tx.run('DELETE FROM record_inspections WHERE record_id = ?', [recordId])
+      for (const [sort, item] of items.entries()) {
+        const templateId = item.id === undefined || item.id === null || item.id === '' ? null : String(item.id)
+        await tx.run(
+          `INSERT INTO record_inspections (record_id, template_id, m_program, m_requirements, inspection_status, extra, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extraFields(item)), sort],
-      )
-    }
-  })
+          [recordId, templateId, item.mProgram, item.mRequirements, item.inspectionStatus, JSON.stringify(extraFields(item)), sort],
+        )
+      }
+    },
+    { write: true },
+  )
 }
 
 export async function recordInspections(db: Db, recordId: string): Promise<InspectionItem[]> {

@@ -148,15 +148,18 @@ export async function setRecordType(db: Db, id: string, type: string): Promise<v
 
 /** Moves the record to waiting for acceptance and the elevator's next maintenance to `nextDate`. */
 export async function signOutRecord(db: Db, record: RecordRow, now: string, nextDate: string): Promise<boolean> {
-  return await db.transaction(async (tx) => {
-    const result = await tx.run(
-      "UPDATE maintenance_records SET status = 'waitAccept', sign_out_time = ?, modify_time = ? WHERE id = ? AND status = 'ing'",
-      [now, now, record.id],
-    )
-    if (result.changes !== 1) return false
-    await tx.run('UPDATE elevators SET next_maintenance_date = ? WHERE id = ?', [nextDate, record.elevator_id])
-    return true
-  })
+  return await db.transaction(
+    async (tx) => {
+      const result = await tx.run(
+        "UPDATE maintenance_records SET status = 'waitAccept', sign_out_time = ?, modify_time = ? WHERE id = ? AND status = 'ing'",
+        [now, now, record.id],
+      )
+      if (result.changes !== 1) return false
+      await tx.run('UPDATE elevators SET next_maintenance_date = ? WHERE id = ?', [nextDate, record.elevator_id])
+      return true
+    },
+    { write: true },
+  )
 }
 
 export async function cancelRecord(db: Db, id: string, now: string): Promise<boolean> {

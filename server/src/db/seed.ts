@@ -77,69 +77,72 @@ export async function seedDemoData(ctx: AppContext, options: SeedOptions = {}): 
   const centre = options.near ?? DEMO_CENTRE
   const spread = options.near ? 250 : 6000
 
-  await db.transaction(async (tx) => {
-    for (const worker of DEMO_WORKERS) {
-      const { salt, hash } = hashSecret(worker.idCard)
-      await tx.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        worker.id,
-        worker.name,
-        worker.phone,
-        salt,
-        hash,
-        `u${worker.id}`,
-        nowText,
-      ])
-    }
+  await db.transaction(
+    async (tx) => {
+      for (const worker of DEMO_WORKERS) {
+        const { salt, hash } = hashSecret(worker.idCard)
+        await tx.run('INSERT INTO staff (id, name, phone, id_card_salt, id_card_hash, sys_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+          worker.id,
+          worker.name,
+          worker.phone,
+          salt,
+          hash,
+          `u${worker.id}`,
+          nowText,
+        ])
+      }
 
-    for (let i = 0; i < DEMO_ELEVATOR_COUNT; i++) {
-      const id = String(20001 + i)
-      const [unit, street] = UNITS[i % UNITS.length]
-      const category = ELEVATOR_CATEGORY_CODES[i % ELEVATOR_CATEGORY_CODES.length]
-      // The first few stand right beside the centre, the rest around it.
-      const metres = i < 8 ? 20 + i * 25 : 80 + random() * spread
-      const [lng, lat] = bd09Around(centre, Math.min(metres, spread), random() * Math.PI * 2)
-      const manager = MANAGERS[i % MANAGERS.length]
-      await tx.run(
-        `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
+      for (let i = 0; i < DEMO_ELEVATOR_COUNT; i++) {
+        const id = String(20001 + i)
+        const [unit, street] = UNITS[i % UNITS.length]
+        const category = ELEVATOR_CATEGORY_CODES[i % ELEVATOR_CATEGORY_CODES.length]
+        // The first few stand right beside the centre, the rest around it.
+        const metres = i < 8 ? 20 + i * 25 : 80 + random() * spread
+        const [lng, lat] = bd09Around(centre, Math.min(metres, spread), random() * Math.PI * 2)
+        const manager = MANAGERS[i % MANAGERS.length]
+        await tx.run(
+          `INSERT INTO elevators (id, code_inner, manu_no, code, rescue_code, property_name, address, category, longitude, latitude,
         next_maintenance_date, safety_manager_name, safety_manager_phone) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          id,
-          `QC-${String(i + 1).padStart(3, '0')}`,
-          `F${2015 + (i % 9)}${String(1000 + i * 37).slice(-4)}`,
-          `3101320100${String(2017 + (i % 8))}${String(100 + i).padStart(4, '0')}`,
-          String(10000 + i * 7).padStart(5, '0'),
-          unit,
-          `南京市${street}${10 + ((i * 13) % 290)}号${1 + (i % 6)}栋${i % 4 === 0 ? '东' : ''}${1 + (i % 3)}号梯`,
-          category,
-          lng,
-          lat,
-          dayAfter(now, DAY_OFFSETS[i % DAY_OFFSETS.length]),
-          manager,
-          `139${String(51000000 + i * 7919).slice(-8)}`,
-        ],
-      )
-      for (const worker of DEMO_WORKERS) await tx.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [id, worker.id])
-    }
+          [
+            id,
+            `QC-${String(i + 1).padStart(3, '0')}`,
+            `F${2015 + (i % 9)}${String(1000 + i * 37).slice(-4)}`,
+            `3101320100${String(2017 + (i % 8))}${String(100 + i).padStart(4, '0')}`,
+            String(10000 + i * 7).padStart(5, '0'),
+            unit,
+            `南京市${street}${10 + ((i * 13) % 290)}号${1 + (i % 6)}栋${i % 4 === 0 ? '东' : ''}${1 + (i % 3)}号梯`,
+            category,
+            lng,
+            lat,
+            dayAfter(now, DAY_OFFSETS[i % DAY_OFFSETS.length]),
+            manager,
+            `139${String(51000000 + i * 7919).slice(-8)}`,
+          ],
+        )
+        for (const worker of DEMO_WORKERS) await tx.run('INSERT INTO elevator_staff (elevator_id, staff_id) VALUES (?, ?)', [id, worker.id])
+      }
 
-    let templateId = 1
-    for (const category of ELEVATOR_CATEGORY_CODES) {
-      for (const type of MAINTENANCE_TYPES) {
-        const base = baseTypeOf(type)
-        const items = catalogueFor(category).filter((item) => base === 'all' || item.types.includes(base))
-        for (const [sort, item] of items.entries()) {
-          await tx.run(
-            'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
-            [String(templateId++), type, category, item.program, item.requirement, sort],
-          )
+      let templateId = 1
+      for (const category of ELEVATOR_CATEGORY_CODES) {
+        for (const type of MAINTENANCE_TYPES) {
+          const base = baseTypeOf(type)
+          const items = catalogueFor(category).filter((item) => base === 'all' || item.types.includes(base))
+          for (const [sort, item] of items.entries()) {
+            await tx.run(
+              'INSERT INTO inspection_templates (id, maintenance_type, elevator_category, m_program, m_requirements, sort) VALUES (?, ?, ?, ?, ?, ?)',
+              [String(templateId++), type, category, item.program, item.requirement, sort],
+            )
+          }
         }
       }
-    }
 
-    const seeding = { ...ctx, db: tx }
-    await seedRecords(seeding, now, random)
-    await seedRescueOrders(seeding)
-    await seedSysData(seeding)
-  })
+      const seeding = { ...ctx, db: tx }
+      await seedRecords(seeding, now, random)
+      await seedRescueOrders(seeding)
+      await seedSysData(seeding)
+    },
+    { write: true },
+  )
 }
 
 export const RESULTS = ['正常', '正常', '正常', '已处理完', '正常', '需要调整', '正常', '没有此项']

@@ -30,17 +30,20 @@ async function keepNewest(
 export async function createSession(db: Db, staffId: string, now: Date): Promise<{ token: string; expires: Date }> {
   const token = newToken()
   const expires = new Date(now.getTime() + SESSION_DAYS * DAY_MS)
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?', [now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS])
-    await tx.run('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
-      sha256(token),
-      staffId,
-      now.getTime(),
-      expires.getTime(),
-      now.getTime(),
-    ])
-    await keepNewest(tx, 'sessions', 'created_at', staffId, MAX_SESSIONS)
-  })
+  await db.transaction(
+    async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?', [now.getTime(), now.getTime() - SESSION_IDLE_DAYS * DAY_MS])
+      await tx.run('INSERT INTO sessions (token_hash, staff_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
+        sha256(token),
+        staffId,
+        now.getTime(),
+        expires.getTime(),
+        now.getTime(),
+      ])
+      await keepNewest(tx, 'sessions', 'created_at', staffId, MAX_SESSIONS)
+    },
+    { write: true },
+  )
   return { token, expires }
 }
 
@@ -90,14 +93,17 @@ export async function keepDevice(
 ): Promise<{ token: string; expires: Date }> {
   const token = known?.token ?? newToken()
   const expires = new Date(now.getTime() + DEVICE_DAYS * DAY_MS)
-  await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM login_devices WHERE last_used_at <= ?', [now.getTime() - DEVICE_DAYS * DAY_MS])
-    await tx.run(
-      `INSERT INTO login_devices (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)
+  await db.transaction(
+    async (tx) => {
+      await tx.run('DELETE FROM login_devices WHERE last_used_at <= ?', [now.getTime() - DEVICE_DAYS * DAY_MS])
+      await tx.run(
+        `INSERT INTO login_devices (token_hash, staff_id, created_at, last_used_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET last_used_at = excluded.last_used_at`,
-      [sha256(token), staffId, now.getTime(), now.getTime()],
-    )
-    await keepNewest(tx, 'login_devices', 'last_used_at', staffId, MAX_DEVICES)
-  })
+        [sha256(token), staffId, now.getTime(), now.getTime()],
+      )
+      await keepNewest(tx, 'login_devices', 'last_used_at', staffId, MAX_DEVICES)
+    },
+    { write: true },
+  )
   return { token, expires }
 }

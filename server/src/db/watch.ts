@@ -106,9 +106,12 @@ export async function watchElevators(db: Db, staffId: string, ids: readonly stri
 }
 
 export async function unwatchElevators(db: Db, staffId: string, ids: readonly string[]): Promise<number> {
-  return await db.transaction(async (tx) => {
-    let removed = 0
-    for (const id of ids) removed += (await tx.run('DELETE FROM watches WHERE staff_id = ? AND elevator_id = ?', [staffId, id])).changes
-    return removed
-  })
+  return await db.transaction(
+    async (tx) => {
+      let removed = 0
+      for (const id of ids) removed += (await tx.run('DELETE FROM watches WHERE staff_id = ? AND elevator_id = ?', [staffId, id])).changes
+      return removed
+    },
+    { write: true },
+  )
 }

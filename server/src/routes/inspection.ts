@@ -33,14 +33,17 @@ export const inspectionRoutes: RouteModule = (app, ctx) => {
     if (type !== undefined && !isMaintenanceType(type)) throw badInput('未知的维保类型')
     const { record } = await recordOfWorker(ctx, request, recordId)
     if (record.status !== 'ing') throw refuse('该维保记录已签退，不能再修改')
-    await ctx.db.transaction(async (tx) => {
-      await replaceRecordInspections(tx, record.id, inspectionRecordList)
-      // The type the form shows wins over the one its last checklist request left, which a
-      // checklist opened without signal never made.
-      if (type !== undefined) await setRecordType(tx, record.id, type)
-      // Without it (an older app): a custom maintenance asks for no template items, its rows are all added by hand.
-      else if (!(await anyTemplateItem(tx, inspectionRecordList))) await setRecordType(tx, record.id, 'other')
-    })
+    await ctx.db.transaction(
+      async (tx) => {
+        await replaceRecordInspections(tx, record.id, inspectionRecordList)
+        // The type the form shows wins over the one its last checklist request left, which a
+        // checklist opened without signal never made.
+        if (type !== undefined) await setRecordType(tx, record.id, type)
+        // Without it (an older app): a custom maintenance asks for no template items, its rows are all added by hand.
+        else if (!(await anyTemplateItem(tx, inspectionRecordList))) await setRecordType(tx, record.id, 'other')
+      },
+      { write: true },
+    )
     return ok(null, '保存成功')
   })
 }

@@ -45,13 +45,16 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     const staff = await findStaffByPhone(ctx.db, phone)
     // One message and one hash for an unknown phone and a wrong card: the answer names no phone as known.
     if (!(await verifyLogin(idCard, staff)) || !staff) throw refuse('手机号或身份证号码错误')
-    const { session, kept } = await ctx.db.transaction(async (tx) => {
-      await clearTries(tx, triesKey)
-      return {
-        session: await createSession(tx, staff.id, now),
-        kept: await keepDevice(tx, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now),
-      }
-    })
+    const { session, kept } = await ctx.db.transaction(
+      async (tx) => {
+        await clearTries(tx, triesKey)
+        return {
+          session: await createSession(tx, staff.id, now),
+          kept: await keepDevice(tx, staff.id, device && deviceToken ? { token: deviceToken } : undefined, now),
+        }
+      },
+      { write: true },
+    )
     const secure = request.protocol === 'https'
     reply.setCookie(SESSION_COOKIE, session.token, { path: '/', httpOnly: true, sameSite: 'lax', secure, expires: session.expires })
     // After the session's: clients that read the first cookie of the answer keep finding the session.

@@ -76,10 +76,13 @@ async function giveIdentityCards(db: Db): Promise<CityLogin[]> {
   // On the thread pool, all at once: one by one, a thousand hashes take most of a minute.
   const hashed = await Promise.all(logins.map((login) => hashSecretAsync(login.idCard)))
 
-  await db.transaction(async (tx) => {
-    for (const [k, login] of logins.entries())
-      await tx.run('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?', [hashed[k].salt, hashed[k].hash, login.staffId])
-  })
+  await db.transaction(
+    async (tx) => {
+      for (const [k, login] of logins.entries())
+        await tx.run('UPDATE staff SET id_card_salt = ?, id_card_hash = ? WHERE id = ?', [hashed[k].salt, hashed[k].hash, login.staffId])
+    },
+    { write: true },
+  )
   return [...DEMO_WORKERS.map((worker) => ({ staffId: worker.id, phone: worker.phone, idCard: worker.idCard })), ...logins]
 }
 
