@@ -116,19 +116,23 @@ describe('the push of a closed app', () => {
       data: JSON.stringify({ orderId, title: '新的救援工单', body: appMessage }),
     })
 
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'))
-    const shown = () =>
-      worker.evaluate(async () =>
-        (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          data: n.data,
-        })),
-      )
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([{ title: '新的救援工单', body: appMessage, data: { orderId } }])
+    // The browser may stop an idle service worker and start a new one for the push: ask the one
+    // running now each time, and take a worker gone meanwhile as nothing shown yet.
+    const liveWorker = async () => context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'))
+    const shown = async () =>
+      (await liveWorker())
+        .evaluate(async () =>
+          (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+            title: n.title,
+            body: n.body,
+            data: n.data,
+          })),
+        )
+        .catch(() => [])
+    await expect.poll(shown, { timeout: 15_000 }).toEqual([{ title: '新的救援工单', body: appMessage, data: { orderId } }])
 
     // A tap on the notification, as the browser hands it to the service worker.
-    await worker.evaluate(async () => {
+    await (await liveWorker()).evaluate(async () => {
       const scope = self as unknown as WorkerScope
       const [notification] = await scope.registration.getNotifications()
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
