@@ -10,6 +10,8 @@ import type { OrderStepEvent } from '../../protocol/rescueEvents'
 import { rescueOf } from '../src/rescue/desk'
 import { signature, SIGNATURE_HEADER, WEBHOOK_SECRET_FILE } from '../src/rescue/webhook'
 import { raiseRescueOrder } from '../src/tools/newRescueOrder'
+import { pushOfStep } from '../src/rescue/push'
+import { stepsAfter } from '../src/db/rescueTimeline'
 import { STREAMS_PER_WORKER, streamsOf } from '../src/rescue/workerStream'
 import { buildApp } from '../src/app'
 import { LI, ZHANG, loginCookie, post, startTestApp, type TestServer } from './helpers'
@@ -158,6 +160,26 @@ describe("the worker's stream", () => {
     await stream.next((event) => event.event === 'ready')
     const { orderId } = await raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
     await stream.next(offeredOf(orderId))
+  })
+
+  it('alerts nobody, by stream or push, for an offer that comes in late from another process after the order was answered', async () => {
+    const { app, address } = await listening()
+    const cookie = await loginCookie(app, ZHANG)
+    const stream = await openStream(address, cookie)
+    await stream.next((event) => event.event === 'ready')
+    const { orderId, staffId } = await raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
+    // He found it on his list and answered before the poll brought its offer.
+    expect((await post(app, '/appReponseOrder', { orderId, name: ZHANG.name, phone: ZHANG.phone }, cookie)).json()).toMatchObject({ code: '100000' })
+    const closed = await stream.next((event) => event.event === 'closed' && event.data.orderId === orderId)
+    await rescueOf(app.ctx).sweep()
+    // A later order goes out after the late offer, so the stream has had its turn at it.
+    const next = await rescueOf(app.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
+    await stream.next(offeredOf(next.ok ? next.order.orderId : ''))
+    expect(stream.events.slice(stream.events.indexOf(closed)).filter(offeredOf(orderId))).toEqual([])
+    const offerOf = async (id: string) => (await stepsAfter(app.ctx.db, 0)).find((step) => step.orderId === id && step.step === 'offered')!
+    expect(await pushOfStep(app.ctx, await offerOf(orderId))).toBeUndefined()
+    expect(await pushOfStep(app.ctx, await offerOf(next.ok ? next.order.orderId : ''))).toMatchObject({ title: '新的救援工单' })
+    expect(staffId).toBe(ZHANG.id)
   })
 
   it('ends the stream of the session that logs out, and only that one', async () => {

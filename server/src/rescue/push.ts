@@ -6,6 +6,7 @@ import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push'
 import { NEW_ORDER_TITLE, type OrderStepEvent, type RescuePushPayload } from '../../../protocol/rescueEvents'
 import type { AppContext } from '../context'
 import { liveSubscriptionsOf, removeSubscription, type PushSubscriptionRow } from '../db/pushSubscriptions'
+import { STILL_OFFERED } from '../db/rescue'
 import { endpointRefusal, publicLookup } from './pushTarget'
 import { keptSecret } from './secrets'
 import type { RescueService } from './service'
@@ -85,7 +86,12 @@ export function createPush(ctx: AppContext, rescue: RescueService, options: Push
 /** The push of an order offered to a worker; none for other steps. */
 export async function pushOfStep(ctx: AppContext, step: OrderStepEvent): Promise<RescuePushPayload | undefined> {
   if (step.step !== 'offered') return undefined
-  const message = (await ctx.db.column('SELECT app_message FROM rescue_orders WHERE id = ?', [step.orderId]))[0] as string | undefined
+  const message = (
+    await ctx.db.column(`SELECT app_message FROM rescue_orders o WHERE o.id = @order AND ${STILL_OFFERED}`, {
+      order: step.orderId,
+      staff: step.staffId,
+    })
+  )[0] as string | undefined
   return message === undefined ? undefined : { orderId: step.orderId, title: NEW_ORDER_TITLE, body: message }
 }
 

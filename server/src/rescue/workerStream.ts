@@ -9,7 +9,7 @@ import { sessionWorker, type Api, type AppContext } from '../context'
 import { openEventStream, eventText as streamEvent } from '../eventStream'
 import { SESSION_COOKIE, sessionStaffId } from '../db/sessions'
 import { lastStepId, stepsAfter } from '../db/rescueTimeline'
-import { ordersOf } from '../db/rescue'
+import { STILL_OFFERED, ordersOf } from '../db/rescue'
 import { rescueOf } from './desk'
 import type { RescueService } from './service'
 import { inOrder } from './bus'
@@ -39,10 +39,11 @@ export function eventText(id: number, event: WorkerStreamEvent): string {
   return streamEvent(id, event.event, event.data)
 }
 
-async function offeredAlert(ctx: AppContext, orderId: string): Promise<OfferedAlert | undefined> {
+async function offeredAlert(ctx: AppContext, orderId: string, staffId: string): Promise<OfferedAlert | undefined> {
   const row = (await ctx.db.get(
-    `SELECT o.id, o.app_message, e.address, e.longitude, e.latitude FROM rescue_orders o LEFT JOIN elevators e ON e.id = o.elevator_id WHERE o.id = ?`,
-    [orderId],
+    `SELECT o.id, o.app_message, e.address, e.longitude, e.latitude FROM rescue_orders o LEFT JOIN elevators e ON e.id = o.elevator_id
+      WHERE o.id = @order AND ${STILL_OFFERED}`,
+    { order: orderId, staff: staffId },
   )) as { id: string; app_message: string; address: string | null; longitude: number | null; latitude: number | null } | undefined
   if (!row) return undefined
   const alert: OfferedAlert = { orderId: row.id, appMessage: row.app_message, address: row.address ?? '' }
@@ -56,7 +57,7 @@ async function offeredAlert(ctx: AppContext, orderId: string): Promise<OfferedAl
 /** The events a step makes, and for whom. */
 async function eventsOf(ctx: AppContext, rescue: RescueService, step: OrderStepEvent): Promise<Array<{ staffId: string; event: WorkerStreamEvent }>> {
   if (step.step === 'offered') {
-    const alert = await offeredAlert(ctx, step.orderId)
+    const alert = await offeredAlert(ctx, step.orderId, step.staffId)
     return alert ? [{ staffId: step.staffId, event: { event: 'offered', data: alert } }] : []
   }
   if (!CLOSING.includes(step.step)) return []
