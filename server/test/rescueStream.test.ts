@@ -182,6 +182,17 @@ describe("the worker's stream", () => {
     expect(staffId).toBe(ZHANG.id)
   })
 
+  it("does not alert again, when the poll brings it, an order of another process that the stream's start listed", async () => {
+    const { app, address } = await listening()
+    const { orderId } = await raiseRescueOrder(app.ctx.db, { phone: ZHANG.phone, elevatorId: '20003' })
+    const stream = await openStream(address, await loginCookie(app, ZHANG))
+    expect((await stream.next((event) => event.event === 'ready')).data.newOrders).toContain(orderId)
+    await rescueOf(app.ctx).sweep()
+    const next = await rescueOf(app.ctx).raiseOrder({ elevator: { id: '20003' }, worker: { id: ZHANG.id }, raisedBy: 'command' })
+    await stream.next(offeredOf(next.ok ? next.order.orderId : ''))
+    expect(stream.events.filter(offeredOf(orderId))).toEqual([])
+  })
+
   it('ends the stream of the session that logs out, and only that one', async () => {
     const { app, address } = await listening()
     const [phone, tablet] = [await loginCookie(app, ZHANG), await loginCookie(app, ZHANG)]

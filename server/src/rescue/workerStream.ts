@@ -32,6 +32,11 @@ interface Connection {
   response: ServerResponse
   /** Steps that came while the stream was catching up, sent after it has. */
   held?: Array<{ id: number; send: () => Promise<void> }>
+  /**
+   * The last step its "ready" stands for: the orders it lists already show them. One of them that
+   * this process learns of later (another process's, on the next poll) is not sent again.
+   */
+  readyAt?: number
 }
 
 /** The stream's text of one event. */
@@ -96,6 +101,7 @@ async function streamHub(ctx: AppContext, rescue: RescueService): Promise<Stream
         if (!connections) continue
         const text = eventText(step.id, event)
         for (const connection of connections) {
+          if (connection.readyAt !== undefined && step.id <= connection.readyAt) continue
           const send = async () => {
             connection.response.write(text)
             if (event.event === 'offered') await rescue.delivered(step.orderId, staffId, 'stream')
@@ -149,6 +155,7 @@ async function streamHub(ctx: AppContext, rescue: RescueService): Promise<Stream
       const last = await lastStepId(ctx.db)
       const newOrders = (await ordersOf(ctx.db, staffId)).filter((order) => order.orderStatus === '0').map((order) => order.orderId)
       response.write(eventText(last, { event: 'ready', data: { lastId: last, newOrders } }))
+      connection.readyAt = last
       // Steps that come while these go out join the end of the list, and go out in turn.
       const held = connection.held
       for (let n = 0; n < held.length; n++) if (held[n].id > last) await held[n].send()
