@@ -293,7 +293,9 @@ const ON_ELEVATORS = {
     count: `SELECT COUNT(*) AS n ${RECORDS_ON_POSTGRES}`,
     fewHits: `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON_POSTGRES} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
       ${PAGE_ROWS}`,
-    manyHits: `${ownPage(' AND elevator_id IN (SELECT value FROM json_array_elements_text(@of::json))')} ${PAGE_ROWS}`,
+    // A plain IN becomes a join, which reads every match by elevator and sorts them all; as a test of
+    // each row ("IS TRUE": a hashed set) the read stays in list order and stops at the page's end.
+    manyHits: `${ownPage(' AND (elevator_id IN (SELECT value FROM json_array_elements_text(@of::json))) IS TRUE')} ${PAGE_ROWS}`,
   },
 } as const
 
