@@ -2,13 +2,15 @@
 // code sends at a small seeded city is explained with sequential scans priced out, so that a
 // sequential scan of the records, the elevators or the assignments left in a plan (or a walk
 // along a whole index of them) means no index serves it: the city's tables are large, where a
-// test's are small enough to scan.
+// test's are small enough to scan. The searches, which PostgreSQL pages and counts its own way,
+// must answer as one plain query of the worker's matching records does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app'
 import { RECORD_CATEGORIES, countSummary, type ElevatorCategoryName } from '../src/db/categories'
+import { ELEVATOR_MATCH } from '../src/db/elevators'
 import { listDueElevators, listRecords } from '../src/db/records'
 import type { Sql, SqlParams } from '../src/db/sql'
 import { allElevators, watchedElevators } from '../src/db/watch'
@@ -128,5 +130,35 @@ describe.runIf(TEST_ENGINE === 'postgres')('the list queries on PostgreSQL', () 
         if (readsWhole(node, partial)) scans.push(`${node['Node Type']} of ${node['Relation Name']} ← ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
     }
     expect(scans).toEqual([])
+  })
+
+  it('answer every search with the rows, order and total of one plain query of the worker’s matching records', async () => {
+    const db = app.ctx.db
+    // Some of his records in the second place, on elevators that are not his: the search looks at those too.
+    await db.run(
+      `UPDATE maintenance_records SET staff2_id = @staff WHERE id IN
+        (SELECT id FROM maintenance_records WHERE staff1_id IN ('w7', 'w8') ORDER BY id LIMIT 600)`,
+      { staff: ZHANG.id },
+    )
+    const plain = `SELECT r.id FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id
+      WHERE r.status = @status AND (r.staff1_id = @staff OR r.staff2_id = @staff) AND ${ELEVATOR_MATCH} ORDER BY r.sign_time1 DESC, r.id`
+    const totals = new Set<number>()
+    // Many matches (read in list order), few (sorted), every elevator (his whole list), none.
+    for (const text of ['鼓楼区', '小区12', '南京', '没有这样的地址'])
+      for (const category of RECORD_LISTS) {
+        const ids = await db.column<string>(plain, { staff: ZHANG.id, status: RECORD_CATEGORIES[category], text })
+        totals.add(ids.length)
+        // Twice: the second time from what the first kept.
+        for (const round of [1, 2])
+          for (const offset of [0, 20, 1000, Math.max(0, ids.length - 7)]) {
+            const page = await listRecords(db, ZHANG.id, category, ` ${text} `, { offset, limit: 20 })
+            expect({ ids: page.list.map((row) => row.id), total: page.total }, `${category} "${text}" from ${offset}, round ${round}`).toEqual({
+              ids: ids.slice(offset, offset + 20),
+              total: ids.length,
+            })
+          }
+      }
+    expect(Math.max(...totals)).toBeGreaterThan(1000)
+    expect(totals.size).toBeGreaterThan(6)
   })
 })

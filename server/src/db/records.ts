@@ -251,12 +251,12 @@ async function ownTotals(db: Db, staffId: string): Promise<Readonly<Record<strin
   )
 }
 
-/** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
-async function ownList(db: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
-  return await db.transaction(async (tx) => ({
-    rows: await tx.all<ListRow>(OWN_PAGE, params),
-    total: (await ownTotals(tx, params.staff))[params.status],
-  }))
+/** A page of the worker's whole list (no search text) and its total, read inside a transaction. */
+async function ownListIn(tx: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
+  // The totals first: PostgreSQL's engine takes a transaction that has run a WITH (or a savepoint)
+  // for one that may have written, and keeps nothing made in it after that.
+  const total = (await ownTotals(tx, params.staff))[params.status]
+  return { rows: await tx.all<ListRow>(OWN_PAGE, params), total }
 }
 
 /**
@@ -344,11 +344,13 @@ async function searchedRecords(db: Db, params: ListParams): Promise<{ rows: List
   const { hits, misses, hit_count, searched } = await searchedElevators(db, params.staff, params.text)
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
-  if (hit_count === searched) return await ownList(db, params)
+  if (hit_count === searched) return await ownListIn(db, params)
   const on = ON_ELEVATORS[db.engine]
   const countOn = async (of: string) => (await db.get<{ n: number }>(on.count, { ...params, of }))!.n
-  // The fewer of the two sides is counted.
-  const total = hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses))
+  // The fewer of the two sides is counted; kept as the search's elevators are, for its next pages.
+  const total = await workerCache(db).get(params.staff, `searchedTotal ${params.status}`, params.text, async () =>
+    hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses)),
+  )
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
   const inOrder = params.wanted * searched < SORT_COST * total * hit_count
   return { rows: await db.all<ListRow>(inOrder ? on.manyHits : on.fewHits, { ...params, of: hits }), total }
@@ -362,10 +364,15 @@ export async function listRecords(
   page: PageBounds,
 ): Promise<PageResult<MaintenanceRecord>> {
   const params: ListParams = { staff: staffId, status: RECORD_CATEGORIES[category], text: search.trim(), ...pageParams(page) }
-  // Kept outside the snapshot's transaction, where nothing is kept; inside it they are checked again.
-  await ownTotals(db, staffId)
-  if (params.text) await searchedElevators(db, staffId, params.text)
-  const { rows, total } = params.text ? await db.transaction(async (tx) => await searchedRecords(tx, params)) : await ownList(db, params)
+  // Made and kept before the snapshot's transaction on SQLite, which keeps nothing made inside one
+  // (there they are checked again). PostgreSQL keeps what a reading transaction makes: there this
+  // would only add a version read each.
+  if (db.engine === 'sqlite') {
+    await ownTotals(db, staffId)
+    if (params.text) await searchedElevators(db, staffId, params.text)
+  }
+  // One snapshot for the page and its total.
+  const { rows, total } = await db.transaction(async (tx) => await (params.text ? searchedRecords(tx, params) : ownListIn(tx, params)))
   return { list: listItems(rows), total }
 }
 
