@@ -347,7 +347,8 @@ async function searchedRecords(db: Db, params: ListParams): Promise<{ rows: List
   if (hit_count === searched) return await ownListIn(db, params)
   const on = ON_ELEVATORS[db.engine]
   const countOn = async (of: string) => (await db.get<{ n: number }>(on.count, { ...params, of }))!.n
-  // The fewer of the two sides is counted; kept as the search's elevators are, for its next pages.
+  // The fewer of the two sides is counted. Kept for the text, for its next pages, where a reading
+  // transaction keeps what it makes (PostgreSQL); SQLite counts again.
   const total = await workerCache(db).get(params.staff, `searchedTotal ${params.status}`, params.text, async () =>
     hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses)),
   )
