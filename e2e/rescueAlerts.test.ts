@@ -132,7 +132,9 @@ describe('the push of a closed app', () => {
     await expect.poll(shown, { timeout: 15_000 }).toEqual([{ title: '新的救援工单', body: appMessage, data: { orderId } }])
 
     // A tap on the notification, as the browser hands it to the service worker.
-    await (await liveWorker()).evaluate(async () => {
+    await (
+      await liveWorker()
+    ).evaluate(async () => {
       const scope = self as unknown as WorkerScope
       const [notification] = await scope.registration.getNotifications()
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))

@@ -2,7 +2,8 @@
 // side in one run: the image bomb, a burst of /generatePdf, 16 logins at once, the pictures made
 // to stall a decoder (four at once each), upload-then-PDF pairs, trickling connections, and a
 // burst of 16 twelve-megapixel photographs against one alone; each with the latency of a light
-// request (and of a login and a static file) meanwhile. The machine may be shared: repeat
+// request (and of a login and a static file) meanwhile, and the burst's pictures straight into an
+// image pool beside (the ceiling without the server). The machine may be shared: repeat
 // (--rounds) and read ranges.
 //
 // Run: npx tsx server/bench/attack.ts [--baseline REV] [--rounds 5] [--only images,pairs,trickle,burst] [--workers N]
@@ -19,6 +20,7 @@ import { encodePng, pngChunk } from '../src/db/sysAvatar'
 import { photoJpeg } from '../../e2e/fixtures/photos'
 import { connect, type Socket } from 'node:net'
 import { greyLosslessWebp, repeatedScanJpeg, scriptPixelsPng } from '../test/fixtures/attackImages'
+import { ImagePool } from '../src/imagePool'
 
 const REPO = resolve(import.meta.dirname, '../..')
 const forkPoint = () => execSync('git merge-base main HEAD', { cwd: REPO, encoding: 'utf8' }).trim().slice(0, 7)
@@ -458,6 +460,41 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
   return { alone, bursts, before, after }
 }
 
+/**
+ * The same pictures straight into an image pool of the server's size in this process, no HTTP and
+ * no serving processes: the ceiling of the uploads' scaling on this machine, in the same run.
+ */
+async function poolBurst(photo: Buffer, rounds: number): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'qc-bench-pool-'))
+  const pool = new ImagePool()
+  let n = 0
+  const store = () => pool.store(photo, () => join(folder, `${n++}.jpg`))
+  const figures: Array<{ alone: number; first: number; again: number }> = []
+  try {
+    for (let round = 0; round < rounds; round++) {
+      await wait(12_000) // the workers of the round before end, as the server's do
+      let started = performance.now()
+      for (let i = 0; i < 3; i++) await store()
+      const alone = 3 / ((performance.now() - started) / 1000)
+      const rates: number[] = []
+      for (let burst = 0; burst < 2; burst++) {
+        started = performance.now()
+        await Promise.all(Array.from({ length: 16 }, store))
+        rates.push(16 / ((performance.now() - started) / 1000))
+      }
+      figures.push({ alone, first: rates[0], again: rates[1] })
+    }
+  } finally {
+    await pool.close()
+    rmSync(folder, { recursive: true, force: true })
+  }
+  const span = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`
+  const burst = (pick: (f: (typeof figures)[number]) => number) => `${span(figures.map(pick))}/s (× ${span(figures.map((f) => pick(f) / f.alone))})`
+  console.log(
+    `image pool alone (no server), ${rounds} rounds: alone ${span(figures.map((f) => f.alone))}/s; 16 at once ${burst((f) => f.first)}; again ${burst((f) => f.again)}`,
+  )
+}
+
 /** The rounds' ranges of each figure of the burst. */
 function burstSummary(name: string, rounds: BurstRound[]): void {
   const span = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`
@@ -534,6 +571,7 @@ try {
         summaries.push(() => burstSummary(server.name, rounds))
       }
     }
+    if (runs('burst')) await poolBurst(photo, ROUNDS)
     for (const summary of summaries) summary()
   }
 } finally {

@@ -66,6 +66,14 @@ const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' }
 const agent = new Agent({ keepAlive: true, maxSockets: 512 })
 let base = ''
 
+// Each customer asks from a phone of his own, as in the city: the acceptance pages' limits are per
+// address, and one address for all of them would soon be refused. Any 127.x.y.z reaches the server.
+let customers = 0
+function customerPhone(): Agent {
+  const n = ++customers
+  return new Agent({ keepAlive: true, localAddress: `127.2.${(n >> 8) & 255}.${n & 255}` })
+}
+
 interface Timed {
   status: number
   body: string
@@ -73,7 +81,7 @@ interface Timed {
   ms: number
 }
 
-function call(path: string, cookie: string, body?: { type: string; bytes: Buffer }): Promise<Timed> {
+function call(path: string, cookie: string, body?: { type: string; bytes: Buffer }, via = agent): Promise<Timed> {
   return new Promise((done, fail) => {
     const started = performance.now()
     const headers: Record<string, string> = { ...(body ? {} : ACCEPT), ...(cookie ? { cookie } : {}) }
@@ -81,7 +89,7 @@ function call(path: string, cookie: string, body?: { type: string; bytes: Buffer
       headers['content-type'] = body.type
       headers['content-length'] = String(body.bytes.length)
     }
-    const req = request(`${base}${path}`, { method: 'POST', agent, headers }, (res) => {
+    const req = request(`${base}${path}`, { method: 'POST', agent: via, headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (chunk: Buffer) => chunks.push(chunk))
       res.on('end', () =>
@@ -234,8 +242,9 @@ async function visit(worker: Staff, kinds: Record<string, Kind>, withCustomer: b
   worker.busy = true
   try {
     const elevatorId = worker.elevators[worker.visits++ % worker.elevators.length]
-    const step = async (kind: string, path: string, body?: { type: string; bytes: Buffer }) => {
-      const answer = await call(path, worker.cookie, body).catch((error: Error) => error)
+    const step = async (kind: string, path: string, body?: { type: string; bytes: Buffer }, via?: Agent) => {
+      // The customer has no login: his requests carry no cookie.
+      const answer = await call(path, via ? '' : worker.cookie, body, via).catch((error: Error) => error)
       kinds[kind].add(answer)
       if (answer instanceof Error) throw answer
       return answer
@@ -260,14 +269,20 @@ async function visit(worker: Staff, kinds: Record<string, Kind>, withCustomer: b
     await step('save', query('/saveMaintenanceRecord', { id: recordId, isRescueCode: '是', description: '按计划完成半月保养，运行正常。' }))
     await step('sign-out', query('/confirmSignOut', { recordId, staff: worker.name, phone: worker.phone }))
     if (!withCustomer) return
-    await step(
-      'customer signature',
-      '/app/imgUpload',
-      multipart({ maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 'c.png', type: 'image/png', bytes: SIGNATURE }),
-    )
-    await step('verdict', query('/appAcceptRecord', { recordId, userSuggest: '同意', acceptStatus: '认可' }))
-    const body = Buffer.from(JSON.stringify({ elevatorId: recordId }))
-    await step('PDF', '/app/generatePdf', { type: 'application/json', bytes: body })
+    const phone = customerPhone()
+    try {
+      await step(
+        'customer signature',
+        '/app/imgUpload',
+        multipart({ maintenanceRecordId: recordId, type: 'confirmSignImg' }, { name: 'c.png', type: 'image/png', bytes: SIGNATURE }),
+        phone,
+      )
+      await step('verdict', query('/appAcceptRecord', { recordId, userSuggest: '同意', acceptStatus: '认可' }), undefined, phone)
+      const body = Buffer.from(JSON.stringify({ elevatorId: recordId }))
+      await step('PDF', '/app/generatePdf', { type: 'application/json', bytes: body }, phone)
+    } finally {
+      phone.destroy()
+    }
   } catch {
     // Counted with its kind.
   } finally {

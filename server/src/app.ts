@@ -1,5 +1,5 @@
 // buildApp: the Fastify instance with its plugins, database and routes.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cookie from '@fastify/cookie'
@@ -97,7 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance &
     logger: logger === false ? false : typeof logger === 'object' ? { ...logger, serializers } : { serializers },
     bodyLimit: 2 * 1024 * 1024,
     // One line a request, when it is answered (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A path the router cannot decode (a stray "%") gets the envelope like any other refusal.
     // It comes before any hook, so it sets the security headers itself.
     frameworkErrors(_error, request, reply) {

@@ -11,7 +11,8 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import cluster, { type Worker as ClusterWorker } from 'node:cluster'
 import { availableParallelism, setPriority, tmpdir } from 'node:os'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -80,20 +81,48 @@ interface Worker {
 const WORKER_SOURCE = fileURLToPath(new URL('./imageWorker.ts', import.meta.url))
 const NODE_MODULES = fileURLToPath(new URL('../../node_modules', import.meta.url))
 
+// Kept beside the packages, one file per version of the code: a private temporary folder per
+// process was left behind by every process that did not end cleanly.
+const WORKER_CACHE = join(NODE_MODULES, '.cache', 'qc-image-worker')
+
 let workerScript: string | undefined
 
 /**
- * The worker's code in one plain script, made once per server: started through the TypeScript
- * loader, a worker took 515 ms and 89 MB before its first picture.
+ * The worker's code in one plain script: started through the TypeScript loader, a worker took
+ * 515 ms and 89 MB before its first picture.
  */
-function script(): string {
-  // Made again if the temporary folder was cleaned under a server that runs for months.
+export function imageWorkerScript(): string {
+  // Made again if the file was removed under a server that runs for months.
   if (workerScript && existsSync(workerScript)) return workerScript
-  const folder = mkdtempSync(join(tmpdir(), 'qc-image-worker-'))
-  process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
-  const outfile = join(folder, 'imageWorker.cjs')
-  buildSync({ entryPoints: [WORKER_SOURCE], outfile, bundle: true, platform: 'node', format: 'cjs', target: 'node20', external: ['sharp'] })
-  return (workerScript = outfile)
+  const built = buildSync({
+    entryPoints: [WORKER_SOURCE],
+    write: false,
+    outfile: 'imageWorker.cjs',
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['sharp'],
+  }).outputFiles[0].contents
+  const name = `imageWorker-${createHash('sha256').update(built).digest('hex').slice(0, 16)}.cjs`
+  try {
+    return (workerScript = kept(join(WORKER_CACHE, name), built))
+  } catch {
+    // The packages' folder is read-only here: a folder of this process's own, removed at its end.
+    const folder = mkdtempSync(join(tmpdir(), 'qc-image-worker-'))
+    process.once('exit', () => rmSync(folder, { recursive: true, force: true }))
+    return (workerScript = kept(join(folder, name), built))
+  }
+}
+
+/** `file` with the contents `bytes`, written whole (through a rename) unless it is there already. */
+function kept(file: string, bytes: Uint8Array): string {
+  if (existsSync(file)) return file
+  mkdirSync(dirname(file), { recursive: true })
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(temporary, bytes)
+  renameSync(temporary, file)
+  return file
 }
 
 /** Too many pictures wait for a worker. */
@@ -260,13 +289,13 @@ export class ImagePool implements ImageStore {
   }
 
   private start(): Worker {
-    const child = fork(script(), [], {
+    const child = fork(imageWorkerScript(), [], {
       // The worker collects its garbage after each picture (imageJobs.ts).
       execArgv: ['--max-old-space-size=256', '--expose-gc'],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // sharp's calls queue on the process's own libuv pool, one picture at a time needs two
-      // threads; the script lives in a temporary folder and finds sharp through NODE_PATH.
+      // threads; the script lives apart from the packages and finds sharp through NODE_PATH.
       env: { ...process.env, ...WORKER_MALLOC, UV_THREADPOOL_SIZE: '2', NODE_PATH: NODE_MODULES },
     })
     const worker: Worker = { process: child, ready: false, jobs: 0 }
