@@ -39,11 +39,18 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run migrate:postgres', () => {
       expect(report.sampledRecords).toBe(200)
       expect(report.sampledRows).toBeGreaterThan(200)
       expect(report.sequences.length).toBeGreaterThan(0)
+      // Analysed and vacuumed by the copy itself (last_analyze is not set by autovacuum), so that the planner has statistics from the start.
+      const unanalysed = await target.column<string>(
+        'SELECT relname FROM pg_stat_user_tables WHERE relname IN (SELECT json_array_elements_text(?::json)) AND (last_analyze IS NULL OR last_vacuum IS NULL) ORDER BY relname',
+        [JSON.stringify(report.tables.map(({ table }) => table))],
+      )
+      expect(unanalysed).toEqual([])
     } finally {
       await source.close()
       await target.close()
     }
     expect(lines.at(-1)).toMatch(/^moved .* into .* in [\d.]+ s: \d+ rows of \d+ tables, \d+ identity counters set$/)
+    expect(lines).toContainEqual(expect.stringMatching(/^analysed \d+ tables in [\d.]+ s$/))
     expect(lines.join('\n')).not.toContain('password')
 
     // A server started on it adds no demo data, and a new checklist row (an identity id) comes after the copied ones.
