@@ -85,6 +85,26 @@ async function smallCity(db: Sql): Promise<void> {
   await db.run('ANALYZE')
 }
 
+/**
+ * The whole reads of `tables` in the plans of the distinct reads `sent`, explained with `pricedOut`
+ * turned off, each as "node of table ← statement".
+ */
+async function wholeReads(sent: Sent[], pricedOut: readonly string[], partial: ReadonlySet<string>, tables: ReadonlySet<string>): Promise<string[]> {
+  const reads = [...new Map(sent.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql)).map((read) => [JSON.stringify(read), read])).values()]
+  expect(reads.length).toBeGreaterThan(10)
+  const scans: string[] = []
+  for (const { sql, params } of reads) {
+    const [{ 'QUERY PLAN': plan }] = await app.ctx.db.transaction(async (tx) => {
+      for (const kind of pricedOut) await tx.run(`SET LOCAL enable_${kind} = off`)
+      return await tx.all<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(`EXPLAIN (FORMAT JSON) ${sql}`, params)
+    })
+    for (const node of nodesOf(plan[0].Plan))
+      if (tables.has(node['Relation Name'] ?? '') && readsWhole(node, partial))
+        scans.push(`${node['Node Type']} of ${node['Relation Name']} ← ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
+  }
+  return scans
+}
+
 let app: TestApp
 let dataDir: string
 
@@ -116,20 +136,23 @@ describe.runIf(TEST_ENGINE === 'postgres')('the list queries on PostgreSQL', () 
     }
     await countSummary(db, ZHANG.id, today)
 
-    const reads = [...new Map(sent.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql)).map((read) => [JSON.stringify(read), read])).values()]
-    expect(reads.length).toBeGreaterThan(10)
-    const scans: string[] = []
     const partial = new Set(await app.ctx.db.column<string>("SELECT indexname FROM pg_indexes WHERE indexdef LIKE '% WHERE %'"))
     expect(partial).toContain('one_open_record_per_elevator')
-    for (const { sql, params } of reads) {
-      const [{ 'QUERY PLAN': plan }] = await app.ctx.db.transaction(async (tx) => {
-        for (const kind of PRICED_OUT) await tx.run(`SET LOCAL enable_${kind} = off`)
-        return await tx.all<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(`EXPLAIN (FORMAT JSON) ${sql}`, params)
-      })
-      for (const node of nodesOf(plan[0].Plan))
-        if (readsWhole(node, partial)) scans.push(`${node['Node Type']} of ${node['Relation Name']} ← ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
-    }
-    expect(scans).toEqual([])
+    expect(await wholeReads(sent, PRICED_OUT, partial, LARGE_TABLES)).toEqual([])
+  })
+
+  // 张伟 has a tenth of this city's elevators, where at the city he has a fiftieth: with the tables'
+  // statistics the planner scans and hashes all of them here as it does there, where 2 000 lookups
+  // by primary key take a fifth of the time.
+  it('look up the worker’s elevators by primary key at the planner’s own costs, for the due lists, the counts and the search', async () => {
+    const sent: Sent[] = []
+    const db = noting(app.ctx.db, sent)
+    const today = app.ctx.clock()
+    for (const search of ['', '鼓楼区'])
+      for (const category of DUE_LISTS) await listDueElevators(db, ZHANG.id, category, today, search, { offset: 0, limit: 20 })
+    await countSummary(db, ZHANG.id, today)
+    await listRecords(db, ZHANG.id, 'completedRecord', '鼓楼区', { offset: 0, limit: 20 })
+    expect(await wholeReads(sent, [], new Set(), new Set(['elevators']))).toEqual([])
   })
 
   it('answer every search with the rows, order and total of one plain query of the worker’s matching records', async () => {

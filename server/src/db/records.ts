@@ -2,6 +2,7 @@
 // A cancelled record is gone for every operation; it only stays for the books.
 import type { ElevatorItem, MaintenanceRecord, PageResult } from '../../../protocol/records'
 import type { Db } from './database'
+import type { Engine } from './sql'
 import {
   ELEVATOR_COLUMNS,
   ELEVATOR_ITEM_COLUMNS,
@@ -12,7 +13,15 @@ import {
   type ElevatorItemRow,
   type ElevatorRow,
 } from './elevators'
-import { RECORD_CATEGORIES, dateCondition, ownRecordCount, ownRecords, type ElevatorCategoryName, type RecordCategory } from './categories'
+import {
+  RECORD_CATEGORIES,
+  dateCondition,
+  ownRecordCount,
+  ownRecords,
+  workerElevatorsPostgres,
+  type ElevatorCategoryName,
+  type RecordCategory,
+} from './categories'
 import { pageParams, pageWithTotal, type PageBounds } from './paging'
 import { workerCache } from './workerCache'
 
@@ -268,11 +277,15 @@ const SEARCHED_ELEVATORS = `SELECT json_group_array(id) FILTER (WHERE hit) AS hi
   FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
     UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_each(@others) o JOIN elevators e ON e.id = o.value)`
 
-// PostgreSQL's JSON functions and truth values for the same.
+// PostgreSQL's JSON functions and truth values for the same. Both halves look their elevators up by
+// primary key (workerElevatorsPostgres): the planner would scan and hash all elevators for his
+// (with the tables' statistics), and for the others wherever the city is small beside its
+// guess of 100 entries in any JSON array.
 const SEARCHED_ELEVATORS_POSTGRES = `SELECT COALESCE(json_agg(id) FILTER (WHERE hit), '[]')::text AS hits,
     COALESCE(json_agg(id) FILTER (WHERE NOT hit), '[]')::text AS misses, COUNT(*) FILTER (WHERE hit) AS hit_count, COUNT(*) AS searched
-  FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
-    UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_array_elements_text(@others::json) o(value) JOIN elevators e ON e.id = o.value) searched`
+  FROM (SELECT e.id, e.hit FROM ${workerElevatorsPostgres(`e.id, ${ELEVATOR_MATCH} AS hit`)} WHERE s.staff_id = @staff
+    UNION ALL SELECT e.id, e.hit FROM json_array_elements_text(@others::json) o(value) CROSS JOIN LATERAL
+      (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevators e WHERE e.id = o.value OFFSET 0) e) searched`
 
 // The worker's records on some elevators (@of, a JSON array), read by elevator
 // (records_elevator_listed); "+" keeps the planner from reading them by worker instead.
@@ -387,10 +400,15 @@ export async function recentRecords(db: Db, elevatorId: string): Promise<Array<{
 }
 
 /** The SQL of a date category's list: the worker's elevators of the category with their records under way. */
-function dueListSql(category: ElevatorCategoryName, searched: boolean): { page: string; count: string } {
+function dueListSql(engine: Engine, category: ElevatorCategoryName, searched: boolean): { page: string; count: string } {
+  const condition = `${dateCondition(category, new Date(0)).sql}${searched ? ` AND ${ELEVATOR_MATCH}` : ''}`
+  const matched =
+    engine === 'postgres'
+      ? `SELECT s.elevator_id AS id, e.due FROM ${workerElevatorsPostgres('e.next_maintenance_date AS due', condition)} WHERE s.staff_id = @staff`
+      : `SELECT e.id, e.next_maintenance_date AS due FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id
+        WHERE s.staff_id = @staff AND ${condition}`
   return elevatorPageSql(
-    `SELECT e.id, e.next_maintenance_date AS due FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id
-      WHERE s.staff_id = @staff AND ${dateCondition(category, new Date(0)).sql}${searched ? ` AND ${ELEVATOR_MATCH}` : ''}`,
+    matched,
     ['due', 'id'],
     ", (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record",
   )
@@ -407,7 +425,7 @@ export async function listDueElevators(
 ): Promise<PageResult<ElevatorItem>> {
   // Same condition as the counts of the dashboard (categories.countSummary).
   const text = search.trim()
-  const sql = dueListSql(category, text !== '')
+  const sql = dueListSql(db.engine, category, text !== '')
   const params = { staff: staffId, text, ...dateCondition(category, today).params, ...pageParams(page) }
   const { rows, total } = await pageWithTotal<ElevatorRow & { open_record: string | null }>(db, sql.page, sql.count, params)
   return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: row.category, ext1: row.open_record ?? '' })), total }
