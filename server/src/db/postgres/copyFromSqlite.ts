@@ -271,8 +271,13 @@ export async function copySqliteToPostgres(from: Sql, to: Database, options: Cop
   // A bulk load leaves the planner without statistics and the index-only scans without a
   // visibility map until autovacuum comes by: a server started straight away would plan and read
   // by guesses that no running server sees.
+  // The copy is committed by now: a failure here is told, not thrown, since it is no failed copy.
   const started = performance.now()
-  await to.run(`VACUUM (ANALYZE) ${report.tables.map(({ table }) => quoted(table)).join(', ')}`)
-  log(`analysed ${report.tables.length} tables in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  try {
+    await to.run(`VACUUM (ANALYZE) ${report.tables.map(({ table }) => quoted(table)).join(', ')}`)
+    log(`analysed ${report.tables.length} tables in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  } catch (error) {
+    log(`the copy is committed, but analysing it failed (autovacuum will, later): ${(error as Error).message}`)
+  }
   return report
 }
