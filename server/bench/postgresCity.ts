@@ -1,6 +1,7 @@
 // The benchmarks' city on PostgreSQL: the database named (which gets the city when it is empty),
 // or a throw-away cluster of the bench's own (scripts/postgresCluster.ts) that gets it; either is
-// filled from the SQLite city folder by `npm run migrate:postgres`.
+// filled from the SQLite city folder by `npm run migrate:postgres`, which analyses what it fills,
+// so that the lists are measured with the statistics a running server plans with.
 import { performance } from 'node:perf_hooks'
 import { startPostgresCluster } from '../../scripts/postgresCluster'
 import { openPostgres } from '../src/db/postgres/engine'
@@ -41,7 +42,9 @@ async function versionOf(url: string): Promise<string> {
 /** `url` when given, else a cluster of this run's own (fsync off, as the tests' is). */
 export async function postgresCity(cityDir: string, url: string | undefined, logFile: string): Promise<PostgresCity> {
   if (url) {
-    const label = (await holdsCity(url)) ? 'its city as it is' : `the city copied in ${await copyCity(cityDir, url, logFile)} s`
+    const label = (await holdsCity(url))
+      ? 'its city as it is'
+      : `the city copied, vacuumed and analysed in ${await copyCity(cityDir, url, logFile)} s`
     return { url, label: `PostgreSQL ${await versionOf(url)}, the database given, ${label}`, stop: async () => {} }
   }
   const cluster = await startPostgresCluster()
@@ -50,7 +53,7 @@ export async function postgresCity(cityDir: string, url: string | undefined, log
     const seconds = await copyCity(cityDir, own, logFile)
     return {
       url: own,
-      label: `PostgreSQL ${await versionOf(own)}, a cluster of the bench's own (fsync off), the city copied in ${seconds} s`,
+      label: `PostgreSQL ${await versionOf(own)}, a cluster of the bench's own (fsync off), the city copied, vacuumed and analysed in ${seconds} s`,
       stop: () => cluster.stop(),
     }
   } catch (error) {

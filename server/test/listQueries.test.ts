@@ -567,10 +567,12 @@ describe('the kept counts and searches after writes', () => {
     await answersAreCurrent('assignments imported by the operator')
   })
 
-  it('keep nothing read inside a transaction that is rolled back', async () => {
+  it('see a transaction’s own writes in it, and keep nothing read inside one that is rolled back', async () => {
     const db = app().ctx.db
     await expect(
       db.transaction(async (tx) => {
+        // Read (and on PostgreSQL, its version noted) before the write.
+        await countSummary(tx, ZHANG.id, time.clock())
         await tx.run("UPDATE elevators SET next_maintenance_date = ? WHERE id = '20005'", [dayAfter(time.clock(), 2)])
         expect((await countSummary(tx, ZHANG.id, time.clock())).fiveDay).toBe((await reference.countSummary(tx, ZHANG.id, time.clock())).fiveDay)
         throw new Error('rolled back')

@@ -8,6 +8,7 @@ import { makeCity } from '../src/tools/seedCity'
 import { migrateArguments, migrateToPostgres } from '../src/tools/migratePostgres'
 import { copySqliteToPostgres, CopyMismatch } from '../src/db/postgres/copyFromSqlite'
 import { openPostgres } from '../src/db/postgres/engine'
+import type { Database } from '../src/db/sql'
 import { openAsIs } from '../src/dataFolder'
 import { buildApp } from '../src/app'
 import { freshPostgresDatabase } from './postgres'
@@ -39,11 +40,18 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run migrate:postgres', () => {
       expect(report.sampledRecords).toBe(200)
       expect(report.sampledRows).toBeGreaterThan(200)
       expect(report.sequences.length).toBeGreaterThan(0)
+      // Analysed and vacuumed by the copy itself (last_analyze is not set by autovacuum), so that the planner has statistics from the start.
+      const unanalysed = await target.column<string>(
+        'SELECT relname FROM pg_stat_user_tables WHERE relname IN (SELECT json_array_elements_text(?::json)) AND (last_analyze IS NULL OR last_vacuum IS NULL) ORDER BY relname',
+        [JSON.stringify(report.tables.map(({ table }) => table))],
+      )
+      expect(unanalysed).toEqual([])
     } finally {
       await source.close()
       await target.close()
     }
     expect(lines.at(-1)).toMatch(/^moved .* into .* in [\d.]+ s: \d+ rows of \d+ tables, \d+ identity counters set$/)
+    expect(lines).toContainEqual(expect.stringMatching(/^analysed \d+ tables in [\d.]+ s$/))
     expect(lines.join('\n')).not.toContain('password')
 
     // A server started on it adds no demo data, and a new checklist row (an identity id) comes after the copied ones.
@@ -91,5 +99,37 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run migrate:postgres', () => {
       await target.close()
     }
     expect(await postgresTables(url)).toEqual([])
+  })
+
+  it('answers a committed copy whose analysis fails, and says so', async () => {
+    const url = await freshPostgresDatabase()
+    const source = openAsIs(join(dataDir, 'qingcheng.db'))
+    const target = await openPostgres(url, { poolSize: 1 })
+    // The target as it is, but for a VACUUM cancelled (by an operator, a time-out).
+    const refusing: Database = {
+      engine: target.engine,
+      name: target.name,
+      all: (sql, params) => target.all(sql, params),
+      get: (sql, params) => target.get(sql, params),
+      column: (sql, params) => target.column(sql, params),
+      transaction: (work, options) => target.transaction(work, options),
+      close: () => target.close(),
+      run: async (sql, params) => {
+        if (sql.startsWith('VACUUM')) throw new Error('canceling statement due to user request')
+        return await target.run(sql, params)
+      },
+    }
+    const lines: string[] = []
+    try {
+      const report = await copySqliteToPostgres(source, refusing, { log: (line) => lines.push(line) })
+      expect(report.tables.find((table) => table.table === 'maintenance_records')?.rows).toBeGreaterThanOrEqual(3000)
+      expect(lines.at(-1)).toBe('the copy is committed, but analysing it failed (autovacuum will, later): canceling statement due to user request')
+      expect(Number((await target.column('SELECT COUNT(*) FROM maintenance_records'))[0])).toBe(
+        report.tables.find((table) => table.table === 'maintenance_records')?.rows,
+      )
+    } finally {
+      await source.close()
+      await target.close()
+    }
   })
 })

@@ -2,13 +2,15 @@
 // code sends at a small seeded city is explained with sequential scans priced out, so that a
 // sequential scan of the records, the elevators or the assignments left in a plan (or a walk
 // along a whole index of them) means no index serves it: the city's tables are large, where a
-// test's are small enough to scan.
+// test's are small enough to scan. The searches, which PostgreSQL pages and counts its own way,
+// must answer as one plain query of the worker's matching records does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app'
 import { RECORD_CATEGORIES, countSummary, type ElevatorCategoryName } from '../src/db/categories'
+import { ELEVATOR_MATCH } from '../src/db/elevators'
 import { listDueElevators, listRecords } from '../src/db/records'
 import type { Sql, SqlParams } from '../src/db/sql'
 import { allElevators, watchedElevators } from '../src/db/watch'
@@ -83,6 +85,26 @@ async function smallCity(db: Sql): Promise<void> {
   await db.run('ANALYZE')
 }
 
+/**
+ * The whole reads of `tables` in the plans of the distinct reads `sent`, explained with `pricedOut`
+ * turned off, each as "node of table ← statement".
+ */
+async function wholeReads(sent: Sent[], pricedOut: readonly string[], partial: ReadonlySet<string>, tables: ReadonlySet<string>): Promise<string[]> {
+  const reads = [...new Map(sent.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql)).map((read) => [JSON.stringify(read), read])).values()]
+  expect(reads.length).toBeGreaterThan(10)
+  const scans: string[] = []
+  for (const { sql, params } of reads) {
+    const [{ 'QUERY PLAN': plan }] = await app.ctx.db.transaction(async (tx) => {
+      for (const kind of pricedOut) await tx.run(`SET LOCAL enable_${kind} = off`)
+      return await tx.all<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(`EXPLAIN (FORMAT JSON) ${sql}`, params)
+    })
+    for (const node of nodesOf(plan[0].Plan))
+      if (tables.has(node['Relation Name'] ?? '') && readsWhole(node, partial))
+        scans.push(`${node['Node Type']} of ${node['Relation Name']} ← ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
+  }
+  return scans
+}
+
 let app: TestApp
 let dataDir: string
 
@@ -114,19 +136,52 @@ describe.runIf(TEST_ENGINE === 'postgres')('the list queries on PostgreSQL', () 
     }
     await countSummary(db, ZHANG.id, today)
 
-    const reads = [...new Map(sent.filter(({ sql }) => /^\s*(SELECT|WITH)\b/i.test(sql)).map((read) => [JSON.stringify(read), read])).values()]
-    expect(reads.length).toBeGreaterThan(10)
-    const scans: string[] = []
     const partial = new Set(await app.ctx.db.column<string>("SELECT indexname FROM pg_indexes WHERE indexdef LIKE '% WHERE %'"))
     expect(partial).toContain('one_open_record_per_elevator')
-    for (const { sql, params } of reads) {
-      const [{ 'QUERY PLAN': plan }] = await app.ctx.db.transaction(async (tx) => {
-        for (const kind of PRICED_OUT) await tx.run(`SET LOCAL enable_${kind} = off`)
-        return await tx.all<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(`EXPLAIN (FORMAT JSON) ${sql}`, params)
-      })
-      for (const node of nodesOf(plan[0].Plan))
-        if (readsWhole(node, partial)) scans.push(`${node['Node Type']} of ${node['Relation Name']} ← ${sql.replace(/\s+/g, ' ').slice(0, 120)}`)
-    }
-    expect(scans).toEqual([])
+    expect(await wholeReads(sent, PRICED_OUT, partial, LARGE_TABLES)).toEqual([])
+  })
+
+  // 张伟 has a tenth of this city's elevators, where at the city he has a fiftieth: with the tables'
+  // statistics the planner scans and hashes all of them here as it does there, where 2 000 lookups
+  // by primary key take a fifth of the time.
+  it('look up the worker’s elevators by primary key at the planner’s own costs, for the due lists, the counts and the search', async () => {
+    const sent: Sent[] = []
+    const db = noting(app.ctx.db, sent)
+    const today = app.ctx.clock()
+    for (const search of ['', '鼓楼区'])
+      for (const category of DUE_LISTS) await listDueElevators(db, ZHANG.id, category, today, search, { offset: 0, limit: 20 })
+    await countSummary(db, ZHANG.id, today)
+    await listRecords(db, ZHANG.id, 'completedRecord', '鼓楼区', { offset: 0, limit: 20 })
+    expect(await wholeReads(sent, [], new Set(), new Set(['elevators']))).toEqual([])
+  })
+
+  it('answer every search with the rows, order and total of one plain query of the worker’s matching records', async () => {
+    const db = app.ctx.db
+    // Some of his records in the second place, on elevators that are not his: the search looks at those too.
+    await db.run(
+      `UPDATE maintenance_records SET staff2_id = @staff WHERE id IN
+        (SELECT id FROM maintenance_records WHERE staff1_id IN ('w7', 'w8') ORDER BY id LIMIT 600)`,
+      { staff: ZHANG.id },
+    )
+    const plain = `SELECT r.id FROM maintenance_records r JOIN elevators e ON e.id = r.elevator_id
+      WHERE r.status = @status AND (r.staff1_id = @staff OR r.staff2_id = @staff) AND ${ELEVATOR_MATCH} ORDER BY r.sign_time1 DESC, r.id`
+    const totals = new Set<number>()
+    // Many matches (read in list order), few (sorted), every elevator (his whole list), none.
+    for (const text of ['鼓楼区', '小区12', '南京', '没有这样的地址'])
+      for (const category of RECORD_LISTS) {
+        const ids = await db.column<string>(plain, { staff: ZHANG.id, status: RECORD_CATEGORIES[category], text })
+        totals.add(ids.length)
+        // Twice: the second time from what the first kept.
+        for (const round of [1, 2])
+          for (const offset of [0, 20, 1000, Math.max(0, ids.length - 7)]) {
+            const page = await listRecords(db, ZHANG.id, category, ` ${text} `, { offset, limit: 20 })
+            expect({ ids: page.list.map((row) => row.id), total: page.total }, `${category} "${text}" from ${offset}, round ${round}`).toEqual({
+              ids: ids.slice(offset, offset + 20),
+              total: ids.length,
+            })
+          }
+      }
+    expect(Math.max(...totals)).toBeGreaterThan(1000)
+    expect(totals.size).toBeGreaterThan(6)
   })
 })

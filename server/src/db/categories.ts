@@ -3,6 +3,7 @@
 import type { StatusCategory } from '../../../protocol/records'
 import { dateText, dayAfter } from '../clock'
 import type { Db } from './database'
+import type { Engine } from './sql'
 import { workerCache } from './workerCache'
 
 export const RECORD_CATEGORIES = { ingRecord: 'ing', waitAcceptRecord: 'waitAccept', completedRecord: 'completed' } as const
@@ -73,21 +74,37 @@ export function ownRecordCount(status = '@status'): string {
   return `(SELECT COUNT(*) FROM maintenance_records WHERE ${first}) + (SELECT COUNT(*) FROM maintenance_records WHERE ${second})`
 }
 
+/**
+ * `elevator_staff s` with the columns of his elevator `e` that pass `condition`, each looked up by
+ * primary key, for a FROM on PostgreSQL. With the tables' statistics the planner would rather scan
+ * every elevator and hash them (12-19 ms at the city against 2-5 for a worker's 2 000): a LATERAL
+ * subquery that OFFSET 0 keeps from being pulled up leaves it no join to choose.
+ */
+export function workerElevatorsPostgres(columns: string, condition = 'TRUE'): string {
+  return `elevator_staff s CROSS JOIN LATERAL (SELECT ${columns} FROM elevators e WHERE e.id = s.elevator_id AND ${condition} OFFSET 0) e`
+}
+
+const WORKER_ELEVATORS = {
+  sqlite: 'elevator_staff s JOIN elevators e ON e.id = s.elevator_id',
+  postgres: workerElevatorsPostgres('e.next_maintenance_date'),
+}
+
 // The dashboard in one statement: one pass over the worker's elevators for the five date
 // categories (the conditions of the lists), the record states from the record indexes.
-const SUMMARY_SQL = `SELECT
+const summarySql = (engine: Engine) => `SELECT
     ${ELEVATOR_CATEGORY_NAMES.map((name) => `COUNT(*) FILTER (WHERE ${dateCondition(name, new Date(0), `${name}_`).sql}) AS ${name}`).join(',\n    ')},
     ${Object.entries(RECORD_CATEGORIES)
       .map(([name, status]) => `${ownRecordCount(`'${status}'`)} AS ${name}`)
       .join(',\n    ')}
-  FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff`
+  FROM ${WORKER_ELEVATORS[engine]} WHERE s.staff_id = @staff`
+const SUMMARY_SQL = { sqlite: summarySql('sqlite'), postgres: summarySql('postgres') }
 
 /** The worker's number of tasks of every category, kept until a write changes one of them. */
 export async function countSummary(db: Db, staffId: string, today: Date): Promise<Record<StatusCategory, number>> {
   return await workerCache(db).get(staffId, 'counts', dateText(today), async () => {
     const params: Record<string, string> = { staff: staffId }
     for (const name of ELEVATOR_CATEGORY_NAMES) Object.assign(params, dateCondition(name, today, `${name}_`).params)
-    const n = (await db.get<Record<StatusCategory, number>>(SUMMARY_SQL, params))!
+    const n = (await db.get<Record<StatusCategory, number>>(SUMMARY_SQL[db.engine], params))!
     // The order of the keys as the answer has always had them.
     return Object.freeze({
       ingRecord: n.ingRecord,

@@ -2,6 +2,7 @@
 // A cancelled record is gone for every operation; it only stays for the books.
 import type { ElevatorItem, MaintenanceRecord, PageResult } from '../../../protocol/records'
 import type { Db } from './database'
+import type { Engine } from './sql'
 import {
   ELEVATOR_COLUMNS,
   ELEVATOR_ITEM_COLUMNS,
@@ -12,7 +13,15 @@ import {
   type ElevatorItemRow,
   type ElevatorRow,
 } from './elevators'
-import { RECORD_CATEGORIES, dateCondition, ownRecordCount, ownRecords, type ElevatorCategoryName, type RecordCategory } from './categories'
+import {
+  RECORD_CATEGORIES,
+  dateCondition,
+  ownRecordCount,
+  ownRecords,
+  workerElevatorsPostgres,
+  type ElevatorCategoryName,
+  type RecordCategory,
+} from './categories'
 import { pageParams, pageWithTotal, type PageBounds } from './paging'
 import { workerCache } from './workerCache'
 
@@ -251,12 +260,12 @@ async function ownTotals(db: Db, staffId: string): Promise<Readonly<Record<strin
   )
 }
 
-/** A page of the worker's whole list (no search text) and its total, read from one snapshot. */
-async function ownList(db: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
-  return await db.transaction(async (tx) => ({
-    rows: await tx.all<ListRow>(OWN_PAGE, params),
-    total: (await ownTotals(tx, params.staff))[params.status],
-  }))
+/** A page of the worker's whole list (no search text) and its total, read inside a transaction. */
+async function ownListIn(tx: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
+  // The totals first: PostgreSQL's engine takes a transaction that has run a WITH (or a savepoint)
+  // for one that may have written, and keeps nothing made in it after that.
+  const total = (await ownTotals(tx, params.staff))[params.status]
+  return { rows: await tx.all<ListRow>(OWN_PAGE, params), total }
 }
 
 /**
@@ -268,11 +277,15 @@ const SEARCHED_ELEVATORS = `SELECT json_group_array(id) FILTER (WHERE hit) AS hi
   FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
     UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_each(@others) o JOIN elevators e ON e.id = o.value)`
 
-// PostgreSQL's JSON functions and truth values for the same.
+// PostgreSQL's JSON functions and truth values for the same. Both halves look their elevators up by
+// primary key (workerElevatorsPostgres): the planner would scan and hash all elevators for his
+// (with the tables' statistics), and for the others wherever the city is small beside its
+// guess of 100 entries in any JSON array.
 const SEARCHED_ELEVATORS_POSTGRES = `SELECT COALESCE(json_agg(id) FILTER (WHERE hit), '[]')::text AS hits,
     COALESCE(json_agg(id) FILTER (WHERE NOT hit), '[]')::text AS misses, COUNT(*) FILTER (WHERE hit) AS hit_count, COUNT(*) AS searched
-  FROM (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id WHERE s.staff_id = @staff
-    UNION ALL SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM json_array_elements_text(@others::json) o(value) JOIN elevators e ON e.id = o.value) searched`
+  FROM (SELECT e.id, e.hit FROM ${workerElevatorsPostgres(`e.id, ${ELEVATOR_MATCH} AS hit`)} WHERE s.staff_id = @staff
+    UNION ALL SELECT e.id, e.hit FROM json_array_elements_text(@others::json) o(value) CROSS JOIN LATERAL
+      (SELECT e.id, ${ELEVATOR_MATCH} AS hit FROM elevators e WHERE e.id = o.value OFFSET 0) e) searched`
 
 // The worker's records on some elevators (@of, a JSON array), read by elevator
 // (records_elevator_listed); "+" keeps the planner from reading them by worker instead.
@@ -293,7 +306,9 @@ const ON_ELEVATORS = {
     count: `SELECT COUNT(*) AS n ${RECORDS_ON_POSTGRES}`,
     fewHits: `WITH page AS MATERIALIZED (SELECT r.id, r.sign_time1 ${RECORDS_ON_POSTGRES} ORDER BY r.sign_time1 DESC, r.id LIMIT @limit OFFSET @offset)
       ${PAGE_ROWS}`,
-    manyHits: `${ownPage(' AND elevator_id IN (SELECT value FROM json_array_elements_text(@of::json))')} ${PAGE_ROWS}`,
+    // A plain IN becomes a join, which reads every match by elevator and sorts them all; as a test of
+    // each row ("IS TRUE": a hashed set) the read stays in list order and stops at the page's end.
+    manyHits: `${ownPage(' AND (elevator_id IN (SELECT value FROM json_array_elements_text(@of::json))) IS TRUE')} ${PAGE_ROWS}`,
   },
 } as const
 
@@ -342,11 +357,14 @@ async function searchedRecords(db: Db, params: ListParams): Promise<{ rows: List
   const { hits, misses, hit_count, searched } = await searchedElevators(db, params.staff, params.text)
   if (hit_count === 0) return { rows: [], total: 0 }
   // Every record of the worker is on one of the elevators searched: when all match, the list is his whole list.
-  if (hit_count === searched) return await ownList(db, params)
+  if (hit_count === searched) return await ownListIn(db, params)
   const on = ON_ELEVATORS[db.engine]
   const countOn = async (of: string) => (await db.get<{ n: number }>(on.count, { ...params, of }))!.n
-  // The fewer of the two sides is counted.
-  const total = hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses))
+  // The fewer of the two sides is counted. Kept for the text, for its next pages, where a reading
+  // transaction keeps what it makes (PostgreSQL); SQLite counts again.
+  const total = await workerCache(db).get(params.staff, `searchedTotal ${params.status}`, params.text, async () =>
+    hit_count * 2 <= searched ? await countOn(hits) : (await ownTotals(db, params.staff))[params.status] - (await countOn(misses)),
+  )
   // Reading in list order takes about `wanted` / (the share of matching elevators) records; sorting takes all matches.
   const inOrder = params.wanted * searched < SORT_COST * total * hit_count
   return { rows: await db.all<ListRow>(inOrder ? on.manyHits : on.fewHits, { ...params, of: hits }), total }
@@ -360,10 +378,15 @@ export async function listRecords(
   page: PageBounds,
 ): Promise<PageResult<MaintenanceRecord>> {
   const params: ListParams = { staff: staffId, status: RECORD_CATEGORIES[category], text: search.trim(), ...pageParams(page) }
-  // Kept outside the snapshot's transaction, where nothing is kept; inside it they are checked again.
-  await ownTotals(db, staffId)
-  if (params.text) await searchedElevators(db, staffId, params.text)
-  const { rows, total } = params.text ? await db.transaction(async (tx) => await searchedRecords(tx, params)) : await ownList(db, params)
+  // Made and kept before the snapshot's transaction on SQLite, which keeps nothing made inside one
+  // (there they are checked again). PostgreSQL keeps what a reading transaction makes: there this
+  // would only add a version read each.
+  if (db.engine === 'sqlite') {
+    await ownTotals(db, staffId)
+    if (params.text) await searchedElevators(db, staffId, params.text)
+  }
+  // One snapshot for the page and its total.
+  const { rows, total } = await db.transaction(async (tx) => await (params.text ? searchedRecords(tx, params) : ownListIn(tx, params)))
   return { list: listItems(rows), total }
 }
 
@@ -377,10 +400,15 @@ export async function recentRecords(db: Db, elevatorId: string): Promise<Array<{
 }
 
 /** The SQL of a date category's list: the worker's elevators of the category with their records under way. */
-function dueListSql(category: ElevatorCategoryName, searched: boolean): { page: string; count: string } {
+function dueListSql(engine: Engine, category: ElevatorCategoryName, searched: boolean): { page: string; count: string } {
+  const condition = `${dateCondition(category, new Date(0)).sql}${searched ? ` AND ${ELEVATOR_MATCH}` : ''}`
+  const matched =
+    engine === 'postgres'
+      ? `SELECT s.elevator_id AS id, e.due FROM ${workerElevatorsPostgres('e.next_maintenance_date AS due', condition)} WHERE s.staff_id = @staff`
+      : `SELECT e.id, e.next_maintenance_date AS due FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id
+        WHERE s.staff_id = @staff AND ${condition}`
   return elevatorPageSql(
-    `SELECT e.id, e.next_maintenance_date AS due FROM elevator_staff s JOIN elevators e ON e.id = s.elevator_id
-      WHERE s.staff_id = @staff AND ${dateCondition(category, new Date(0)).sql}${searched ? ` AND ${ELEVATOR_MATCH}` : ''}`,
+    matched,
     ['due', 'id'],
     ", (SELECT r.id FROM maintenance_records r WHERE r.elevator_id = e.id AND r.status = 'ing') AS open_record",
   )
@@ -397,7 +425,7 @@ export async function listDueElevators(
 ): Promise<PageResult<ElevatorItem>> {
   // Same condition as the counts of the dashboard (categories.countSummary).
   const text = search.trim()
-  const sql = dueListSql(category, text !== '')
+  const sql = dueListSql(db.engine, category, text !== '')
   const params = { staff: staffId, text, ...dateCondition(category, today).params, ...pageParams(page) }
   const { rows, total } = await pageWithTotal<ElevatorRow & { open_record: string | null }>(db, sql.page, sql.count, params)
   return { list: rows.map((row) => ({ ...elevatorItem(row), ext0: row.category, ext1: row.open_record ?? '' })), total }

@@ -107,9 +107,24 @@ class WorkerCache {
  */
 class VersionedWorkerCache {
   private readonly workers = new Map<string, Map<string, Kept & { version: number }>>()
+  /** The versions read in each reading transaction that has not written: its snapshot holds them. */
+  private readonly seen = new WeakMap<Db, Map<string, number>>()
 
-  async get<T>(db: Db, keep: boolean, staffId: string, key: string, stamp: string, make: () => Promise<T>): Promise<T> {
+  private async versionOf(db: Db, snapshot: boolean, staffId: string): Promise<number> {
+    const seen = snapshot ? this.seen.get(db) : undefined
+    const known = seen?.get(staffId)
+    if (known !== undefined) return known
     const version = (await db.column<number>(WORKER_VERSION_SQL, [staffId]))[0] ?? 0
+    if (snapshot) {
+      if (seen) seen.set(staffId, version)
+      else this.seen.set(db, new Map([[staffId, version]]))
+    }
+    return version
+  }
+
+  /** `snapshot`: `db` is a reading transaction that has not written, whose reads all see one snapshot. */
+  async get<T>(db: Db, snapshot: boolean, keep: boolean, staffId: string, key: string, stamp: string, make: () => Promise<T>): Promise<T> {
+    const version = await this.versionOf(db, snapshot, staffId)
     const kept = this.workers.get(staffId)?.get(key)
     if (kept?.stamp === stamp && kept.version === version) return kept.value as T
     // Made after the version was read: a write meanwhile moves it, and the next read makes it again.
@@ -142,7 +157,8 @@ export function workerCache(db: Db): KeptAnswers {
     let cache = versioned.get(root.database)
     if (!cache) versioned.set(root.database, (cache = new VersionedWorkerCache()))
     const kept = cache
-    return { get: (staffId, key, stamp, make) => kept.get(db, !root.writing, staffId, key, stamp, make), forget: () => kept.forget() }
+    const snapshot = root.database !== db && !root.writing
+    return { get: (staffId, key, stamp, make) => kept.get(db, snapshot, !root.writing, staffId, key, stamp, make), forget: () => kept.forget() }
   }
   const native = nativeSqlite(db)
   let cache = caches.get(native)

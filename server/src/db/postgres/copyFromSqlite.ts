@@ -1,6 +1,7 @@
 // A city moved from its SQLite data folder to an empty PostgreSQL database: the schema, every
 // table's rows and the identity counters in one transaction, then checked in that transaction
-// against the source, so that a copy that does not match is never committed.
+// against the source, so that a copy that does not match is never committed; once committed,
+// vacuumed and analysed.
 import type BetterSqlite3 from 'better-sqlite3'
 import { MIGRATIONS } from '../migrations'
 import type { Database, Sql } from '../sql'
@@ -219,8 +220,9 @@ export async function copySqliteToPostgres(from: Sql, to: Database, options: Cop
   const tables = sourceTables(source)
   // Read as one snapshot, so that rows written meanwhile by a server still running are all in or all out.
   source.exec('BEGIN')
+  let report: CopyReport
   try {
-    return await to.transaction(
+    report = await to.transaction(
       async (tx) => {
         const present = await targetTables(tx)
         if (present.length > 0)
@@ -266,4 +268,16 @@ export async function copySqliteToPostgres(from: Sql, to: Database, options: Cop
   } finally {
     source.exec('COMMIT')
   }
+  // A bulk load leaves the planner without statistics and the index-only scans without a
+  // visibility map until autovacuum comes by: a server started straight away would plan and read
+  // by guesses that no running server sees.
+  // The copy is committed by now: a failure here is told, not thrown, since it is no failed copy.
+  const started = performance.now()
+  try {
+    await to.run(`VACUUM (ANALYZE) ${report.tables.map(({ table }) => quoted(table)).join(', ')}`)
+    log(`analysed ${report.tables.length} tables in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  } catch (error) {
+    log(`the copy is committed, but analysing it failed (autovacuum will, later): ${(error as Error).message}`)
+  }
+  return report
 }
