@@ -116,7 +116,9 @@ function operations(staffId: string): Operation[] {
       name: '/getMaintenanceRecordByMainStatus completedRecord "鼓楼区"',
       path: statusPage('getMaintenanceRecordByMainStatus', 'completedRecord', 0, '鼓楼区'),
     },
+    { name: '/getElevatorsByMainStatus today "鼓楼区"', path: statusPage('getElevatorsByMainStatus', 'today', 0, '鼓楼区') },
     { name: '/appElevator', path: `/app/appElevator?start=0&length=20&staffId=${staffId}` },
+    { name: '/appElevator "鼓楼区"', path: `/app/appElevator?start=0&length=20&staffId=${staffId}&param=${encodeURIComponent('鼓楼区')}` },
     { name: '/getWatchElevators', path: `/app/getWatchElevators?start=0&length=20&staffId=${staffId}` },
   ]
 }

@@ -144,7 +144,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the list queries on PostgreSQL', () 
   // 张伟 has a tenth of this city's elevators, where at the city he has a fiftieth: with the tables'
   // statistics the planner scans and hashes all of them here as it does there, where 2 000 lookups
   // by primary key take a fifth of the time.
-  it('look up the worker’s elevators by primary key at the planner’s own costs, for the due lists, the counts and the search', async () => {
+  it('look up the worker’s elevators by primary key at the planner’s own costs, for the due lists, the counts and the searches', async () => {
     const sent: Sent[] = []
     const db = noting(app.ctx.db, sent)
     const today = app.ctx.clock()
@@ -152,6 +152,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the list queries on PostgreSQL', () 
       for (const category of DUE_LISTS) await listDueElevators(db, ZHANG.id, category, today, search, { offset: 0, limit: 20 })
     await countSummary(db, ZHANG.id, today)
     await listRecords(db, ZHANG.id, 'completedRecord', '鼓楼区', { offset: 0, limit: 20 })
+    await allElevators(db, ZHANG.id, { offset: 0, limit: 20, param: '鼓楼区' })
     expect(await wholeReads(sent, [], new Set(), new Set(['elevators']))).toEqual([])
   })
 

@@ -3,6 +3,7 @@ import type { Db } from './database'
 import type { ElevatorItem, PageResult } from '../../../protocol/records'
 import { ELEVATOR_COLUMNS, ELEVATOR_MATCH, ELEVATOR_SEARCH, elevatorItem, elevatorPageSql, searchParams, type ElevatorRow } from './elevators'
 import { pageParams, pagedRows, pageWithTotal, type PageBounds } from './paging'
+import { workerElevatorsPostgres } from './categories'
 
 export const WATCH_LIMIT = 50
 
@@ -35,16 +36,25 @@ const WATCH_COLUMNS = `,
 
 // Without a search text the list is the worker's assignments alone (elevator_staff_by_staff).
 const ALL_ELEVATORS = elevatorPageSql('SELECT elevator_id AS id FROM elevator_staff WHERE staff_id = @staff', ['id'], WATCH_COLUMNS)
-const ALL_ELEVATORS_SEARCHED = elevatorPageSql(
-  `SELECT e.id FROM elevator_staff es JOIN elevators e ON e.id = es.elevator_id WHERE es.staff_id = @staff AND ${ELEVATOR_MATCH}`,
-  ['id'],
-  WATCH_COLUMNS,
-)
+// On PostgreSQL his elevators are looked up by primary key (workerElevatorsPostgres): with the
+// tables' statistics it scanned and hashed every elevator of the city for a search.
+const ALL_ELEVATORS_SEARCHED = {
+  sqlite: elevatorPageSql(
+    `SELECT e.id FROM elevator_staff es JOIN elevators e ON e.id = es.elevator_id WHERE es.staff_id = @staff AND ${ELEVATOR_MATCH}`,
+    ['id'],
+    WATCH_COLUMNS,
+  ),
+  postgres: elevatorPageSql(
+    `SELECT s.elevator_id AS id FROM ${workerElevatorsPostgres('e.id', ELEVATOR_MATCH)} WHERE s.staff_id = @staff`,
+    ['id'],
+    WATCH_COLUMNS,
+  ),
+}
 
 /** All elevators of the worker, with the watch mark and who watches each one. */
 export async function allElevators(db: Db, staffId: string, page: ElevatorPage): Promise<PageResult<ElevatorItem>> {
   const text = page.param.trim()
-  const sql = text ? ALL_ELEVATORS_SEARCHED : ALL_ELEVATORS
+  const sql = text ? ALL_ELEVATORS_SEARCHED[db.engine] : ALL_ELEVATORS
   const { rows, total } = await pageWithTotal<WatchedRow>(db, sql.page, sql.count, { staff: staffId, text, ...pageParams(page) })
   const list = rows.map((row) => ({
     ...elevatorItem(row),
