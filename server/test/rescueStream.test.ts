@@ -108,8 +108,10 @@ describe("the worker's stream", () => {
     expect(offered.data).toMatchObject({ appMessage: '【困人报警】流测试', address: expect.stringContaining('南京市') })
     expect(offered.data.latitude).toBeCloseTo(32.04, 1)
     expect(Number(offered.id)).toBeGreaterThan(0)
-    const timeline = (await rescueOf(app.ctx).orderWithTimeline(orderId))!.timeline
-    expect(timeline.map((entry) => [entry.step, entry.staffId, entry.channel])).toEqual([
+    // The delivery is written once the event has gone out, so it may come just after the client has it.
+    const timeline = async () =>
+      (await rescueOf(app.ctx).orderWithTimeline(orderId))!.timeline.map((entry) => [entry.step, entry.staffId, entry.channel])
+    await expect.poll(timeline).toEqual([
       ['raised', '', 'dispatch'],
       ['offered', ZHANG.id, ''],
       ['delivered', ZHANG.id, 'stream'],
