@@ -11,13 +11,14 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import cluster, { type Worker as ClusterWorker } from 'node:cluster'
 import { availableParallelism, setPriority, tmpdir } from 'node:os'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildSync } from 'esbuild'
 import { ApiError, CODES } from './envelope'
+import { replaceFileDurably } from './files/atomicFile'
 import { ImageRefusal, MAX_IMAGE_PIXELS } from './imageIntake'
 import { outcomeOf, type ImageOutcome } from './imageJobs'
 import { imageFormat, type ImageFormat } from './images'
@@ -115,13 +116,11 @@ export function imageWorkerScript(): string {
   }
 }
 
-/** `file` with the contents `bytes`, written whole (through a rename) unless it is there already. */
+/** `file` with the contents `bytes`, written whole unless it is there already (another process may be writing it too). */
 function kept(file: string, bytes: Uint8Array): string {
   if (existsSync(file)) return file
   mkdirSync(dirname(file), { recursive: true })
-  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(temporary, bytes)
-  renameSync(temporary, file)
+  replaceFileDurably(file, `${file}.${process.pid}.${randomBytes(4).toString('hex')}`, Buffer.from(bytes))
   return file
 }
 
