@@ -31,10 +31,11 @@ interface Connection {
   token: string
   response: ServerResponse
   /** Steps that came while the stream was catching up, sent after it has. */
-  held?: Array<{ id: number; send: () => Promise<void> }>
+  held?: Array<() => Promise<void>>
   /**
-   * The last step its "ready" stands for: the orders it lists already show them. One of them that
-   * this process learns of later (another process's, on the next poll) is not sent again.
+   * The last step its "ready" stands for: the orders it lists already show them, so no step up to
+   * it is sent (one that came while the stream caught up, or another process's that this one
+   * learns of later, on the next poll).
    */
   readyAt?: number
 }
@@ -101,12 +102,12 @@ async function streamHub(ctx: AppContext, rescue: RescueService): Promise<Stream
         if (!connections) continue
         const text = eventText(step.id, event)
         for (const connection of connections) {
-          if (connection.readyAt !== undefined && step.id <= connection.readyAt) continue
           const send = async () => {
+            if (connection.readyAt !== undefined && step.id <= connection.readyAt) return
             connection.response.write(text)
             if (event.event === 'offered') await rescue.delivered(step.orderId, staffId, 'stream')
           }
-          if (connection.held) connection.held.push({ id: step.id, send })
+          if (connection.held) connection.held.push(send)
           else await send()
         }
       }
@@ -158,7 +159,7 @@ async function streamHub(ctx: AppContext, rescue: RescueService): Promise<Stream
       connection.readyAt = last
       // Steps that come while these go out join the end of the list, and go out in turn.
       const held = connection.held
-      for (let n = 0; n < held.length; n++) if (held[n].id > last) await held[n].send()
+      for (let n = 0; n < held.length; n++) await held[n]()
       connection.held = undefined
     },
   }
