@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DatabaseUnavailable, openPostgres, publicName } from '../src/db/postgres/engine'
+import { DatabaseUnavailable, openPostgres, postgresRoot, publicName } from '../src/db/postgres/engine'
 import type { Database, Sql } from '../src/db/sql'
 import { startPostgresCluster } from '../../scripts/postgresCluster'
 import { freePort } from '../bench/processes'
@@ -124,6 +124,24 @@ describe('the PostgreSQL engine', () => {
       )
     await Promise.all([increment(), increment(), increment()])
     expect(await db.get("SELECT at FROM items WHERE name = 'counter'")).toEqual({ at: 3 })
+  })
+
+  it('takes a transaction for one that writes from its first statement that may write, not from its reads', async () => {
+    const writes = async (statements: Array<(tx: Sql) => Promise<unknown>>) =>
+      await db.transaction(async (tx) => {
+        for (const statement of statements) await statement(tx)
+        return postgresRoot(tx)!.writing
+      })
+    const reads = [
+      (tx: Sql) => tx.get('SELECT COUNT(*) AS n FROM items'),
+      (tx: Sql) => tx.get('WITH page AS MATERIALIZED (SELECT id FROM items LIMIT 2) SELECT COUNT(*) AS n FROM page'),
+      (tx: Sql) => tx.transaction((inner) => inner.get('SELECT 1 AS one')),
+    ]
+    expect(await writes(reads)).toBe(false)
+    expect(await writes([...reads, (tx) => tx.get('WITH gone AS (DELETE FROM items WHERE false RETURNING id) SELECT COUNT(*) AS n FROM gone')])).toBe(
+      true,
+    )
+    expect(await writes([(tx) => tx.run("UPDATE items SET at = at WHERE name = 'none'"), ...reads])).toBe(true)
   })
 
   it('gives a reading transaction one snapshot throughout', async () => {

@@ -262,8 +262,6 @@ async function ownTotals(db: Db, staffId: string): Promise<Readonly<Record<strin
 
 /** A page of the worker's whole list (no search text) and its total, read inside a transaction. */
 async function ownListIn(tx: Db, params: ListParams): Promise<{ rows: ListRow[]; total: number }> {
-  // The totals first: PostgreSQL's engine takes a transaction that has run a WITH (or a savepoint)
-  // for one that may have written, and keeps nothing made in it after that.
   const total = (await ownTotals(tx, params.staff))[params.status]
   return { rows: await tx.all<ListRow>(OWN_PAGE, params), total }
 }

@@ -170,6 +170,15 @@ abstract class PostgresStatements {
   }
 }
 
+/**
+ * A SELECT, a WITH whose parts do not write, or a savepoint's own bookkeeping: a statement that
+ * leaves the transaction's snapshot as it was. Anything else is taken for a write.
+ */
+function onlyReads(sql: string): boolean {
+  if (/^\s*(SELECT|SAVEPOINT|RELEASE)\b/i.test(sql)) return true
+  return /^\s*WITH\b/i.test(sql) && !/\b(INSERT|UPDATE|DELETE|MERGE)\b/i.test(sql)
+}
+
 /** One open transaction: its statements run on the client it holds; a nested one is a savepoint. */
 class PostgresTransaction extends PostgresStatements implements Sql {
   private savepoints = 0
@@ -182,11 +191,11 @@ class PostgresTransaction extends PostgresStatements implements Sql {
   ) {
     super()
   }
-  /** Whether a statement other than a SELECT ran in it: what it reads may rest on its own writes. */
+  /** Whether a statement that may write ran in it: what it reads may rest on its own writes. */
   wrote = false
 
   protected execute(sql: string, params: SqlParams | undefined, arrays?: boolean): Promise<pg.QueryResult> {
-    if (!this.wrote && !/^\s*SELECT\b/i.test(sql)) this.wrote = true
+    if (!this.wrote && !onlyReads(sql)) this.wrote = true
     return this.statements.query(this.client, sql, params, arrays)
   }
 
