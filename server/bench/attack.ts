@@ -188,6 +188,8 @@ async function probe(server: Server, done: Promise<unknown>): Promise<number[]> 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? NaN
 const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`)
 const range = (list: number[]) => `${ms(Math.min(...list))}–${ms(Math.max(...list))}`
+/** The least and the most of the rounds' figures. */
+const span = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`
 
 async function login(server: Server): Promise<string> {
   return (await call(server, '/login', { phone: ZHANG.phone, idCard: ZHANG.idCard })).cookie
@@ -488,16 +490,21 @@ async function poolBurst(photo: Buffer, rounds: number): Promise<void> {
     await pool.close()
     rmSync(folder, { recursive: true, force: true })
   }
-  const span = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`
-  const burst = (pick: (f: (typeof figures)[number]) => number) => `${span(figures.map(pick))}/s (× ${span(figures.map((f) => pick(f) / f.alone))})`
+  const burst = (pick: (f: (typeof figures)[number]) => number) =>
+    `${span(figures.map(pick), 1)}/s (× ${span(
+      figures.map((f) => pick(f) / f.alone),
+      1,
+    )})`
   console.log(
-    `image pool alone (no server), ${rounds} rounds: alone ${span(figures.map((f) => f.alone))}/s; 16 at once ${burst((f) => f.first)}; again ${burst((f) => f.again)}`,
+    `image pool alone (no server), ${rounds} rounds: alone ${span(
+      figures.map((f) => f.alone),
+      1,
+    )}/s; 16 at once ${burst((f) => f.first)}; again ${burst((f) => f.again)}`,
   )
 }
 
 /** The rounds' ranges of each figure of the burst. */
 function burstSummary(name: string, rounds: BurstRound[]): void {
-  const span = (values: number[], digits = 0) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`
   const of = (burst: number, pick: (b: BurstRound['bursts'][number], round: BurstRound) => number, digits = 0) =>
     span(
       rounds.map((round) => pick(round.bursts[burst], round)),
