@@ -434,6 +434,10 @@ interface BurstRound {
   after: { rss: number; pss: number }
 }
 
+// The rate of one, against which the bursts are read: three uploads gave 6.0-7.4/s for the same
+// code in one run, the first of them to a worker that has just started.
+const ALONE_UPLOADS = 8
+
 /** One 12-megapixel photograph at a time, then 16 at once, twice: uploads a second, the slowest light request, memory after. */
 async function uploadBurst(server: Server, cookie: string, recordId: string, photo: Buffer, picture: string): Promise<BurstRound> {
   const send = async () => {
@@ -441,8 +445,8 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
     if (answer.code !== '100000') throw new Error(`${server.name}: upload refused: ${answer.message}`)
   }
   let started = performance.now()
-  for (let i = 0; i < 3; i++) await send()
-  const alone = 3 / ((performance.now() - started) / 1000)
+  for (let i = 0; i < ALONE_UPLOADS; i++) await send()
+  const alone = ALONE_UPLOADS / ((performance.now() - started) / 1000)
   const before = { rss: treeRss(server), pss: treePss(server) }
   // Twice: the first burst starts image workers, the second finds them running.
   const bursts: BurstRound['bursts'] = []
@@ -476,8 +480,8 @@ async function poolBurst(photo: Buffer, rounds: number): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       await wait(12_000) // the workers of the round before end, as the server's do
       let started = performance.now()
-      for (let i = 0; i < 3; i++) await store()
-      const alone = 3 / ((performance.now() - started) / 1000)
+      for (let i = 0; i < ALONE_UPLOADS; i++) await store()
+      const alone = ALONE_UPLOADS / ((performance.now() - started) / 1000)
       const rates: number[] = []
       for (let burst = 0; burst < 2; burst++) {
         started = performance.now()
