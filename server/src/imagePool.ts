@@ -177,15 +177,8 @@ function defaultSize(): number {
 // The workers' allocator: large blocks always mapped on their own, so that what a photograph took
 // goes back to the system when it is freed (glibc otherwise raises that threshold as big blocks are
 // freed and keeps them: a worker stayed at 165-185 MB after its pictures, 75-90 MB with this), and
-// two arenas, not eight per core. Those mapped blocks asked for as huge pages where the kernel
-// gives them on request: the encoder's buffer of every coefficient (tens of MB) otherwise took a
-// fault per 4 KB page, 30-40 ms of system time a twelve-megapixel photograph (8-9 ms with this; a
-// picture alone 125 -> 95 ms, the memory after it the same).
-const WORKER_MALLOC = {
-  MALLOC_MMAP_THRESHOLD_: String(128 * 1024),
-  MALLOC_ARENA_MAX: '2',
-  GLIBC_TUNABLES: [process.env.GLIBC_TUNABLES, 'glibc.malloc.hugetlb=1'].filter(Boolean).join(':'),
-}
+// two arenas, not eight per core.
+const WORKER_MALLOC = { MALLOC_MMAP_THRESHOLD_: String(128 * 1024), MALLOC_ARENA_MAX: '2' }
 
 export class ImagePool implements ImageStore {
   /** Pictures handed to a worker since the start. */
