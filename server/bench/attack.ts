@@ -171,6 +171,12 @@ async function uploadTo(server: Server, recordId: string, type: string, bytes: B
   }
 }
 
+/**
+ * When `work` settled, read as it settles: a time read after the loops watching it have ended
+ * (a memory poll every 100 ms, a login under way) counts their last turn too.
+ */
+const endOf = (work: Promise<unknown>): Promise<number> => work.then(() => performance.now())
+
 /** Latency of a light request (the bare record look-up) sent every 10 ms until `done` settles. */
 async function probe(server: Server, done: Promise<unknown>): Promise<number[]> {
   let finished = false
@@ -254,8 +260,9 @@ async function bomb(server: Server, cookie: string): Promise<string> {
       headers: { 'content-type': 'application/json' },
     })
     const pdfStarted = performance.now()
+    const pdfEnded = endOf(pdf)
     const latencies = await probe(server, pdf)
-    line += `; its /generatePdf took ${ms(performance.now() - pdfStarted)}, peak RSS ${memory(server).peak} MB, light requests meanwhile up to ${ms(Math.max(...latencies))}`
+    line += `; its /generatePdf took ${ms((await pdfEnded) - pdfStarted)}, peak RSS ${memory(server).peak} MB, light requests meanwhile up to ${ms(Math.max(...latencies))}`
   }
   return line
 }
@@ -271,8 +278,9 @@ async function pdfBurst(server: Server, recordId: string): Promise<{ took: numbe
       }).then((answer) => answer.text()),
     ),
   )
+  const ended = endOf(burst)
   const latencies = await probe(server, burst)
-  return { took: performance.now() - started, median: median(latencies), max: Math.max(...latencies) }
+  return { took: (await ended) - started, median: median(latencies), max: Math.max(...latencies) }
 }
 
 /** 16 wrong logins at once: the older build hashes only known phones, this one every phone (a dummy for unknown ones). */
@@ -429,6 +437,9 @@ async function trickle(server: Server, count: number): Promise<void> {
 
 interface BurstRound {
   alone: number
+  /** The rate of one again right after the bursts, every process and worker warm. */
+  aloneWarm: number
+  /** Starting, running, and warm (the last of five). */
   bursts: Array<{ rate: number; seen: Meanwhile; peak: number }>
   before: { rss: number; pss: number }
   after: { rss: number; pss: number }
@@ -438,7 +449,14 @@ interface BurstRound {
 // code in one run, the first of them to a worker that has just started.
 const ALONE_UPLOADS = 8
 
-/** One 12-megapixel photograph at a time, then 16 at once, twice: uploads a second, the slowest light request, memory after. */
+// A server that has served a while: each process's code compiled, each worker past its first
+// pictures (a process's first 12 MP picture took 135-233 ms, its third to fifth 88-154).
+const BURSTS = 5
+
+/**
+ * One 12-megapixel photograph at a time, then 16 at once five times, then one at a time again:
+ * uploads a second, the slowest light request, memory after.
+ */
 async function uploadBurst(server: Server, cookie: string, recordId: string, photo: Buffer, picture: string): Promise<BurstRound> {
   const send = async () => {
     const answer = JSON.parse(await uploadTo(server, recordId, 'beforeMaintenance', photo, cookie)) as { code: string; message: string }
@@ -448,22 +466,26 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
   for (let i = 0; i < ALONE_UPLOADS; i++) await send()
   const alone = ALONE_UPLOADS / ((performance.now() - started) / 1000)
   const before = { rss: treeRss(server), pss: treePss(server) }
-  // Twice: the first burst starts image workers, the second finds them running.
-  const bursts: BurstRound['bursts'] = []
-  for (let round = 0; round < 2; round++) {
+  // The first burst starts image workers, the second finds them running, the last them warm.
+  const all: BurstRound['bursts'] = []
+  for (let round = 0; round < BURSTS; round++) {
     started = performance.now()
     const burst = Promise.all(Array.from({ length: 16 }, send))
-    const [seen, peak] = await Promise.all([meanwhile(server, burst, picture), peakRss(server, burst), burst])
-    bursts.push({ rate: 16 / ((performance.now() - started) / 1000), seen, peak })
+    const [seen, peak, ended] = await Promise.all([meanwhile(server, burst, picture), peakRss(server, burst), endOf(burst)])
+    all.push({ rate: 16 / ((ended - started) / 1000), seen, peak })
   }
+  const bursts = [all[0], all[1], all[BURSTS - 1]]
+  started = performance.now()
+  for (let i = 0; i < ALONE_UPLOADS; i++) await send()
+  const aloneWarm = ALONE_UPLOADS / ((performance.now() - started) / 1000)
   await wait(12_000)
   const after = { rss: treeRss(server), pss: treePss(server) }
-  const text = ({ rate, seen, peak }: (typeof bursts)[number]) =>
-    `${rate.toFixed(1)}/s (× ${(rate / alone).toFixed(1)}), ${meanwhileText(seen)}, peak RSS ${peak} MB`
+  const text = ({ rate, seen, peak }: (typeof bursts)[number], one = alone) =>
+    `${rate.toFixed(1)}/s (× ${(rate / one).toFixed(1)}), ${meanwhileText(seen)}, peak RSS ${peak} MB`
   console.log(
-    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s; 16 at once ${text(bursts[0])}; again ${text(bursts[1])}; RSS (PSS) before ${before.rss} (${before.pss}) MB, 12 s after ${after.rss} (${after.pss}) MB`,
+    `${server.name}: 12 MP uploads: alone ${alone.toFixed(1)}/s; 16 at once ${text(bursts[0])}; again ${text(bursts[1])}; warm ${text(bursts[2], aloneWarm)} against alone warm ${aloneWarm.toFixed(1)}/s; RSS (PSS) before ${before.rss} (${before.pss}) MB, 12 s after ${after.rss} (${after.pss}) MB`,
   )
-  return { alone, bursts, before, after }
+  return { alone, aloneWarm, bursts, before, after }
 }
 
 /**
@@ -514,13 +536,16 @@ function burstSummary(name: string, rounds: BurstRound[]): void {
       rounds.map((round) => pick(round.bursts[burst], round)),
       digits,
     )
-  const line = (burst: number, label: string) =>
-    `${label} ${of(burst, (b) => b.rate, 1)}/s (× ${of(burst, (b, round) => b.rate / round.alone, 1)}), slowest light request ${of(burst, (b) => b.seen.light)} ms, login ${of(burst, (b) => b.seen.login)} ms, picture ${of(burst, (b) => b.seen.file)} ms, peak RSS ${of(burst, (b) => b.peak)} MB`
+  const line = (burst: number, label: string, one = (round: BurstRound) => round.alone) =>
+    `${label} ${of(burst, (b) => b.rate, 1)}/s (× ${of(burst, (b, round) => b.rate / one(round), 1)}), slowest light request ${of(burst, (b) => b.seen.light)} ms, login ${of(burst, (b) => b.seen.login)} ms, picture ${of(burst, (b) => b.seen.file)} ms, peak RSS ${of(burst, (b) => b.peak)} MB`
   console.log(
     `${name}, ${rounds.length} rounds: alone ${span(
       rounds.map((round) => round.alone),
       1,
-    )}/s; ${line(0, '16 at once')}; ${line(1, 'again')}; RSS before ${span(rounds.map((round) => round.before.rss))} MB (PSS ${span(rounds.map((round) => round.before.pss))}), 12 s after ${span(rounds.map((round) => round.after.rss))} MB (PSS ${span(rounds.map((round) => round.after.pss))})`,
+    )}/s; ${line(0, '16 at once')}; ${line(1, 'again')}; ${line(2, 'warm', (round) => round.aloneWarm)} against alone warm ${span(
+      rounds.map((round) => round.aloneWarm),
+      1,
+    )}/s; RSS before ${span(rounds.map((round) => round.before.rss))} MB (PSS ${span(rounds.map((round) => round.before.pss))}), 12 s after ${span(rounds.map((round) => round.after.rss))} MB (PSS ${span(rounds.map((round) => round.after.pss))})`,
   )
 }
 
