@@ -153,6 +153,26 @@ describe('the PostgreSQL engine', () => {
     })
     expect(await names()).toEqual(['later'])
   })
+
+  it("answers DatabaseUnavailable when a transaction's connection ends between its statements, and the process goes on", async () => {
+    const uncaught: unknown[] = []
+    const note = (error: unknown) => uncaught.push(error)
+    process.on('uncaughtException', note)
+    try {
+      const cut = db.transaction(async (tx) => {
+        const { pid } = (await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid'))!
+        // Another connection ends this one while no statement of it runs.
+        await db.get('SELECT pg_terminate_backend(?)', [pid])
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        return tx.get('SELECT 1 AS one')
+      })
+      await expect(cut).rejects.toBeInstanceOf(DatabaseUnavailable)
+      expect(uncaught).toEqual([])
+      expect(await db.transaction((tx) => tx.get('SELECT 2 AS two'))).toEqual({ two: 2 })
+    } finally {
+      process.off('uncaughtException', note)
+    }
+  })
 })
 
 describe('the PostgreSQL engine when the server is away', () => {

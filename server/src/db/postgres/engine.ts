@@ -267,6 +267,11 @@ export class PostgresDatabase extends PostgresStatements implements Database {
     }
     const tx = new PostgresTransaction(this.statements, client, this, Boolean(options.write))
     let broken: Error | undefined
+    // A connection ended while the work runs between statements (a restart) is an 'error' event
+    // on the client, which the pool hears only while the client is idle: unheard, it ends the
+    // process. The next statement fails instead, and the client is dropped.
+    const lost = (error: Error) => (broken ??= error)
+    client.on('error', lost)
     try {
       await this.statements.query(client, options.write ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ', undefined)
       if (options.write) await this.statements.query(client, WRITE_LOCK, undefined)
@@ -285,6 +290,7 @@ export class PostgresDatabase extends PostgresStatements implements Database {
       throw error
     } finally {
       // A client whose connection broke is dropped instead of going back to the pool.
+      client.off('error', lost)
       client.release(broken)
     }
   }
