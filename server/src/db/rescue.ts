@@ -37,7 +37,6 @@ function rescueOrder(row: OrderRow): RescueOrder {
   }
 }
 
-/** The orders on the worker's list (offered to him, not removed, not cancelled), newest first. */
 /**
  * The order (`o`) still waits for an answer from the worker @staff, on his list: an offer that
  * reaches a process late (a step of another process read on the next poll, a replay) after he or
@@ -46,6 +45,7 @@ function rescueOrder(row: OrderRow): RescueOrder {
 export const STILL_OFFERED = `o.order_status = '0' AND o.cancelled_at = ''
   AND EXISTS (SELECT 1 FROM rescue_offers f WHERE f.order_id = o.id AND f.staff_id = @staff AND f.removed = 0)`
 
+/** The orders on the worker's list (offered to him, not removed, not cancelled), newest first. */
 export async function ordersOf(db: Db, staffId: string): Promise<RescueOrder[]> {
   const rows = (await db.all(
     `SELECT ${ORDER_COLUMNS} FROM rescue_offers f JOIN rescue_orders o ON o.id = f.order_id
