@@ -449,6 +449,13 @@ interface BurstRound {
 // code in one run, the first of them to a worker that has just started.
 const ALONE_UPLOADS = 8
 
+/** Uploads a second, `ALONE_UPLOADS` of them one after another. */
+async function oneAtATime(upload: () => Promise<unknown>): Promise<number> {
+  const started = performance.now()
+  for (let i = 0; i < ALONE_UPLOADS; i++) await upload()
+  return ALONE_UPLOADS / ((performance.now() - started) / 1000)
+}
+
 // A server that has served a while: each process's code compiled, each worker past its first
 // pictures (a process's first 12 MP picture took 135-233 ms, its third to fifth 88-154).
 const BURSTS = 5
@@ -462,22 +469,18 @@ async function uploadBurst(server: Server, cookie: string, recordId: string, pho
     const answer = JSON.parse(await uploadTo(server, recordId, 'beforeMaintenance', photo, cookie)) as { code: string; message: string }
     if (answer.code !== '100000') throw new Error(`${server.name}: upload refused: ${answer.message}`)
   }
-  let started = performance.now()
-  for (let i = 0; i < ALONE_UPLOADS; i++) await send()
-  const alone = ALONE_UPLOADS / ((performance.now() - started) / 1000)
+  const alone = await oneAtATime(send)
   const before = { rss: treeRss(server), pss: treePss(server) }
   // The first burst starts image workers, the second finds them running, the last them warm.
   const all: BurstRound['bursts'] = []
   for (let round = 0; round < BURSTS; round++) {
-    started = performance.now()
+    const started = performance.now()
     const burst = Promise.all(Array.from({ length: 16 }, send))
     const [seen, peak, ended] = await Promise.all([meanwhile(server, burst, picture), peakRss(server, burst), endOf(burst)])
     all.push({ rate: 16 / ((ended - started) / 1000), seen, peak })
   }
   const bursts = [all[0], all[1], all[BURSTS - 1]]
-  started = performance.now()
-  for (let i = 0; i < ALONE_UPLOADS; i++) await send()
-  const aloneWarm = ALONE_UPLOADS / ((performance.now() - started) / 1000)
+  const aloneWarm = await oneAtATime(send)
   await wait(12_000)
   const after = { rss: treeRss(server), pss: treePss(server) }
   const text = ({ rate, seen, peak }: (typeof bursts)[number], one = alone) =>
@@ -501,12 +504,10 @@ async function poolBurst(photo: Buffer, rounds: number): Promise<void> {
   try {
     for (let round = 0; round < rounds; round++) {
       await wait(12_000) // the workers of the round before end, as the server's do
-      let started = performance.now()
-      for (let i = 0; i < ALONE_UPLOADS; i++) await store()
-      const alone = ALONE_UPLOADS / ((performance.now() - started) / 1000)
+      const alone = await oneAtATime(store)
       const rates: number[] = []
       for (let burst = 0; burst < 2; burst++) {
-        started = performance.now()
+        const started = performance.now()
         await Promise.all(Array.from({ length: 16 }, store))
         rates.push(16 / ((performance.now() - started) / 1000))
       }
